@@ -1,0 +1,7 @@
+import type { GeoPoint } from '../models/geo-point';
+
+/** One address-search hit. */
+export interface MapSearchResult {
+  readonly label: string;
+  readonly point: GeoPoint;
+}
