@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+declare module '*.svg?raw' {
+  const text: string;
+  export default text;
+}
