@@ -1,0 +1,68 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value)
+    throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+export const backendUrl = (): string => required('E2E_BACKEND_URL');
+
+export interface Passenger {
+  email: string;
+  password: string;
+  name: string;
+}
+
+let counter = 0;
+
+/** A fresh passenger per call, so tests never share accounts. */
+export function newPassenger(name = 'Lucía Fernández'): Passenger {
+  counter += 1;
+  const tag = `${process.pid}-${Date.now()}-${counter}`;
+  return { email: `pasajero-${tag}@example.com`, password: `clave-${tag}`, name };
+}
+
+/** Registers through the backend directly, for tests that start signed in. */
+export async function registerPassenger(passenger: Passenger = newPassenger()): Promise<unknown> {
+  const response = await fetch(`${backendUrl()}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...passenger, role: 'PASSENGER' }),
+  });
+  if (response.status !== 200) {
+    throw new Error(`register failed: ${response.status} ${await response.text()}`);
+  }
+  return response.json();
+}
+
+/** Stores a user record the way the app does, then opens the app signed in. */
+export async function openSignedIn(page: Page, user: unknown): Promise<void> {
+  await page.addInitScript((record) => {
+    localStorage.setItem('CapacitorStorage.user_data', record);
+  }, JSON.stringify(user));
+  await page.goto('/');
+}
+
+/** Calls one of the backend's simulator control endpoints. */
+export async function control(path: string, body: unknown = {}): Promise<void> {
+  const response = await fetch(`${backendUrl()}/control/${path.replace(/^\//, '')}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) {
+    throw new Error(`control ${path} failed: ${response.status} ${await response.text()}`);
+  }
+}
+
+export const test = base.extend({
+  // Playwright reads fixture dependencies from the destructuring pattern, so it must be empty here.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(required('E2E_BASE_URL'));
+  },
+});
+
+export { expect };

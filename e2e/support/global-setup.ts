@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startBackend } from '../../server/backend';
+import { startMapStandIn } from '../../server/map-stand-in';
+import { freePort } from './free-port';
+import { serveStatic } from './static-server';
+import { E2E_SIMULATOR } from './simulator-settings';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const OUT_DIR = resolve(ROOT, 'dist-e2e');
+
+/**
+ * Starts the reference backend and the map stand-in on free loopback ports,
+ * builds the app against them and serves the build. The ports are only known
+ * here, so the app is built per run with its VITE_* settings pointing at them.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const [apiPort, mapPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+
+  const backend = await startBackend({
+    port: apiPort,
+    dbPath: ':memory:',
+    corsOrigins: [appOrigin],
+    control: true,
+    simulator: E2E_SIMULATOR,
+  });
+  const standIn = await startMapStandIn({ port: mapPort });
+
+  process.env.VITE_API_URL = backend.url;
+  process.env.VITE_WS_URL = backend.url.replace(/^http/, 'ws');
+  process.env.VITE_TOMTOM_BASE_URL = standIn.url;
+  process.env.VITE_TOMTOM_KEY = 'e2e0000000000000000000000000000e';
+  await build({
+    root: ROOT,
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR, emptyOutDir: true },
+  });
+  const app = await serveStatic(OUT_DIR, appPort);
+
+  process.env.E2E_BASE_URL = app.url;
+  process.env.E2E_BACKEND_URL = backend.url;
+  process.env.E2E_MAP_URL = standIn.url;
+
+  return async () => {
+    await app.close();
+    await standIn.close();
+    await backend.close();
+  };
+}
