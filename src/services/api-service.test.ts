@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError, ApiService } from './api-service';
+
+interface Sent {
+  readonly url: string;
+  readonly init: RequestInit;
+  readonly bodyBytes?: Uint8Array;
+}
+
+/** A fetch that records what it was asked and answers with one canned response. */
+function fakeFetch(answer: () => Response | Promise<Response>) {
+  const sent: Sent[] = [];
+  const fetch = async (input: string | URL | Request, init: RequestInit = {}) => {
+    const request = new Request(input, init);
+    const bodyBytes =
+      init.body === undefined ? undefined : new Uint8Array(await request.arrayBuffer());
+    sent.push({ url: String(input), init, bodyBytes });
+    return answer();
+  };
+  return { fetch: fetch as typeof globalThis.fetch, sent };
+}
+
+function json(body: string, status = 200, contentType = 'application/json'): () => Response {
+  // 204 and the like may carry no body at all.
+  const nullBody = status === 204 || status === 205 || status === 304;
+  return () =>
+    new Response(nullBody ? null : body, { status, headers: { 'Content-Type': contentType } });
+}
+
+function bytes(body: number[], contentType: string | null, status = 200): () => Response {
+  const headers = new Headers();
+  if (contentType !== null) headers.set('Content-Type', contentType);
+  return () => new Response(new Uint8Array(body), { status, headers });
+}
+
+const userRecord =
+  '{"id":"u1","email":"a@b.c","name":"Ana","role":"PASSENGER","passengerProfile":{"id":"p1"}}';
+const tripRecord = '{"id":"t1","status":"REQUESTED","passengerId":"p1"}';
+
+function service(answer: () => Response | Promise<Response>) {
+  const fake = fakeFetch(answer);
+  return { api: new ApiService({ fetch: fake.fetch, apiUrl: 'http://backend:3000' }), ...fake };
+}
+
+describe('ApiService writes', () => {
+  it.each([
+    [
+      'login',
+      (api: ApiService) => api.login('ana@example.com ', 'pä ss'),
+      'POST',
+      '/auth/login',
+      '{"email":"ana@example.com ","password":"pä ss"}',
+      userRecord,
+    ],
+    [
+      'register',
+      (api: ApiService) => api.register('a@b.c', 'x', 'José Ñandú'),
+      'POST',
+      '/auth/register',
+      '{"email":"a@b.c","password":"x","name":"José Ñandú","role":"PASSENGER"}',
+      userRecord,
+    ],
+    [
+      'quoteTrip',
+      (api: ApiService) => api.quoteTrip('-34.0,-58.5', '-34.6,-58.4'),
+      'POST',
+      '/trips/quote',
+      '{"startLocation":"-34.0,-58.5","endLocation":"-34.6,-58.4"}',
+      '{"price":1500,"distanceKm":3.2}',
+    ],
+    [
+      'requestTrip',
+      (api: ApiService) => api.requestTrip('p1', '-34.0,-58.5', '-34.6,-58.4'),
+      'POST',
+      '/trips',
+      '{"passengerId":"p1","startLocation":"-34.0,-58.5","endLocation":"-34.6,-58.4","status":"REQUESTED"}',
+      tripRecord,
+    ],
+    [
+      'cancelTrip',
+      (api: ApiService) => api.cancelTrip('t1'),
+      'PATCH',
+      '/trips/t1',
+      '{"status":"CANCELLED"}',
+      '',
+    ],
+  ])(
+    '%s sends the compact UTF-8 body with exactly one header',
+    async (_n, call, method, path, body, answer) => {
+      const { api, sent } = service(json(answer));
+      await call(api);
+      expect(sent).toHaveLength(1);
+      const [{ url, init, bodyBytes }] = sent as [Sent];
+      expect(url).toBe('http://backend:3000' + path);
+      expect(init.method).toBe(method);
+      expect(Array.from(new Headers(init.headers).entries())).toEqual([
+        ['content-type', 'application/json'],
+      ]);
+      expect(bodyBytes).toEqual(new TextEncoder().encode(body));
+      expect(init.credentials).toBe('omit');
+    },
+  );
+
+  it('returns the decoded records', async () => {
+    const user = await service(json(userRecord)).api.login('a@b.c', 'x');
+    expect(user).toMatchObject({ id: 'u1', passengerId: 'p1' });
+    const quote = await service(json('{"price":1500,"distanceKm":3.2}')).api.quoteTrip('a', 'b');
+    expect(quote).toEqual({ price: 1500, distanceKm: 3.2 });
+    const trip = await service(json(tripRecord)).api.requestTrip('p1', 'a', 'b');
+    expect(trip).toMatchObject({ id: 't1', status: 'REQUESTED', startLocation: '' });
+  });
+});
+
+describe('ApiService reads', () => {
+  it.each([
+    ['getTrip', (api: ApiService, id: string) => api.getTrip(id), '/trips/', tripRecord],
+    ['getUser', (api: ApiService, id: string) => api.getUser(id), '/users/', '{"id":"d1"}'],
+    ['getVehicle', (api: ApiService, id: string) => api.getVehicle(id), '/vehicles/', '{}'],
+  ])('%s is a bare GET with the id as one path segment', async (_n, call, path, answer) => {
+    const { api, sent } = service(json(answer));
+    await call(api, 'abc-1');
+    const [{ url, init, bodyBytes }] = sent as [Sent];
+    expect(url).toBe('http://backend:3000' + path + 'abc-1');
+    expect(init.method).toBe('GET');
+    expect(init.headers).toBeUndefined();
+    expect(bodyBytes).toBeUndefined();
+  });
+
+  it.each([
+    ['a/b', '/trips/a%2Fb'],
+    ['x?y#z', '/trips/x%3Fy%23z'],
+    ['../users/1', '/trips/..%2Fusers%2F1'],
+    ['ñ', '/trips/%C3%B1'],
+  ])('keeps id %j inside its segment', async (id, path) => {
+    const { api, sent } = service(json(tripRecord));
+    await api.getTrip(id);
+    expect(new URL(sent[0]!.url).pathname).toBe(path);
+  });
+
+  it.each(['.', '..'])('refuses the dot segment %j without a request', async (id) => {
+    const { api, sent } = service(json(tripRecord));
+    await expect(api.getTrip(id)).rejects.toThrow(TypeError);
+    await expect(api.cancelTrip(id)).rejects.toThrow(TypeError);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('ApiService failures', () => {
+  it.each([
+    [
+      'login 401 keeps the body as received',
+      (a: ApiService) => a.login('a', 'b'),
+      401,
+      ' {"error":"bad"}\n',
+      'Failed to login:  {"error":"bad"}\n',
+    ],
+    [
+      'register 201 is a failure even with a user',
+      (a: ApiService) => a.register('a', 'b', 'c'),
+      201,
+      userRecord,
+      'Failed to register: ' + userRecord,
+    ],
+    [
+      'empty failure body gives the bare prefix',
+      (a: ApiService) => a.register('a', 'b', 'c'),
+      500,
+      '',
+      'Failed to register: ',
+    ],
+    [
+      'requestTrip 201',
+      (a: ApiService) => a.requestTrip('p', 's', 'e'),
+      201,
+      tripRecord,
+      'Failed to request trip: ' + tripRecord,
+    ],
+    ['cancelTrip 204', (a: ApiService) => a.cancelTrip('t1'), 204, '', 'Failed to cancel trip: '],
+    ['quoteTrip', (a: ApiService) => a.quoteTrip('s', 'e'), 400, 'no', 'Failed to quote trip: no'],
+    ['getTrip', (a: ApiService) => a.getTrip('t'), 404, 'x', 'Failed to get trip: x'],
+    ['getUser', (a: ApiService) => a.getUser('u'), 404, 'x', 'Failed to get user: x'],
+    ['getVehicle', (a: ApiService) => a.getVehicle('v'), 404, 'x', 'Failed to get vehicle: x'],
+  ])('%s', async (_n, call, status, body, message) => {
+    const error = await call(service(json(body, status)).api).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(message);
+    expect(String(error)).toBe('Exception: ' + message);
+  });
+
+  it.each([
+    ['a top-level array', '[]', TypeError],
+    ['a top-level string', '"u1"', TypeError],
+    ['text that is not JSON', 'oops', SyntaxError],
+    ['a user record with a numeric id', '{"id":1,"email":"e","name":"n","role":"r"}', TypeError],
+  ])('a 200 answer holding %s fails unprefixed', async (_n, body, kind) => {
+    const error = await service(json(body))
+      .api.login('a', 'b')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(String(error)).not.toContain('Failed to');
+  });
+
+  it('passes a transport error through unchanged', async () => {
+    const refused = new TypeError('fetch failed');
+    const error = await service(() => Promise.reject(refused))
+      .api.getTrip('t')
+      .catch((e: unknown) => e);
+    expect(error).toBe(refused);
+  });
+});
+
+describe('ApiService body charset', () => {
+  it.each([
+    ['application/json without charset is UTF-8', [0xc3, 0xb1], 'application/json', 'ñ'],
+    [
+      'text/plain without charset is exact ISO-8859-1',
+      [0x80, 0xe9, 0xff],
+      'text/plain',
+      '\u0080é\u00ff',
+    ],
+    ['no Content-Type is exact ISO-8859-1', [0x80, 0xc3, 0xb1], null, '\u0080Ã±'],
+    [
+      'a named latin1 charset is exact, not windows-1252',
+      [0x80],
+      'application/json; charset=ISO-8859-1',
+      '\u0080',
+    ],
+    ['an explicit ISO-8859-2 is honoured', [0xa1], 'text/plain; charset=iso-8859-2', 'Ą'],
+    [
+      'an explicit quoted UTF-8 is honoured on text/plain',
+      [0xc3, 0xb1],
+      'text/plain;charset="utf-8"',
+      'ñ',
+    ],
+    [
+      'an unknown charset falls back to the unnamed rule',
+      [0xc3, 0xb1],
+      'application/json; charset=bogus',
+      'ñ',
+    ],
+  ])('%s', async (_n, body, contentType, text) => {
+    const error = await service(bytes(body, contentType, 400))
+      .api.getUser('u')
+      .catch((e: unknown) => e);
+    expect((error as ApiError).message).toBe('Failed to get user: ' + text);
+  });
+
+  it('decodes a successful answer by the same rule', async () => {
+    const body = new TextEncoder().encode('{"name":"Müller"}');
+    const record = await service(bytes([...body], 'application/json; charset=utf-8')).api.getUser(
+      'u',
+    );
+    expect(record).toEqual({ name: 'Müller' });
+    const latin = [...'{"name":"M']
+      .map((c) => c.charCodeAt(0))
+      .concat(
+        [0xfc],
+        [...'ller"}'].map((c) => c.charCodeAt(0)),
+      );
+    expect(await service(bytes(latin, 'text/json')).api.getUser('u')).toEqual({ name: 'Müller' });
+  });
+});
