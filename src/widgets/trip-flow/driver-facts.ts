@@ -1,0 +1,68 @@
+import type { GeoPoint } from '../../models/geo-point';
+import { isAbsent, type JsonObject, type JsonValue } from '../../models/json';
+import { formatFixed } from '../../lib/decimal';
+import { geodesicDistanceMeters } from '../../lib/geodesic';
+
+/** Shown when the driver record carries no usable name. */
+export const DRIVER_NAME_FALLBACK = 'Chofer';
+
+export function driverName(driver: JsonObject): string {
+  const name = driver['name'];
+  return typeof name === 'string' ? name : DRIVER_NAME_FALLBACK;
+}
+
+/**
+ * The driver's picture address, only when it is an absolute http(s) URL. The
+ * record comes from the backend as typed by whoever registered the driver, so
+ * anything else (javascript:, data:, relative paths) is not handed to an
+ * <img> and the person icon stands in.
+ */
+export function driverPhotoUrl(driver: JsonObject): string | undefined {
+  const value = driver['photoUrl'];
+  if (typeof value !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/**
+ * A record member as the vehicle line writes it. Numbers and other non-text
+ * values are written as their JSON text, so a patent stored as a number still
+ * reads as digits and an odd nested value is at least visible.
+ */
+export function memberText(value: JsonValue | undefined): string {
+  if (isAbsent(value)) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+export function vehicleLine(vehicle: JsonObject | undefined): string {
+  const brand = memberText(vehicle?.['brand']);
+  const model = memberText(vehicle?.['model']);
+  const patent = memberText(vehicle?.['patent']);
+  return `${brand} ${model} • ${patent}`;
+}
+
+/**
+ * Straight distance from the driver to the pick-up point, in km with one
+ * decimal. Undefined when either point is unknown, or when the geodesic does
+ * not converge (nearly antipodal points, which no real driver produces):
+ * showing no figure beats showing a wrong one.
+ */
+export function driverDistanceText(
+  driverLocation: GeoPoint | undefined,
+  origin: GeoPoint | undefined,
+): string | undefined {
+  if (!driverLocation || !origin) return undefined;
+  let meters: number;
+  try {
+    meters = geodesicDistanceMeters(driverLocation, origin);
+  } catch {
+    return undefined;
+  }
+  return `${formatFixed(meters / 1000, 1)} km`;
+}

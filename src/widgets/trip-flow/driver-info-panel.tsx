@@ -1,0 +1,73 @@
+import '@material/web/button/outlined-button.js';
+import '@material/web/divider/divider.js';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import { useState } from 'preact/hooks';
+import type { GeoPoint } from '../../models/geo-point';
+import type { JsonObject } from '../../models/json';
+import { Card } from '../../ui/card';
+import { Icon } from '../../ui/icon';
+import { driverDistanceText, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
+import { TEXT_RED } from './trip-colors';
+import './trip-flow.css';
+
+export interface DriverInfoPanelProps {
+  driver?: JsonObject;
+  vehicle?: JsonObject;
+  driverLocation?: GeoPoint;
+  origin?: GeoPoint;
+  onCancel: () => void;
+}
+
+export function DriverInfoPanel(props: DriverInfoPanelProps) {
+  const { driver } = props;
+  if (!driver) return null;
+  const distance = driverDistanceText(props.driverLocation, props.origin);
+  return (
+    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
+      <div class="kv-trip-driver__who">
+        <DriverPhoto url={driverPhotoUrl(driver)} />
+        <div class="kv-trip-driver__names">
+          <strong>{driverName(driver)}</strong>
+          <span class="kv-trip-vehicle">{vehicleLine(props.vehicle)}</span>
+        </div>
+      </div>
+      <md-divider />
+      <div class="kv-trip-fact">
+        <strong class="kv-trip-status">
+          {props.driverLocation ? 'Chofer en camino' : 'Esperando ubicación...'}
+        </strong>
+        {distance !== undefined && <strong>{distance}</strong>}
+      </div>
+      <md-outlined-button class="kv-trip-wide kv-trip-cancel" hasIcon onClick={props.onCancel}>
+        <span slot="icon" class="kv-trip-cancel__icon">
+          <Icon svg={cancelSvg} size={18} color={TEXT_RED} />
+        </span>
+        Cancelar Viaje
+      </md-outlined-button>
+    </Card>
+  );
+}
+
+// A picture that fails to load (gone, blocked, not an image) gives way to the
+// person icon rather than a broken-image box.
+function DriverPhoto({ url }: { url: string | undefined }) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  if (url === undefined || url === failedUrl) {
+    return (
+      <span class="kv-trip-photo kv-trip-photo--icon">
+        <Icon svg={personSvg} size={36} color="#616161" />
+      </span>
+    );
+  }
+  return (
+    <img
+      class="kv-trip-photo"
+      src={url}
+      alt=""
+      width={60}
+      height={60}
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}

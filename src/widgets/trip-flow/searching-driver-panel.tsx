@@ -1,0 +1,24 @@
+import '@material/web/button/outlined-button.js';
+import '@material/web/progress/linear-progress.js';
+import { Card } from '../../ui/card';
+import { driversFoundText, searchRadiusText } from './panel-texts';
+import './trip-flow.css';
+
+export interface SearchingDriverPanelProps {
+  /** Kilometres. */
+  searchRadius: number;
+  driversFound: number;
+  onCancel: () => void;
+}
+
+export function SearchingDriverPanel(props: SearchingDriverPanelProps) {
+  return (
+    <Card class="kv-trip-searching" aria-label="Búsqueda de chofer" role="region">
+      <md-linear-progress class="kv-trip-wide" indeterminate aria-label="Buscando chofer" />
+      <strong>Buscando chofer cercano...</strong>
+      <span>{searchRadiusText(props.searchRadius)}</span>
+      <span class="kv-trip-muted">{driversFoundText(props.driversFound)}</span>
+      <md-outlined-button onClick={props.onCancel}>CANCELAR BÚSQUEDA</md-outlined-button>
+    </Card>
+  );
+}

@@ -1,0 +1,86 @@
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/progress/circular-progress.js';
+import { Card } from '../../ui/card';
+import { TripStep } from '../../screens/passenger-map-state';
+import { distanceKmText, priceText } from './panel-texts';
+import './trip-flow.css';
+
+export interface TripActionPanelProps {
+  step: TripStep;
+  price: number;
+  distanceKm: number;
+  isQuoting: boolean;
+  onConfirmOrigin: () => void;
+  onGetQuote: () => void;
+  onRequestTrip: () => void;
+  onBack: () => void;
+}
+
+export function TripActionPanel(props: TripActionPanelProps) {
+  return (
+    <Card class="kv-trip-action" aria-label="Acciones del viaje" role="region">
+      <ActionContent {...props} />
+    </Card>
+  );
+}
+
+function ActionContent(props: TripActionPanelProps) {
+  switch (props.step) {
+    case TripStep.confirmingOrigin:
+      return (
+        <>
+          <p class="kv-trip-hint">Mueve el mapa o toca para ajustar tu origen</p>
+          <md-filled-button class="kv-trip-wide" onClick={props.onConfirmOrigin}>
+            CONFIRMAR ORIGEN
+          </md-filled-button>
+        </>
+      );
+    case TripStep.choosingDestination:
+      return (
+        <>
+          <p class="kv-trip-hint">Toca el mapa para seleccionar tu destino</p>
+          <div class="kv-trip-buttons">
+            <md-outlined-button onClick={props.onBack}>ATRÁS</md-outlined-button>
+            {/* The name stays on the button while the spinner replaces its label. */}
+            <md-filled-button
+              aria-label="COTIZAR VIAJE"
+              disabled={props.isQuoting}
+              onClick={props.onGetQuote}
+            >
+              {props.isQuoting ? (
+                <md-circular-progress
+                  class="kv-trip-button-spinner"
+                  indeterminate
+                  aria-label="Cotizando"
+                />
+              ) : (
+                'COTIZAR VIAJE'
+              )}
+            </md-filled-button>
+          </div>
+        </>
+      );
+    case TripStep.reviewingQuote:
+      return (
+        <>
+          <div class="kv-trip-fact">
+            <span>Distancia:</span>
+            <strong>{distanceKmText(props.distanceKm)}</strong>
+          </div>
+          <div class="kv-trip-fact">
+            <span>Precio Final:</span>
+            <strong class="kv-trip-price">{priceText(props.price)}</strong>
+          </div>
+          <div class="kv-trip-buttons">
+            <md-outlined-button onClick={props.onBack}>CAMBIAR</md-outlined-button>
+            <md-filled-button class="kv-trip-confirm" onClick={props.onRequestTrip}>
+              CONFIRMAR
+            </md-filled-button>
+          </div>
+        </>
+      );
+    default:
+      return null;
+  }
+}
