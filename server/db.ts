@@ -1,0 +1,307 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
+
+export type TripStatus = 'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'CANCELLED' | 'COMPLETED';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  passwordHash: string | null;
+  driverCode: string | null;
+  isAvailable: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  avatar: number | null;
+  passengerProfileId: string | null;
+}
+
+export interface VehicleRow {
+  id: string;
+  driverId: string;
+  brand: string;
+  model: string;
+  patent: string;
+  color: string;
+  year: number;
+}
+
+export interface TripRow {
+  id: string;
+  status: TripStatus;
+  passengerId: string;
+  driverId: string | null;
+  vehicleId: string | null;
+  startLocation: string;
+  endLocation: string;
+  price: number | null;
+  distanceKm: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  password_hash TEXT,
+  driver_code TEXT UNIQUE,
+  is_available INTEGER NOT NULL DEFAULT 0,
+  latitude REAL,
+  longitude REAL,
+  avatar INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS passenger_profiles (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL UNIQUE REFERENCES users(id)
+);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id TEXT PRIMARY KEY,
+  driver_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+  brand TEXT NOT NULL,
+  model TEXT NOT NULL,
+  patent TEXT NOT NULL,
+  color TEXT NOT NULL,
+  year INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS trips (
+  id TEXT PRIMARY KEY,
+  status TEXT NOT NULL,
+  passenger_id TEXT NOT NULL REFERENCES passenger_profiles(id),
+  driver_id TEXT REFERENCES users(id),
+  vehicle_id TEXT REFERENCES vehicles(id),
+  start_location TEXT NOT NULL,
+  end_location TEXT NOT NULL,
+  price INTEGER,
+  distance_km REAL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+interface UserDbRow {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string | null;
+  driver_code: string | null;
+  is_available: number;
+  latitude: number | null;
+  longitude: number | null;
+  avatar: number | null;
+  profile_id: string | null;
+}
+
+interface TripDbRow {
+  id: string;
+  status: TripStatus;
+  passenger_id: string;
+  driver_id: string | null;
+  vehicle_id: string | null;
+  start_location: string;
+  end_location: string;
+  price: number | null;
+  distance_km: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const USER_SELECT = `SELECT u.*, p.id AS profile_id FROM users u
+  LEFT JOIN passenger_profiles p ON p.user_id = u.id`;
+
+function userFromRow(row: UserDbRow): UserRow {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    role: row.role,
+    passwordHash: row.password_hash,
+    driverCode: row.driver_code,
+    isAvailable: row.is_available === 1,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    avatar: row.avatar,
+    passengerProfileId: row.profile_id,
+  };
+}
+
+function tripFromRow(row: TripDbRow): TripRow {
+  return {
+    id: row.id,
+    status: row.status,
+    passengerId: row.passenger_id,
+    driverId: row.driver_id,
+    vehicleId: row.vehicle_id,
+    startLocation: row.start_location,
+    endLocation: row.end_location,
+    price: row.price,
+    distanceKm: row.distance_km,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export class EmailTaken extends Error {}
+
+export interface NewDriver {
+  email: string;
+  name: string;
+  driverCode: string;
+  avatar: number | null;
+  vehicle: Omit<VehicleRow, 'id' | 'driverId'>;
+}
+
+export type Store = ReturnType<typeof openStore>;
+
+export function openStore(path: string) {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const now = (): string => new Date().toISOString();
+  const q = {
+    userById: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.id = ?`),
+    userByEmail: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.email = ?`),
+    userByProfile: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE p.id = ?`),
+    drivers: db.prepare<[], UserDbRow>(
+      `${USER_SELECT} WHERE u.role = 'DRIVER' ORDER BY u.driver_code`,
+    ),
+    insertUser: db.prepare(
+      `INSERT INTO users (id, email, name, role, password_hash, driver_code, is_available, avatar, created_at)
+       VALUES (@id, @email, @name, @role, @passwordHash, @driverCode, @isAvailable, @avatar, @createdAt)`,
+    ),
+    insertProfile: db.prepare('INSERT INTO passenger_profiles (id, user_id) VALUES (?, ?)'),
+    insertVehicle: db.prepare(
+      `INSERT INTO vehicles (id, driver_id, brand, model, patent, color, year)
+       VALUES (@id, @driverId, @brand, @model, @patent, @color, @year)`,
+    ),
+    vehicleById: db.prepare<[string], VehicleRow>(
+      'SELECT id, driver_id AS driverId, brand, model, patent, color, year FROM vehicles WHERE id = ?',
+    ),
+    vehicleByDriver: db.prepare<[string], VehicleRow>(
+      'SELECT id, driver_id AS driverId, brand, model, patent, color, year FROM vehicles WHERE driver_id = ?',
+    ),
+    setPosition: db.prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?'),
+    setAvailable: db.prepare('UPDATE users SET is_available = ? WHERE id = ?'),
+    insertTrip: db.prepare(
+      `INSERT INTO trips (id, status, passenger_id, start_location, end_location, price, distance_km, created_at, updated_at)
+       VALUES (@id, 'REQUESTED', @passengerId, @startLocation, @endLocation, @price, @distanceKm, @createdAt, @createdAt)`,
+    ),
+    tripById: db.prepare<[string], TripDbRow>('SELECT * FROM trips WHERE id = ?'),
+    updateTrip: db.prepare(
+      `UPDATE trips SET status = @status, driver_id = @driverId, vehicle_id = @vehicleId, updated_at = @updatedAt
+       WHERE id = @id`,
+    ),
+    activeTrips: db.prepare<[], TripDbRow>(
+      "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED')",
+    ),
+  };
+
+  const registerPassenger = db.transaction(
+    (email: string, name: string, passwordHash: string): UserRow => {
+      const id = randomUUID();
+      try {
+        q.insertUser.run({
+          id,
+          email,
+          name,
+          role: 'PASSENGER',
+          passwordHash,
+          driverCode: null,
+          isAvailable: 0,
+          avatar: null,
+          createdAt: now(),
+        });
+      } catch (error) {
+        if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new EmailTaken();
+        }
+        throw error;
+      }
+      q.insertProfile.run(randomUUID(), id);
+      return userFromRow(q.userById.get(id)!);
+    },
+  );
+
+  const addDriver = db.transaction((driver: NewDriver): void => {
+    const id = randomUUID();
+    q.insertUser.run({
+      id,
+      email: driver.email,
+      name: driver.name,
+      role: 'DRIVER',
+      passwordHash: null,
+      driverCode: driver.driverCode,
+      isAvailable: 1,
+      avatar: driver.avatar,
+      createdAt: now(),
+    });
+    q.insertVehicle.run({ id: randomUUID(), driverId: id, ...driver.vehicle });
+  });
+
+  return {
+    close: (): void => {
+      db.close();
+    },
+    driverById: (id: string): UserRow | null => {
+      const row = q.userById.get(id);
+      return row && row.role === 'DRIVER' ? userFromRow(row) : null;
+    },
+    userById: (id: string): UserRow | null => {
+      const row = q.userById.get(id);
+      return row ? userFromRow(row) : null;
+    },
+    userByEmail: (email: string): UserRow | null => {
+      const row = q.userByEmail.get(email);
+      return row ? userFromRow(row) : null;
+    },
+    userByPassengerProfile: (profileId: string): UserRow | null => {
+      const row = q.userByProfile.get(profileId);
+      return row ? userFromRow(row) : null;
+    },
+    drivers: (): UserRow[] => q.drivers.all().map(userFromRow),
+    registerPassenger,
+    addDriver,
+    vehicleById: (id: string): VehicleRow | null => q.vehicleById.get(id) ?? null,
+    vehicleOfDriver: (driverId: string): VehicleRow | null =>
+      q.vehicleByDriver.get(driverId) ?? null,
+    setDriverPosition: (driverId: string, latitude: number, longitude: number): void => {
+      q.setPosition.run(latitude, longitude, driverId);
+    },
+    setDriverAvailable: (driverId: string, available: boolean): void => {
+      q.setAvailable.run(available ? 1 : 0, driverId);
+    },
+    createTrip: (trip: {
+      passengerId: string;
+      startLocation: string;
+      endLocation: string;
+      price: number;
+      distanceKm: number;
+    }): TripRow => {
+      const id = randomUUID();
+      q.insertTrip.run({ id, createdAt: now(), ...trip });
+      return tripFromRow(q.tripById.get(id)!);
+    },
+    tripById: (id: string): TripRow | null => {
+      const row = q.tripById.get(id);
+      return row ? tripFromRow(row) : null;
+    },
+    updateTrip: (
+      id: string,
+      change: { status: TripStatus; driverId: string | null; vehicleId: string | null },
+    ): TripRow => {
+      q.updateTrip.run({ id, updatedAt: now(), ...change });
+      return tripFromRow(q.tripById.get(id)!);
+    },
+    activeTrips: (): TripRow[] => q.activeTrips.all().map(tripFromRow),
+  };
+}

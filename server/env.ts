@@ -1,0 +1,67 @@
+import type { BackendOptions } from './backend';
+import type { SimulatorSettings } from './simulator';
+
+type Env = Record<string, string | undefined>;
+
+function number(env: Env, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a non-negative number`);
+  return value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const value = number(env, name) ?? fallback;
+  if (!Number.isInteger(value) || value > 65535) throw new Error(`${name} must be a port number`);
+  return value;
+}
+
+/** SIM_* variables; unset ones keep the simulator's defaults. */
+export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
+  const settings: Partial<SimulatorSettings> = {};
+  const set = <K extends keyof SimulatorSettings>(
+    key: K,
+    value: SimulatorSettings[K] | undefined,
+  ) => {
+    if (value !== undefined) settings[key] = value;
+  };
+  const radii = env.SIM_RADII_KM;
+  if (radii) {
+    const list = radii.split(',').map(Number);
+    if (list.some((r) => !Number.isFinite(r) || r <= 0))
+      throw new Error('SIM_RADII_KM must list km');
+    settings.searchRadiiKm = list;
+  }
+  set('searchStepMs', number(env, 'SIM_SEARCH_STEP_MS'));
+  const acceptAt = env.SIM_ACCEPT_AT_STEP;
+  if (acceptAt === 'none') settings.acceptAtStep = null;
+  else set('acceptAtStep', number(env, 'SIM_ACCEPT_AT_STEP'));
+  set('acceptDelayMs', number(env, 'SIM_ACCEPT_DELAY_MS'));
+  set('locationIntervalMs', number(env, 'SIM_LOCATION_INTERVAL_MS'));
+  set('driverSpeedKmh', number(env, 'SIM_DRIVER_SPEED_KMH'));
+  set('approachMinMeters', number(env, 'SIM_APPROACH_MIN_M'));
+  set('approachMaxMeters', number(env, 'SIM_APPROACH_MAX_M'));
+  set('strayMeters', number(env, 'SIM_STRAY_M'));
+  return settings;
+}
+
+export function backendFromEnv(env: Env): BackendOptions {
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    port: port(env, 'PORT', 3000),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.DB_PATH || 'data/kavrin.sqlite',
+    ...(origins && origins.length > 0 ? { corsOrigins: origins } : {}),
+    ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
+    control: env.SIM_CONTROL === '1',
+    simulator: simulatorFromEnv(env),
+  };
+}
+
+export function mapPortFromEnv(env: Env): number {
+  return port(env, 'MAP_PORT', 3001);
+}

@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { BadRequest } from './validate';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** An answer with a status other than 200 and a `{message}` body. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Every refusal is JSON `{message}`: the app shows the body after its own prefix. Fastify's own
+ * 4xx errors (bad JSON, too large, wrong content type) keep their status; anything else is a 500
+ * that is logged and never takes the process down.
+ */
+export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error instanceof BadRequest) return reply.code(400).send({ message: error.message });
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: clientErrorMessage(error) });
+    }
+    log(`${request.method} ${request.url} failed: ${error.stack ?? String(error)}`);
+    return reply.code(500).send({ message: 'Error interno del servidor' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ message: `No existe ${request.method} ${request.url.split('?')[0]}` }),
+  );
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'El cuerpo no es JSON válido';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'El cuerpo es demasiado grande';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'El cuerpo debe ser application/json';
+    default:
+      return error.message;
+  }
+}
+
+export function addressOf(app: FastifyInstance, host: string): { url: string; port: number } {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server is not listening');
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${address.port}`, port: address.port };
+}

@@ -1,0 +1,45 @@
+import type { TripRow, UserRow, VehicleRow } from './db';
+
+/** What the app and its tests see of users, vehicles and trips; hashes and internals stay out. */
+export function userRecord(user: UserRow, publicUrl: string) {
+  return {
+    id: user.id,
+    email: user.email,
+    name: user.name,
+    role: user.role,
+    driverCode: user.driverCode,
+    isAvailable: user.isAvailable,
+    latitude: user.latitude,
+    longitude: user.longitude,
+    photoUrl: user.avatar === null ? null : `${publicUrl}/avatars/${user.avatar}.png`,
+    passengerProfile: user.passengerProfileId === null ? null : { id: user.passengerProfileId },
+  };
+}
+
+export function vehicleRecord(vehicle: VehicleRow) {
+  return {
+    id: vehicle.id,
+    driverId: vehicle.driverId,
+    brand: vehicle.brand,
+    model: vehicle.model,
+    patent: vehicle.patent,
+    color: vehicle.color,
+    year: vehicle.year,
+  };
+}
+
+export function tripRecord(trip: TripRow) {
+  return {
+    id: trip.id,
+    status: trip.status,
+    passengerId: trip.passengerId,
+    driverId: trip.driverId,
+    vehicleId: trip.vehicleId,
+    startLocation: trip.startLocation,
+    endLocation: trip.endLocation,
+    price: trip.price,
+    distanceKm: trip.distanceKm,
+    createdAt: trip.createdAt,
+    updatedAt: trip.updatedAt,
+  };
+}

@@ -1,0 +1,76 @@
+import type { NewDriver, Store } from './db';
+
+/** The simulated fleet; `avatar` is the number of the generated picture, null for no picture. */
+export const SEED_DRIVERS: readonly NewDriver[] = [
+  {
+    email: 'lucia.fernandez@conductores.kavrin.test',
+    name: 'Lucía Fernández',
+    driverCode: 'KV-1001',
+    avatar: 1,
+    vehicle: { brand: 'Toyota', model: 'Etios', patent: 'AB 123 CD', color: 'Blanco', year: 2019 },
+  },
+  {
+    email: 'martin.gomez@conductores.kavrin.test',
+    name: 'Martín Gómez',
+    driverCode: 'KV-1002',
+    avatar: 2,
+    vehicle: { brand: 'Chevrolet', model: 'Onix', patent: 'AC 481 KF', color: 'Gris', year: 2021 },
+  },
+  {
+    email: 'sofia.romero@conductores.kavrin.test',
+    name: 'Sofía Romero',
+    driverCode: 'KV-1003',
+    avatar: 3,
+    vehicle: {
+      brand: 'Volkswagen',
+      model: 'Gol Trend',
+      patent: 'AD 902 LM',
+      color: 'Rojo',
+      year: 2018,
+    },
+  },
+  {
+    email: 'joaquin.diaz@conductores.kavrin.test',
+    name: 'Joaquín Díaz',
+    driverCode: 'KV-1004',
+    avatar: null,
+    vehicle: { brand: 'Fiat', model: 'Cronos', patent: 'AE 317 PQ', color: 'Negro', year: 2022 },
+  },
+  {
+    email: 'valentina.ruiz@conductores.kavrin.test',
+    name: 'Valentina Ruiz',
+    driverCode: 'KV-1005',
+    avatar: 4,
+    vehicle: { brand: 'Renault', model: 'Logan', patent: 'AF 554 RS', color: 'Azul', year: 2020 },
+  },
+  {
+    email: 'facundo.alvarez@conductores.kavrin.test',
+    name: 'Facundo Álvarez',
+    driverCode: 'KV-1006',
+    avatar: 5,
+    vehicle: { brand: 'Peugeot', model: '208', patent: 'AG 760 TU', color: 'Plata', year: 2023 },
+  },
+  {
+    email: 'camila.sosa@conductores.kavrin.test',
+    name: 'Camila Sosa',
+    driverCode: 'KV-1007',
+    avatar: 6,
+    vehicle: { brand: 'Ford', model: 'Ka', patent: 'AH 208 VW', color: 'Blanco', year: 2017 },
+  },
+  {
+    email: 'diego.acosta@conductores.kavrin.test',
+    name: 'Diego Acosta',
+    driverCode: 'KV-1008',
+    avatar: 7,
+    vehicle: { brand: 'Nissan', model: 'Versa', patent: 'AJ 645 XY', color: 'Gris', year: 2021 },
+  },
+];
+
+export const AVATAR_COUNT = 7;
+
+export function seedDrivers(store: Store): void {
+  const known = new Set(store.drivers().map((d) => d.driverCode));
+  for (const driver of SEED_DRIVERS) {
+    if (!known.has(driver.driverCode)) store.addDriver(driver);
+  }
+}

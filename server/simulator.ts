@@ -1,0 +1,307 @@
+import type { Store, TripRow, UserRow } from './db';
+import {
+  advanceAlong,
+  bearingDegrees,
+  destinationPoint,
+  distanceMeters,
+  parseLocationText,
+  type GeoPoint,
+} from './geo';
+import { routeBetween } from './map/routing';
+import { tripRecord, userRecord, vehicleRecord } from './records';
+
+export interface SimulatorSettings {
+  /** Search radii in km, one TRIP_SEARCH_UPDATE each, widest last. */
+  searchRadiiKm: number[];
+  /** Pause before each radius step. */
+  searchStepMs: number;
+  /** Index into `searchRadiiKm` at which a driver accepts; null: nobody ever accepts. */
+  acceptAtStep: number | null;
+  /** From the accepting step's update to TRIP_ACCEPTED. */
+  acceptDelayMs: number;
+  /** Between two DRIVER_LOCATION messages. */
+  locationIntervalMs: number;
+  driverSpeedKmh: number;
+  /** The driver starts this far from the pick-up point, as the crow flies. */
+  approachMinMeters: number;
+  approachMaxMeters: number;
+  /** How far a stray (see the control interface) takes the driver off the route. */
+  strayMeters: number;
+}
+
+export const DEFAULT_SIMULATOR_SETTINGS: SimulatorSettings = {
+  searchRadiiKm: [0.5, 1, 2, 3.5, 5],
+  searchStepMs: 2000,
+  acceptAtStep: 2,
+  acceptDelayMs: 1500,
+  locationIntervalMs: 1000,
+  driverSpeedKmh: 30,
+  approachMinMeters: 400,
+  approachMaxMeters: 1500,
+  strayMeters: 300,
+};
+
+export type Send = (userId: string, message: object) => void;
+
+interface Run {
+  tripId: string;
+  passengerUserId: string;
+  pickup: GeoPoint;
+  timer: NodeJS.Timeout | null;
+  /** Drivers who withdrew from this trip are not asked again. */
+  declined: Set<string>;
+  driverId: string | null;
+  path: GeoPoint[];
+  index: number;
+  position: GeoPoint | null;
+  strayRequested: boolean;
+}
+
+export class ControlRefused extends Error {}
+
+/**
+ * Plays the part of the driver fleet: widens the search, lets a driver accept and drives it to the
+ * pick-up point along a route. One run per open trip; every run's timer is cleared when the trip
+ * ends and on `close`, so a closed backend sends nothing.
+ */
+export class Simulator {
+  readonly settings: SimulatorSettings;
+  noDrivers = false;
+  private readonly runs = new Map<string, Run>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly send: Send,
+    private readonly publicUrl: () => string,
+    private readonly log: (line: string) => void,
+    settings: Partial<SimulatorSettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_SIMULATOR_SETTINGS, ...settings };
+  }
+
+  start(trip: TripRow): void {
+    const passenger = this.store.userByPassengerProfile(trip.passengerId);
+    const pickup = parseLocationText(trip.startLocation);
+    if (!passenger || !pickup) return;
+    const run: Run = {
+      tripId: trip.id,
+      passengerUserId: passenger.id,
+      pickup,
+      timer: null,
+      declined: new Set(),
+      driverId: null,
+      path: [],
+      index: 0,
+      position: null,
+      strayRequested: false,
+    };
+    this.runs.set(trip.id, run);
+    this.searchStep(run, 0, 0);
+  }
+
+  /** The passenger cancelled over REST: stop quietly and free the driver. */
+  passengerCancelled(tripId: string): void {
+    const run = this.runs.get(tripId);
+    if (run) this.finish(run);
+  }
+
+  driverCancel(tripId: string): TripRow {
+    const run = this.runs.get(tripId);
+    const trip = this.store.tripById(tripId);
+    if (!run || !trip || run.driverId === null || trip.status !== 'ACCEPTED') {
+      throw new ControlRefused('El viaje no tiene un conductor en camino');
+    }
+    this.clearTimer(run);
+    run.declined.add(run.driverId);
+    this.store.setDriverAvailable(run.driverId, true);
+    run.driverId = null;
+    run.path = [];
+    run.position = null;
+    run.strayRequested = false;
+    const updated = this.store.updateTrip(tripId, {
+      status: 'REQUESTED',
+      driverId: null,
+      vehicleId: null,
+    });
+    this.send(run.passengerUserId, { type: 'TRIP_DRIVER_CANCELLED', tripId });
+    this.searchStep(run, 0, 0);
+    return updated;
+  }
+
+  stray(tripId: string): void {
+    const run = this.runs.get(tripId);
+    if (!run || run.driverId === null || run.position === null) {
+      throw new ControlRefused('El viaje no tiene un conductor en camino');
+    }
+    run.strayRequested = true;
+  }
+
+  backendCancel(tripId: string): TripRow {
+    const trip = this.store.tripById(tripId);
+    if (!trip || !isOpen(trip)) throw new ControlRefused('El viaje ya terminó');
+    const run = this.runs.get(tripId);
+    if (run) this.finish(run);
+    else if (trip.driverId) this.store.setDriverAvailable(trip.driverId, true);
+    const updated = this.store.updateTrip(tripId, {
+      status: 'CANCELLED',
+      driverId: trip.driverId,
+      vehicleId: trip.vehicleId,
+    });
+    const passenger = this.store.userByPassengerProfile(trip.passengerId);
+    if (passenger) this.send(passenger.id, { type: 'TRIP_CANCELLED', tripId });
+    return updated;
+  }
+
+  close(): void {
+    for (const run of this.runs.values()) this.clearTimer(run);
+    this.runs.clear();
+  }
+
+  private finish(run: Run): void {
+    this.clearTimer(run);
+    if (run.driverId !== null) this.store.setDriverAvailable(run.driverId, true);
+    this.runs.delete(run.tripId);
+  }
+
+  private clearTimer(run: Run): void {
+    if (run.timer) clearTimeout(run.timer);
+    run.timer = null;
+  }
+
+  private later(run: Run, ms: number, action: () => void): void {
+    this.clearTimer(run);
+    run.timer = setTimeout(() => {
+      run.timer = null;
+      try {
+        action();
+      } catch (error) {
+        this.log(`simulation of trip ${run.tripId} failed: ${String(error)}`);
+        this.finish(run);
+      }
+    }, ms);
+  }
+
+  private searchStep(run: Run, step: number, driversFound: number): void {
+    const { searchRadiiKm, searchStepMs, acceptAtStep, acceptDelayMs } = this.settings;
+    this.later(run, searchStepMs, () => {
+      const radius = searchRadiiKm[step] ?? 0;
+      // Wider circles reach more drivers, roughly with the area, and never fewer than before.
+      const found = this.noDrivers
+        ? 0
+        : Math.max(driversFound + 1, Math.round(radius * radius * 0.5));
+      this.send(run.passengerUserId, {
+        type: 'TRIP_SEARCH_UPDATE',
+        tripId: run.tripId,
+        radius,
+        driversFound: found,
+      });
+      const last = step >= searchRadiiKm.length - 1;
+      const accepting =
+        !this.noDrivers &&
+        acceptAtStep !== null &&
+        step >= acceptAtStep &&
+        this.freeDriver(run) !== null;
+      if (accepting) this.later(run, acceptDelayMs, () => this.accept(run));
+      else if (last) this.later(run, searchStepMs, () => this.noDriverFound(run));
+      else this.searchStep(run, step + 1, found);
+    });
+  }
+
+  private freeDriver(run: Run): UserRow | null {
+    const busy = new Set(
+      [...this.runs.values()].map((r) => r.driverId).filter((id): id is string => id !== null),
+    );
+    const free = this.store
+      .drivers()
+      .filter((d) => d.isAvailable && !busy.has(d.id) && !run.declined.has(d.id));
+    return free[Math.floor(Math.random() * free.length)] ?? null;
+  }
+
+  private noDriverFound(run: Run): void {
+    this.runs.delete(run.tripId);
+    const trip = this.store.tripById(run.tripId);
+    if (!trip || trip.status !== 'REQUESTED') return;
+    this.store.updateTrip(run.tripId, { status: 'CANCELLED', driverId: null, vehicleId: null });
+    this.send(run.passengerUserId, { type: 'TRIP_CANCELLED', tripId: run.tripId });
+  }
+
+  private accept(run: Run): void {
+    // Picked only now: another trip may have taken the driver seen free at the search step.
+    const driver = this.noDrivers ? null : this.freeDriver(run);
+    const vehicle = driver && this.store.vehicleOfDriver(driver.id);
+    if (!driver || !vehicle) {
+      this.noDriverFound(run);
+      return;
+    }
+    const { approachMinMeters, approachMaxMeters } = this.settings;
+    const start = destinationPoint(
+      run.pickup,
+      Math.random() * 360,
+      approachMinMeters + Math.random() * (approachMaxMeters - approachMinMeters),
+    );
+    run.driverId = driver.id;
+    run.path = routeBetween(start, run.pickup);
+    run.index = 0;
+    run.position = start;
+    this.store.setDriverAvailable(driver.id, false);
+    this.store.setDriverPosition(driver.id, start.latitude, start.longitude);
+    const trip = this.store.updateTrip(run.tripId, {
+      status: 'ACCEPTED',
+      driverId: driver.id,
+      vehicleId: vehicle.id,
+    });
+    this.send(run.passengerUserId, {
+      type: 'TRIP_ACCEPTED',
+      tripId: run.tripId,
+      driver: userRecord(this.store.userById(driver.id)!, this.publicUrl()),
+      vehicle: vehicleRecord(vehicle),
+      trip: tripRecord(trip),
+    });
+    this.later(run, this.settings.locationIntervalMs, () => this.drive(run));
+  }
+
+  private drive(run: Run): void {
+    const driverId = run.driverId;
+    if (driverId === null || run.position === null) return;
+    if (run.strayRequested) {
+      run.strayRequested = false;
+      this.detour(run);
+    }
+    const { driverSpeedKmh, locationIntervalMs } = this.settings;
+    const meters = (driverSpeedKmh / 3.6) * (locationIntervalMs / 1000);
+    const next = advanceAlong(run.path, run.index, run.position, meters);
+    run.position = next.point;
+    run.index = next.index;
+    this.store.setDriverPosition(driverId, next.point.latitude, next.point.longitude);
+    this.send(run.passengerUserId, {
+      type: 'DRIVER_LOCATION',
+      tripId: run.tripId,
+      driverId,
+      latitude: next.point.latitude,
+      longitude: next.point.longitude,
+    });
+    if (!next.done) {
+      this.later(run, locationIntervalMs, () => this.drive(run));
+      return;
+    }
+    const trip = this.store.tripById(run.tripId);
+    if (trip?.status === 'ACCEPTED') {
+      this.store.updateTrip(run.tripId, { status: 'ARRIVED', driverId, vehicleId: trip.vehicleId });
+    }
+    this.finish(run);
+  }
+
+  /** Off to one side of the current heading, by streets, then back to the pick-up point. */
+  private detour(run: Run): void {
+    const here = run.position!;
+    const ahead = run.path[Math.min(run.index + 1, run.path.length - 1)]!;
+    const heading = distanceMeters(here, ahead) < 1 ? 0 : bearingDegrees(here, ahead);
+    const aside = destinationPoint(here, heading + 90, this.settings.strayMeters);
+    run.path = [...routeBetween(here, aside), ...routeBetween(aside, run.pickup).slice(1)];
+    run.index = 0;
+  }
+}
+
+export function isOpen(trip: TripRow): boolean {
+  return trip.status === 'REQUESTED' || trip.status === 'ACCEPTED' || trip.status === 'ARRIVED';
+}
