@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import type { JsonValue } from '../models/json';
+import { WebSocketService } from './websocket-service';
+
+interface Peer {
+  readonly socket: WebSocket;
+  readonly received: string[];
+  closeCode?: number;
+}
+
+let server: WebSocketServer;
+let url: string;
+let peers: Peer[];
+let log: MockInstance<typeof console.log>;
+let services: WebSocketService[];
+let clients: WebSocket[];
+
+beforeEach(async () => {
+  peers = [];
+  services = [];
+  clients = [];
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (socket) => {
+    const peer: Peer = { socket, received: [] };
+    socket.on('message', (data) => peer.received.push(String(data)));
+    socket.on('close', (code) => (peer.closeCode = code));
+    peers.push(peer);
+  });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  for (const service of services) service.close();
+  for (const client of server.clients) client.terminate();
+  // Let every client report its end before the next test watches the console.
+  await Promise.all(
+    clients.map((client) =>
+      client.readyState === WebSocket.CLOSED
+        ? undefined
+        : new Promise((resolve) => client.once('close', resolve)),
+    ),
+  );
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  log.mockRestore();
+});
+
+function lines(): string[] {
+  return log.mock.calls.map((call) => String(call[0]));
+}
+
+function makeService(wsUrl = url): WebSocketService {
+  const factory = (u: string) => {
+    const client = new WebSocket(u);
+    clients.push(client);
+    return client;
+  };
+  const service = new WebSocketService({ factory, wsUrl });
+  services.push(service);
+  return service;
+}
+
+async function registered(count: number): Promise<Peer> {
+  await vi.waitFor(() => expect(peers[count - 1]?.received).toHaveLength(1));
+  return peers[count - 1]!;
+}
+
+describe('WebSocketService', () => {
+  it('is one shared instance', () => {
+    expect(WebSocketService.instance).toBe(WebSocketService.instance);
+  });
+
+  it('registers once; a second connect does nothing, even for another user', async () => {
+    const service = makeService();
+    service.connect('u1');
+    service.connect('u2');
+    const peer = await registered(1);
+    expect(peer.received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(peers).toHaveLength(1);
+    expect(peer.received).toHaveLength(1);
+    expect(lines()).toEqual(['Connecting to WebSocket at ' + url]);
+  });
+
+  it('hands decoded messages to the handler and drops what cannot be decoded', async () => {
+    const service = makeService();
+    const messages: JsonValue[] = [];
+    service.connect('u1');
+    service.onMessage = (message) => messages.push(message);
+    const peer = await registered(1);
+    peer.socket.send('{"type":"TRIP_SEARCH_UPDATE","radius":0.5,"driversFound":2}');
+    peer.socket.send('not json');
+    peer.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    peer.socket.send('{"type":"TRIP_CANCELLED"}');
+    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    expect(messages).toEqual([
+      { type: 'TRIP_SEARCH_UPDATE', radius: 0.5, driversFound: 2 },
+      { type: 'TRIP_CANCELLED' },
+    ]);
+    const [, ...rest] = lines();
+    expect(rest).toEqual([
+      'WS Message: {"type":"TRIP_SEARCH_UPDATE","radius":0.5,"driversFound":2}',
+      'WS Message: not json',
+      expect.stringMatching(/^WS Message dropped: SyntaxError: /),
+      'WS Message: <binary message, 3 bytes>',
+      'WS Message dropped: not a text message',
+      'WS Message: {"type":"TRIP_CANCELLED"}',
+    ]);
+    expect(service.channel).toBeDefined();
+  });
+
+  it('prints messages without decoding them while no handler is installed', async () => {
+    const service = makeService();
+    service.connect('u1');
+    const peer = await registered(1);
+    peer.socket.send('not json');
+    await vi.waitFor(() => expect(lines()).toContain('WS Message: not json'));
+    expect(lines()).toHaveLength(2);
+  });
+
+  it('forgets a channel the server ends; the next connect registers again', async () => {
+    const service = makeService();
+    service.connect('u1');
+    const first = await registered(1);
+    first.socket.close();
+    await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+    expect(service.channel).toBeUndefined();
+    service.connect('u1');
+    const second = await registered(2);
+    expect(second.received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
+  });
+
+  it('closes with 1000, and late events of the old channel leave the new one alone', async () => {
+    const service = makeService();
+    const messages: JsonValue[] = [];
+    service.onMessage = (message) => messages.push(message);
+    service.connect('u1');
+    const first = await registered(1);
+    service.close();
+    expect(service.channel).toBeUndefined();
+    service.connect('u1');
+    const fresh = service.channel;
+    const second = await registered(2);
+    await vi.waitFor(() => expect(first.closeCode).toBe(1000));
+    await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+    expect(service.channel).toBe(fresh);
+    second.socket.send('{"type":"TRIP_CANCELLED"}');
+    await vi.waitFor(() => expect(messages).toEqual([{ type: 'TRIP_CANCELLED' }]));
+    service.close();
+    service.close();
+    service._send({ type: 'REGISTER', userId: 'u1' });
+  });
+
+  it('reports a refused connection as an error and an end, then has no channel', async () => {
+    const port = (server.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    server = new WebSocketServer({ noServer: true });
+    const service = makeService(`ws://127.0.0.1:${port}`);
+    service.connect('u1');
+    await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+    expect(lines()[1]).toMatch(/^WS Error: .*ECONNREFUSED/);
+    expect(service.channel).toBeUndefined();
+  });
+
+  it('reports a socket that cannot even be made as a connection error', () => {
+    const service = new WebSocketService({
+      factory: () => {
+        throw new SyntaxError('bad URL');
+      },
+      wsUrl: 'nope',
+    });
+    service.connect('u1');
+    expect(lines()).toEqual([
+      'Connecting to WebSocket at nope',
+      'WS Connection Error: SyntaxError: bad URL',
+    ]);
+    expect(service.channel).toBeUndefined();
+  });
+});

@@ -1,0 +1,165 @@
+import { Environment } from '../config/environment';
+import type { JsonObject, JsonValue } from '../models/json';
+import { errorText } from '../lib/error-text';
+import { logLine } from '../platform/console';
+
+/**
+ * What the service needs of a WebSocket. The browser's WebSocket and the
+ * `ws` package's both fit, so tests run against a real local server.
+ * Events are taken as unknown and read defensively: the two clients shape
+ * them differently.
+ */
+export interface WebSocketLike {
+  readonly readyState: number;
+  addEventListener(
+    type: 'open' | 'message' | 'error' | 'close',
+    listener: (event: unknown) => void,
+  ): void;
+  send(data: string): void;
+  close(code?: number): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+// readyState of a socket whose handshake is still running.
+const connecting = 0;
+
+// Browsers refuse to send 1001 ("going away") from script and throw
+// InvalidAccessError; only 1000 and 3000-4999 are allowed. The browser sends
+// 1001 itself when the page goes away.
+const normalClosure = 1000;
+
+function member(event: unknown, key: string): unknown {
+  return typeof event === 'object' && event !== null
+    ? (event as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function byteCount(data: unknown): number | undefined {
+  for (const key of ['byteLength', 'size']) {
+    const value = member(data, key);
+    if (typeof value === 'number') return value;
+  }
+  if (Array.isArray(data)) {
+    return data.reduce<number>((sum, part: unknown) => sum + (byteCount(part) ?? 0), 0);
+  }
+  return undefined;
+}
+
+function errorEventText(event: unknown): string {
+  const error = member(event, 'error');
+  if (error !== undefined && error !== null) return errorText(error);
+  const message = member(event, 'message');
+  if (typeof message === 'string' && message !== '') return message;
+  // A browser's error event carries no detail at all.
+  return 'WebSocket error';
+}
+
+/**
+ * The one realtime channel of the process. There is no reconnection: after
+ * an error or the end of the channel only the next `connect` opens another.
+ */
+export class WebSocketService {
+  static _instance: WebSocketService | undefined;
+
+  static get instance(): WebSocketService {
+    return (WebSocketService._instance ??= new WebSocketService());
+  }
+
+  channel?: WebSocketLike;
+  onMessage?: (message: JsonValue) => void;
+
+  private readonly _factory: WebSocketFactory;
+  private readonly _wsUrl: string;
+  // Browsers and `ws` both throw on send before the handshake is done, so
+  // what is sent early waits here for the open event of its own channel.
+  private _pending: string[] = [];
+
+  constructor(options: { factory?: WebSocketFactory; wsUrl?: string } = {}) {
+    this._factory = options.factory ?? ((url) => new WebSocket(url));
+    this._wsUrl = options.wsUrl ?? Environment.wsUrl;
+  }
+
+  connect(userId: string): void {
+    if (this.channel !== undefined) return;
+    try {
+      logLine('Connecting to WebSocket at ' + this._wsUrl);
+      const socket = this._factory(this._wsUrl);
+      this.channel = socket;
+      this._pending = [];
+      socket.addEventListener('open', () => this._flush(socket));
+      socket.addEventListener('message', (event) => this._received(socket, member(event, 'data')));
+      socket.addEventListener('error', (event) => {
+        logLine('WS Error: ' + errorEventText(event));
+        this._forget(socket);
+      });
+      socket.addEventListener('close', () => {
+        logLine('WS Disconnected');
+        this._forget(socket);
+      });
+      this._send({ type: 'REGISTER', userId });
+    } catch (error) {
+      logLine('WS Connection Error: ' + errorText(error));
+    }
+  }
+
+  _send(obj: JsonObject): void {
+    const socket = this.channel;
+    if (socket === undefined) return;
+    const text = JSON.stringify(obj);
+    if (socket.readyState === connecting) {
+      this._pending.push(text);
+    } else {
+      socket.send(text);
+    }
+  }
+
+  close(): void {
+    const socket = this.channel;
+    if (socket === undefined) return;
+    this.channel = undefined;
+    this._pending = [];
+    socket.close(normalClosure);
+  }
+
+  private _flush(socket: WebSocketLike): void {
+    if (socket !== this.channel) return;
+    const pending = this._pending;
+    this._pending = [];
+    for (const text of pending) socket.send(text);
+  }
+
+  // An old channel (closed, or replaced after its error) still reports its
+  // end later; its lines are printed but it must not clear a newer channel.
+  private _forget(socket: WebSocketLike): void {
+    if (socket !== this.channel) return;
+    this.channel = undefined;
+    this._pending = [];
+  }
+
+  private _received(socket: WebSocketLike, data: unknown): void {
+    // Whatever a closed or replaced channel still delivers belongs to a trip
+    // the screen no longer follows.
+    if (socket !== this.channel) return;
+    const isText = typeof data === 'string';
+    logLine(
+      'WS Message: ' + (isText ? data : `<binary message, ${byteCount(data) ?? 'unknown'} bytes>`),
+    );
+    const handler = this.onMessage;
+    if (handler === undefined) return;
+    // A message that cannot be decoded is dropped with a line of its own so
+    // that it neither reaches the handler nor disturbs the channel.
+    if (!isText) {
+      logLine('WS Message dropped: not a text message');
+      return;
+    }
+    let message: JsonValue;
+    try {
+      message = JSON.parse(data) as JsonValue;
+    } catch (error) {
+      logLine('WS Message dropped: ' + errorText(error));
+      return;
+    }
+    handler(message);
+  }
+}
