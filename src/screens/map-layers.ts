@@ -1,0 +1,75 @@
+import type { GeoPoint } from '../models/geo-point';
+import { TripStep, type PassengerMapState } from './passenger-map-state';
+
+export type MarkerKind = 'origin' | 'destination' | 'driver';
+export type LineKind = 'route' | 'approach';
+
+export interface MapMarker {
+  readonly kind: MarkerKind;
+  readonly point: GeoPoint;
+}
+
+export interface MapLine {
+  readonly kind: LineKind;
+  readonly points: readonly GeoPoint[];
+}
+
+export type MapLayerState = Pick<
+  PassengerMapState,
+  'origin' | 'destination' | 'driverLocation' | 'routePoints' | 'approachRoutePoints' | 'step'
+>;
+
+/** Markers in drawing order: a later one is drawn over an earlier one. */
+export function mapMarkers(state: MapLayerState): MapMarker[] {
+  const markers: MapMarker[] = [];
+  if (state.origin) markers.push({ kind: 'origin', point: state.origin });
+  if (state.destination) markers.push({ kind: 'destination', point: state.destination });
+  if (state.step === TripStep.driverAssigned && state.driverLocation) {
+    markers.push({ kind: 'driver', point: state.driverLocation });
+  }
+  return markers;
+}
+
+/**
+ * Lines in drawing order. Until a route is known (placeholder destination,
+ * a fresh tap, or a routing answer that came back empty) the trip is shown as
+ * the straight segment between the two pins.
+ */
+export function mapLines(state: MapLayerState): MapLine[] {
+  const lines: MapLine[] = [];
+  if (state.destination) {
+    if (state.routePoints.length > 0) {
+      lines.push({ kind: 'route', points: state.routePoints });
+    } else if (state.origin) {
+      lines.push({ kind: 'route', points: [state.origin, state.destination] });
+    }
+  }
+  if (state.step === TripStep.driverAssigned && state.approachRoutePoints.length > 0) {
+    lines.push({ kind: 'approach', points: state.approachRoutePoints });
+  }
+  return lines;
+}
+
+/** Drawing style per marker, in the palette the panels' field icons share. */
+export const MARKER_STYLE: Readonly<
+  Record<MarkerKind, { icon: 'pin' | 'car'; color: string; zIndexOffset: number }>
+> = {
+  // Leaflet stacks markers by screen row plus this offset; steps far larger
+  // than any screen height keep the order fixed wherever the pins stand.
+  origin: { icon: 'pin', color: '#2196F3', zIndexOffset: 0 },
+  destination: { icon: 'pin', color: '#F44336', zIndexOffset: 100_000 },
+  driver: { icon: 'car', color: '#000000', zIndexOffset: 200_000 },
+};
+
+export const LINE_COLOR: Readonly<Record<LineKind, string>> = {
+  route: '#448AFF',
+  approach: '#4CAF50',
+};
+
+/**
+ * TomTom raster tile template. The key is percent-encoded so that nothing in
+ * it can read as a URL delimiter or as one of Leaflet's {placeholders}.
+ */
+export function tileUrlTemplate(baseUrl: string, apiKey: string): string {
+  return `${baseUrl}/map/1/tile/basic/main/{z}/{x}/{y}.png?key=${encodeURIComponent(apiKey)}`;
+}
