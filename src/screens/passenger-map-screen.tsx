@@ -1,12 +1,150 @@
-// Placeholder until the trip screen lands; keeps the home screen's tab whole.
+import '@material/web/progress/circular-progress.js';
+import './passenger-map-screen.css';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { User } from '../models/user';
+import { MapController } from '../platform/map-camera';
+import { browserTimers } from '../platform/timers';
+import { createGeolocation } from '../platform/geolocation';
+import { ApiService } from '../services/api-service';
+import { MapService } from '../services/map-service';
+import { WebSocketService } from '../services/websocket-service';
+import { MapSettings } from '../config/map-settings';
+import { transientMessages } from '../ui/message-store';
+import { TopAppBar } from '../ui/top-app-bar';
+import { useControllerState } from '../ui/use-controller-state';
+import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
+import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
+import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
+import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
+import { PassengerMapController } from './passenger-map-controller';
+import { TripStep } from './passenger-map-state';
+import { mapLines, mapMarkers } from './map-layers';
+import { MapView } from './map-view';
 
-export function PassengerMapScreen(_props: { user: User }) {
+/**
+ * Closes the on-screen keyboard. The focused input of a Material text field
+ * sits inside the field's shadow root, so the focus is followed down to it.
+ */
+function dismissKeyboard(): void {
+  let focused: Element | null = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+function createController(user: User) {
+  const camera = new MapController();
+  const controller = new PassengerMapController({
+    user,
+    api: new ApiService(),
+    maps: new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl }),
+    realtime: WebSocketService.instance,
+    geolocation: createGeolocation(),
+    messages: transientMessages,
+    timers: browserTimers,
+    camera,
+    dismissKeyboard,
+  });
+  return { camera, controller };
+}
+
+export function PassengerMapScreen({ user }: { user: User }) {
+  const [{ camera, controller }] = useState(() => createController(user));
+
+  useEffect(() => {
+    controller.start();
+    // requestAnimationFrame runs before the frame is painted; the macrotask
+    // after it runs once the first frame is on screen.
+    let timeout: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timeout = setTimeout(() => controller.afterFirstFrame(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timeout !== undefined) clearTimeout(timeout);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  const { origin, destination, driverLocation, routePoints, approachRoutePoints, step } = state;
+  const markers = useMemo(
+    () =>
+      mapMarkers({ origin, destination, driverLocation, routePoints, approachRoutePoints, step }),
+    [origin, destination, driverLocation, step],
+  );
+  const lines = useMemo(
+    () => mapLines({ origin, destination, driverLocation, routePoints, approachRoutePoints, step }),
+    [origin, destination, routePoints, approachRoutePoints, step],
+  );
+
   return (
-    <div class="kv-screen">
-      <header class="kv-top-app-bar">
-        <h1>Solicitar Viaje</h1>
-      </header>
+    <div class="kv-screen kv-trip-screen">
+      <TopAppBar title="Solicitar Viaje" />
+      <div class="kv-trip-body">
+        <div class="kv-trip-map-area">
+          {origin ? (
+            <MapView
+              initialCenter={origin}
+              markers={markers}
+              lines={lines}
+              camera={camera}
+              onTap={controller._onMapTap}
+            />
+          ) : state.isLocating ? (
+            <div class="kv-centre">
+              <md-circular-progress indeterminate aria-label="Obteniendo ubicación" />
+            </div>
+          ) : (
+            <p class="kv-centre kv-trip-no-location">Se requiere permiso de ubicación</p>
+          )}
+        </div>
+        {!state.isLocating && (
+          <div class="kv-trip-top">
+            <TripInputPanel
+              originText={state.originText}
+              destinationText={state.destinationText}
+              step={step}
+              isSearching={state.isSearching}
+              searchResults={state.searchResults}
+              onOriginChanged={controller._onOriginChanged}
+              onDestinationChanged={controller._onDestinationChanged}
+              onDestinationTap={controller._onDestinationTap}
+              onResultSelected={controller._selectSearchResult}
+            />
+            {step === TripStep.searchingDriver && (
+              <SearchingDriverPanel
+                searchRadius={state.searchRadius}
+                driversFound={state.driversFound}
+                onCancel={controller._cancelTripRequest}
+              />
+            )}
+            {step === TripStep.driverAssigned && state.driver && (
+              <DriverInfoPanel
+                driver={state.driver}
+                vehicle={state.vehicle}
+                driverLocation={driverLocation}
+                origin={origin}
+                onCancel={controller._cancelTripRequest}
+              />
+            )}
+          </div>
+        )}
+        {!state.isLocating && (
+          <div class="kv-trip-bottom">
+            <TripActionPanel
+              step={step}
+              price={state.price}
+              distanceKm={state.distanceKm}
+              isQuoting={state.isQuoting}
+              onConfirmOrigin={controller._confirmOrigin}
+              onGetQuote={controller._getQuote}
+              onRequestTrip={controller._requestTrip}
+              onBack={controller._stepBack}
+            />
+          </div>
+        )}
+      </div>
     </div>
   );
 }
