@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'preact/hooks';
+import { Navigator } from './platform/navigation';
+import { AuthCheckScreen } from './screens/auth-check-screen';
+import { MessageHost } from './ui/message-host';
+import { NavigatorContext, type ScreenBuilder } from './ui/screen-context';
+import './ui/theme-tokens.css';
+import './ui/global.css';
+
+const appTitle = 'Kavrin Pasajero';
+
+/** The root: one current screen, replaced as the passenger signs in and out. */
+export function MyApp() {
+  const [navigator] = useState(() => new Navigator<ScreenBuilder>(() => <AuthCheckScreen />));
+  const [entry, setEntry] = useState(navigator.current);
+
+  useEffect(() => {
+    document.title = appTitle;
+    return navigator.subscribe(() => setEntry(navigator.current));
+  }, [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {/* The key makes every replacement a new screen with a fresh state. */}
+      <div key={entry.key} class={entry.key === 0 ? 'kv-route' : 'kv-route kv-route--enter'}>
+        {entry.screen()}
+      </div>
+      <MessageHost />
+    </NavigatorContext.Provider>
+  );
+}

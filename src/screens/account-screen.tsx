@@ -1,0 +1,40 @@
+import '@material/web/button/filled-button.js';
+import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
+import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import type { User } from '../models/user';
+import { StorageService } from '../services/storage-service';
+import { Icon } from '../ui/icon';
+import { useIsMounted, useNavigator } from '../ui/screen-context';
+import { TopAppBar } from '../ui/top-app-bar';
+import { LoginScreen } from './login-screen';
+import '../ui/account-screen.css';
+
+/** Who is signed in, and the way out. */
+export function AccountScreen({ user }: { user: User }) {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+
+  async function logout(): Promise<void> {
+    await new StorageService().clearUser();
+    // The whole home screen goes, and with it the trip screen's timers and
+    // channel; the backend is not told.
+    if (isMounted()) navigator.replaceAll(() => <LoginScreen />);
+  }
+
+  return (
+    <div class="kv-screen">
+      <TopAppBar title="Mi Cuenta" />
+      <div class="kv-account">
+        <Icon svg={accountIcon} size={100} class="kv-account__icon" />
+        <p class="kv-account__name">{user.name}</p>
+        <p class="kv-account__email">{user.email}</p>
+        <md-filled-button class="kv-account__logout" hasIcon onClick={() => void logout()}>
+          <span slot="icon">
+            <Icon svg={logoutIcon} size={18} />
+          </span>
+          Cerrar Sesión
+        </md-filled-button>
+      </div>
+    </div>
+  );
+}
