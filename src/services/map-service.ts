@@ -1,0 +1,166 @@
+import { isLosslessNumber, parse } from 'lossless-json';
+import { MapSettings } from '../config/map-settings';
+import { geoPoint, type GeoPoint } from '../models/geo-point';
+import { errorText } from '../lib/error-text';
+import { locationNumber } from '../lib/location-text';
+import { logLine } from '../platform/console';
+import { readBodyText } from './http-body';
+import type { MapSearchResult } from './map-search-result';
+
+/**
+ * A TomTom answer as lossless-json decodes it: numbers stay LosslessNumber
+ * so their text tells a JSON real from a JSON integer, which JSON.parse
+ * cannot. Coordinates must be reals.
+ */
+type Decoded = Readonly<Record<string, unknown>>;
+
+function isDecodedObject(value: unknown): value is Decoded {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isLosslessNumber(value)) return isRealText(value.value) ? 'a real' : 'an integer';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function isRealText(text: string): boolean {
+  return /[.eE]/.test(text);
+}
+
+function broken(path: string, wanted: string, value: unknown): never {
+  throw new TypeError(`${path} must be ${wanted}, got ${kindOf(value)}`);
+}
+
+function objectAt(value: unknown, path: string): Decoded {
+  if (!isDecodedObject(value)) broken(path, 'an object', value);
+  return value;
+}
+
+function arrayAt(value: unknown, path: string): readonly unknown[] {
+  if (!Array.isArray(value)) broken(path, 'an array', value);
+  return value;
+}
+
+function realAt(value: unknown, path: string): number {
+  if (!isLosslessNumber(value) || !isRealText(value.value)) broken(path, 'a JSON real', value);
+  return Number(value.value);
+}
+
+function optionalObjectAt(value: unknown, path: string): Decoded | undefined {
+  return value === undefined || value === null ? undefined : objectAt(value, path);
+}
+
+function optionalTextAt(value: unknown, path: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') broken(path, 'a string', value);
+  return value;
+}
+
+async function decodeAnswer(response: Response): Promise<Decoded> {
+  return objectAt(parse(await readBodyText(response)), 'answer');
+}
+
+/** TomTom address search and routing. Never fails: a failure is an empty list. */
+export class MapService {
+  readonly apiKey: string;
+  private readonly _baseUrl: string;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: { apiKey: string; baseUrl?: string; fetch?: typeof fetch }) {
+    this.apiKey = options.apiKey;
+    this._baseUrl = options.baseUrl ?? MapSettings.baseUrl;
+    // Bound so the browser's fetch is not called with a foreign `this`.
+    this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  async searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]> {
+    if (query.length < 3) return [];
+    try {
+      // The Spanish "y" between two words reads better to the geocoder as "&".
+      // encodeURIComponent raises on a lone surrogate; inside the try that is
+      // one more failed search rather than a failing call.
+      const encoded = encodeURIComponent(query.replace(/\s+y\s+/gi, ' & '));
+      let url =
+        `${this._baseUrl}/search/2/search/${encoded}.json?key=${this.apiKey}` +
+        '&limit=5&countrySet=AR';
+      if (near !== undefined) {
+        url += `&lat=${locationNumber(near.latitude)}&lon=${locationNumber(near.longitude)}`;
+      }
+      const response = await this._fetch(url);
+      if (response.status !== 200) return [];
+      const results = arrayAt((await decodeAnswer(response))['results'], 'results');
+      return results.map((element, i) => {
+        const hit = objectAt(element, `results[${i}]`);
+        const label = this._formatResultLabel(hit);
+        const position = objectAt(hit['position'], `results[${i}].position`);
+        const point = geoPoint(
+          realAt(position['lat'], `results[${i}].position.lat`),
+          realAt(position['lon'], `results[${i}].position.lon`),
+        );
+        return { label, point };
+      });
+    } catch (error) {
+      logLine('Error searching address: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getRoute(start: GeoPoint, end: GeoPoint): Promise<GeoPoint[]> {
+    try {
+      const path =
+        `${locationNumber(start.latitude)},${locationNumber(start.longitude)}:` +
+        `${locationNumber(end.latitude)},${locationNumber(end.longitude)}`;
+      const response = await this._fetch(
+        `${this._baseUrl}/routing/1/calculateRoute/${path}/json?key=${this.apiKey}` +
+          '&routeType=fastest&traffic=false',
+      );
+      if (response.status !== 200) return [];
+      const routes = arrayAt((await decodeAnswer(response))['routes'], 'routes');
+      if (routes.length === 0) return [];
+      const legs = arrayAt(objectAt(routes[0], 'routes[0]')['legs'], 'routes[0].legs');
+      if (legs.length === 0) return [];
+      const points = arrayAt(objectAt(legs[0], 'legs[0]')['points'], 'legs[0].points');
+      return points.map((element, i) => {
+        const point = objectAt(element, `points[${i}]`);
+        return geoPoint(
+          realAt(point['latitude'], `points[${i}].latitude`),
+          realAt(point['longitude'], `points[${i}].longitude`),
+        );
+      });
+    } catch (error) {
+      logLine('Error getting route: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /** One line: "N (S 123), M", "S 123, M", "N, M" or "F, M", as the hit allows. */
+  _formatResultLabel(hit: Decoded): string {
+    const poi = optionalObjectAt(hit['poi'], 'poi');
+    const address = objectAt(hit['address'], 'address');
+    const name = (poi && optionalTextAt(poi['name'], 'poi.name')) ?? '';
+    const streetName = optionalTextAt(address['streetName'], 'address.streetName');
+    const streetNumber = optionalTextAt(address['streetNumber'], 'address.streetNumber');
+    const town = optionalTextAt(address['municipality'], 'address.municipality') ?? '';
+    const freeform = optionalTextAt(address['freeformAddress'], 'address.freeformAddress');
+
+    let street: string;
+    if (streetName !== undefined && streetName !== '') {
+      street =
+        streetNumber !== undefined && streetNumber !== ''
+          ? `${streetName} ${streetNumber}`
+          : streetName;
+    } else {
+      street = freeform ?? '';
+    }
+    let label: string;
+    if (name === '') label = street;
+    else if (street === '' || street === name) label = name;
+    else label = `${name} (${street})`;
+    return town === '' ? label : `${label}, ${town}`;
+  }
+}
