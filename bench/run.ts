@@ -1,0 +1,4 @@
+import { benchDriverUpdate } from './driver-update';
+
+// Figures only: nothing here passes or fails.
+benchDriverUpdate();
