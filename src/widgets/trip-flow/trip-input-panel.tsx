@@ -33,7 +33,7 @@ export function TripInputPanel(props: TripInputPanelProps) {
   const originEnabled = props.step === TripStep.confirmingOrigin;
   const destinationEnabled = props.step === TripStep.choosingDestination;
   return (
-    <Card class="kv-trip-input" aria-label="Origen y destino" role="group">
+    <Card class="kv-trip-input" aria-label="Puntos del viaje" role="group">
       <md-outlined-text-field
         class={`kv-trip-field${originEnabled ? ' kv-trip-field--origin-active' : ''}`}
         label="Origen"
