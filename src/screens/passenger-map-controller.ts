@@ -555,10 +555,7 @@ export class PassengerMapController {
     }
     const trim = trimApproachRoute(approachRoutePoints, driverLocation, origin, approachDistance);
     if (trim.kind === 'off-route') {
-      const metres = Number.isFinite(trim.distance)
-        ? formatFixed(trim.distance, 1)
-        : String(trim.distance);
-      logLine(`Conductor desviado (${metres}m). Recalculando ruta...`);
+      logLine(`Conductor desviado (${formatFixed(trim.distance, 1)}m). Recalculando ruta...`);
       await this._fetchNewRoute();
       return;
     }

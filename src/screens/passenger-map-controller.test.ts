@@ -1,0 +1,1063 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { geodesicDistanceMeters } from '../lib/geodesic';
+import { geoPoint, type GeoPoint } from '../models/geo-point';
+import type { JsonObject, JsonValue } from '../models/json';
+import type { Geolocation, LocationPermission } from '../platform/geolocation';
+import type { TransientMessage } from '../platform/messages';
+import { browserTimers } from '../platform/timers';
+import type { MapSearchResult } from '../services/map-search-result';
+import {
+  PassengerMapController,
+  type TripBackend,
+  type TripMaps,
+  type TripRealtime,
+  type TripSummary,
+} from './passenger-map-controller';
+import {
+  DESTINATION_PLACEHOLDER,
+  ORIGIN_PLACEHOLDER,
+  TripStep,
+  type PassengerMapState,
+} from './passenger-map-state';
+
+const ORIGIN = geoPoint(-34.6, -58.4);
+const TAPPED = geoPoint(-34.60372, -58.38159);
+const ROUTE = [ORIGIN, geoPoint(-34.605, -58.395), geoPoint(-34.61, -58.39)];
+const HIT: MapSearchResult = {
+  label: 'Av. Corrientes 1234, CABA',
+  point: geoPoint(-34.6037, -58.3816),
+};
+const DRIVER: JsonObject = { id: 'd1', name: 'Ana', latitude: null, longitude: null };
+const VEHICLE: JsonObject = { brand: 'Fiat', model: 'Cronos', patent: 'AB123CD' };
+
+/** A promise the test settles by hand, for answers that arrive late. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function trip(fields: Partial<TripSummary> = {}): TripSummary {
+  return { id: 't1', status: 'REQUESTED', ...fields };
+}
+
+function setup(options: { passengerId?: string | null; geolocation?: Partial<Geolocation> } = {}) {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((text: string) => {
+    lines.push(text);
+  });
+  const shown: TransientMessage[] = [];
+  const api = {
+    quoteTrip: vi.fn<TripBackend['quoteTrip']>(async () => ({ price: 1500, distanceKm: 3 })),
+    requestTrip: vi.fn<TripBackend['requestTrip']>(async () => trip()),
+    getTrip: vi.fn<TripBackend['getTrip']>(async () => trip()),
+    cancelTrip: vi.fn<TripBackend['cancelTrip']>(async () => undefined),
+    getUser: vi.fn<TripBackend['getUser']>(async () => DRIVER),
+    getVehicle: vi.fn<TripBackend['getVehicle']>(async () => VEHICLE),
+  };
+  const maps = {
+    searchAddress: vi.fn<TripMaps['searchAddress']>(async () => [HIT]),
+    getRoute: vi.fn<TripMaps['getRoute']>(async () => ROUTE),
+  };
+  const realtime: TripRealtime = { connect: vi.fn(), close: vi.fn() };
+  const geolocation = {
+    isLocationServiceEnabled: vi.fn<Geolocation['isLocationServiceEnabled']>(async () => true),
+    checkPermission: vi.fn<Geolocation['checkPermission']>(async () => 'granted'),
+    requestPermission: vi.fn<Geolocation['requestPermission']>(async () => 'granted'),
+    getCurrentPosition: vi.fn<Geolocation['getCurrentPosition']>(async () => ORIGIN),
+  };
+  const g = options.geolocation ?? {};
+  if (g.isLocationServiceEnabled) {
+    geolocation.isLocationServiceEnabled.mockImplementation(g.isLocationServiceEnabled);
+  }
+  if (g.checkPermission) geolocation.checkPermission.mockImplementation(g.checkPermission);
+  if (g.requestPermission) geolocation.requestPermission.mockImplementation(g.requestPermission);
+  if (g.getCurrentPosition) geolocation.getCurrentPosition.mockImplementation(g.getCurrentPosition);
+  const camera = { jumpTo: vi.fn() };
+  const dismissKeyboard = vi.fn();
+  const passengerId = options.passengerId === null ? undefined : (options.passengerId ?? 'p1');
+  const controller = new PassengerMapController({
+    user: { id: 'u1', passengerId },
+    api,
+    maps,
+    realtime,
+    geolocation,
+    messages: { show: (message) => shown.push(message) },
+    timers: browserTimers,
+    camera,
+    dismissKeyboard,
+  });
+  let notifications = 0;
+  controller.subscribe(() => notifications++);
+  controller.afterFirstFrame();
+  const send = (message: JsonValue) => realtime.onMessage!(message);
+  const state = () => controller.getSnapshot();
+  return {
+    controller,
+    api,
+    maps,
+    realtime,
+    geolocation,
+    camera,
+    dismissKeyboard,
+    lines,
+    shown,
+    send,
+    state,
+    notifications: () => notifications,
+  };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+/** Like toMatchObject, but an expected undefined also matches a missing field. */
+function expectFields(state: PassengerMapState, expected: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(expected)) {
+    expect(state[key as keyof PassengerMapState], key).toEqual(value);
+  }
+}
+
+/** Drives a fresh controller through the ordinary road up to `step`. */
+async function reach(step: TripStep, options: Parameters<typeof setup>[0] = {}): Promise<Harness> {
+  const h = setup(
+    step === TripStep.locating
+      ? { ...options, geolocation: { checkPermission: async () => 'deniedForever' } }
+      : options,
+  );
+  h.controller.start();
+  await flush();
+  if (step >= TripStep.choosingDestination) h.controller._confirmOrigin();
+  if (step >= TripStep.reviewingQuote) await h.controller._getQuote();
+  if (step >= TripStep.searchingDriver) await h.controller._requestTrip();
+  if (step >= TripStep.driverAssigned) {
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE, trip: {} });
+  }
+  expect(h.state().step).toBe(step);
+  h.maps.getRoute.mockClear();
+  h.api.getUser.mockClear();
+  h.lines.length = 0;
+  h.shown.length = 0;
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T12:00:00Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('construction and lifecycle', () => {
+  it('starts with the initial values and connects the realtime channel after the first frame', () => {
+    const h = setup();
+    expect(h.state()).toMatchObject({
+      step: TripStep.locating,
+      isLocating: true,
+      isQuoting: false,
+      isSearching: false,
+      price: 0,
+      distanceKm: 0,
+      searchRadius: 0,
+      driversFound: 0,
+      searchResults: [],
+      routePoints: [],
+      approachRoutePoints: [],
+      originText: ORIGIN_PLACEHOLDER,
+      destinationText: DESTINATION_PLACEHOLDER,
+    });
+    expect(h.state().origin).toBeUndefined();
+    expect(h.realtime.connect).toHaveBeenCalledWith('u1');
+    expect(h.realtime.onMessage).toBeTypeOf('function');
+  });
+
+  it('replaces the snapshot on every change and notifies once per change', async () => {
+    const h = await reach(TripStep.confirmingOrigin);
+    const before = h.state();
+    const count = h.notifications();
+    h.controller._confirmOrigin();
+    expect(h.state()).not.toBe(before);
+    expect(h.notifications()).toBe(count + 1);
+  });
+
+  it('disposal cancels both timers and closes the channel, once', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._onDestinationChanged('abc');
+    await h.controller._requestTrip();
+    expect(vi.getTimerCount()).toBe(2);
+    h.controller.dispose();
+    h.controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.realtime.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('step machine', () => {
+  it.each([
+    { from: TripStep.locating, to: TripStep.locating },
+    { from: TripStep.confirmingOrigin, to: TripStep.confirmingOrigin },
+    { from: TripStep.choosingDestination, to: TripStep.confirmingOrigin },
+    { from: TripStep.reviewingQuote, to: TripStep.choosingDestination },
+    { from: TripStep.searchingDriver, to: TripStep.searchingDriver },
+    { from: TripStep.driverAssigned, to: TripStep.driverAssigned },
+  ])('_stepBack from step $from leads to step $to', async ({ from, to }) => {
+    const h = await reach(from);
+    const before = h.state();
+    h.controller._stepBack();
+    expect(h.state().step).toBe(to);
+    if (from === to) expect(h.state()).toBe(before);
+    else expect({ ...h.state(), step: from }).toEqual(before);
+  });
+
+  it.each([
+    { step: TripStep.locating, moves: 'nothing' },
+    { step: TripStep.confirmingOrigin, moves: 'origin' },
+    { step: TripStep.choosingDestination, moves: 'destination' },
+    { step: TripStep.reviewingQuote, moves: 'nothing' },
+    { step: TripStep.searchingDriver, moves: 'nothing' },
+    { step: TripStep.driverAssigned, moves: 'nothing' },
+  ])('a map tap in step $step moves $moves and always clears the hits', async ({ step, moves }) => {
+    const h = await reach(step);
+    const before = h.state();
+    h.controller._onMapTap(TAPPED);
+    const after = h.state();
+    expect(after.searchResults).toEqual([]);
+    expect(h.dismissKeyboard).toHaveBeenCalled();
+    expect(after.origin).toEqual(moves === 'origin' ? TAPPED : before.origin);
+    expect(after.originText).toBe(moves === 'origin' ? '-34.6037, -58.3816' : before.originText);
+    expect(after.destination).toEqual(moves === 'destination' ? TAPPED : before.destination);
+    expect(after.destinationText).toBe(
+      moves === 'destination' ? '-34.6037, -58.3816' : before.destinationText,
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(moves === 'destination' ? 1 : 0);
+  });
+
+  it('"CONFIRMAR ORIGEN" places the destination 0.005 degrees north-east, without a route', async () => {
+    const h = await reach(TripStep.confirmingOrigin);
+    h.controller._confirmOrigin();
+    expect(h.state().step).toBe(TripStep.choosingDestination);
+    expect(h.state().destination!.latitude).toBeCloseTo(ORIGIN.latitude + 0.005, 12);
+    expect(h.state().destination!.longitude).toBeCloseTo(ORIGIN.longitude + 0.005, 12);
+    expect(h.state().destinationText).toBe(DESTINATION_PLACEHOLDER);
+    expect(h.state().routePoints).toEqual([]);
+    expect(h.maps.getRoute).not.toHaveBeenCalled();
+  });
+
+  it('"ATRÁS" then "CONFIRMAR ORIGEN" keeps the destination chosen before', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._selectSearchResult(HIT);
+    await flush();
+    h.controller._stepBack();
+    h.controller._confirmOrigin();
+    expect(h.state()).toMatchObject({
+      step: TripStep.choosingDestination,
+      destination: HIT.point,
+      destinationText: HIT.label,
+      routePoints: ROUTE,
+    });
+  });
+});
+
+describe('locating', () => {
+  it.each<{
+    name: string;
+    service?: boolean;
+    check?: LocationPermission;
+    answer?: LocationPermission;
+    asked: boolean;
+    located: boolean;
+  }>([
+    { name: 'granted', check: 'granted', asked: false, located: true },
+    { name: 'service off', service: false, asked: false, located: false },
+    {
+      name: 'denied, then granted',
+      check: 'denied',
+      answer: 'granted',
+      asked: true,
+      located: true,
+    },
+    { name: 'denied twice', check: 'denied', answer: 'denied', asked: true, located: false },
+    {
+      name: 'denied, then forever',
+      check: 'denied',
+      answer: 'deniedForever',
+      asked: true,
+      located: false,
+    },
+    { name: 'denied forever', check: 'deniedForever', asked: false, located: false },
+  ])('$name', async ({ service = true, check = 'granted', answer = 'granted', asked, located }) => {
+    const h = setup({
+      geolocation: {
+        isLocationServiceEnabled: async () => service,
+        checkPermission: async () => check,
+        requestPermission: async () => answer,
+      },
+    });
+    h.controller.start();
+    await flush();
+    expect(h.geolocation.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(h.state().isLocating).toBe(false);
+    expect(h.state().origin).toEqual(located ? ORIGIN : undefined);
+    expect(h.state().step).toBe(located ? TripStep.confirmingOrigin : TripStep.locating);
+    expect(h.state().originText).toBe(ORIGIN_PLACEHOLDER);
+  });
+
+  it('an error of the platform itself still ends locating, with a console line', async () => {
+    const h = setup({
+      geolocation: {
+        getCurrentPosition: async () => {
+          throw new Error('sensor gone');
+        },
+      },
+    });
+    h.controller.start();
+    await flush();
+    expect(h.state()).toMatchObject({ isLocating: false, step: TripStep.locating });
+    expect(h.state().origin).toBeUndefined();
+    expect(h.lines).toEqual(['Error getting location: Error: sensor gone']);
+  });
+});
+
+describe('destination search and route preview', () => {
+  it('two taps within 300 ms request one route, for the second point', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._onMapTap(geoPoint(-34.61, -58.41));
+    await vi.advanceTimersByTimeAsync(200);
+    h.controller._onMapTap(TAPPED);
+    expect(h.state().routePoints).toEqual([]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+    expect(h.maps.getRoute).toHaveBeenCalledWith(ORIGIN, TAPPED);
+    expect(h.state().routePoints).toEqual(ROUTE);
+  });
+
+  it('a third character within 500 ms gives one search for all three, near the origin', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._onDestinationTap();
+    expect(h.state().destinationText).toBe('');
+    for (const text of ['a', 'av', 'ave']) {
+      h.controller._onDestinationChanged(text);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(h.state().destinationText).toBe('ave');
+    expect(h.maps.searchAddress).not.toHaveBeenCalled();
+    const pending = deferred<MapSearchResult[]>();
+    h.maps.searchAddress.mockReturnValueOnce(pending.promise);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.maps.searchAddress).toHaveBeenCalledTimes(1);
+    expect(h.maps.searchAddress).toHaveBeenCalledWith('ave', ORIGIN);
+    expect(h.state().isSearching).toBe(true);
+    pending.resolve([HIT]);
+    await flush();
+    expect(h.state()).toMatchObject({ isSearching: false, searchResults: [HIT] });
+  });
+
+  it('emptied text clears the hits without a search; a failed search keeps them', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._onDestinationChanged('ave');
+    await vi.advanceTimersByTimeAsync(500);
+    h.maps.searchAddress.mockRejectedValueOnce(new Error('offline'));
+    h.controller._onDestinationChanged('aven');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.state()).toMatchObject({ isSearching: false, searchResults: [HIT] });
+    expect(h.lines).toEqual(['Error en búsqueda: Error: offline']);
+    h.controller._onDestinationChanged('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.state().searchResults).toEqual([]);
+    expect(h.maps.searchAddress).toHaveBeenCalledTimes(2);
+  });
+
+  it('the one debounce timer: a tap cancels a pending search, typing a pending route', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._onDestinationChanged('ave');
+    h.controller._onMapTap(TAPPED);
+    h.controller._onDestinationChanged('aven');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.maps.searchAddress).toHaveBeenCalledTimes(1);
+    expect(h.maps.searchAddress).toHaveBeenCalledWith('aven', ORIGIN);
+  });
+
+  it('typing outside step 2 changes only the text and the origin field never moves the origin', async () => {
+    const h = await reach(TripStep.confirmingOrigin);
+    h.controller._onOriginChanged('Casa');
+    h.controller._onDestinationChanged('ave');
+    h.controller._onDestinationTap();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state()).toMatchObject({ originText: 'Casa', origin: ORIGIN, destinationText: 'ave' });
+    expect(h.maps.searchAddress).not.toHaveBeenCalled();
+  });
+
+  it('choosing a hit moves the destination and the camera, hints, and routes at once', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._onMapTap(TAPPED);
+    await vi.advanceTimersByTimeAsync(300);
+    h.maps.getRoute.mockClear();
+    h.controller._selectSearchResult(HIT);
+    expect(h.state()).toMatchObject({
+      destination: HIT.point,
+      destinationText: HIT.label,
+      searchResults: [],
+      routePoints: ROUTE,
+    });
+    expect(h.camera.jumpTo).toHaveBeenCalledWith(HIT.point, 16);
+    expect(h.dismissKeyboard).toHaveBeenCalled();
+    expect(h.shown).toEqual([
+      {
+        text: 'Si la ubicación no es exacta, toca el mapa para mover el marcador.',
+        durationMs: 3000,
+        background: 'default',
+      },
+    ]);
+    expect(h.maps.getRoute).toHaveBeenCalledWith(ORIGIN, HIT.point);
+  });
+
+  it('a route that fails keeps the previous one', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.controller._selectSearchResult(HIT);
+    await flush();
+    h.maps.getRoute.mockRejectedValueOnce(new Error('no route'));
+    h.controller._selectSearchResult(HIT);
+    await flush();
+    expect(h.state().routePoints).toEqual(ROUTE);
+    expect(h.lines).toEqual(['Error getting route: Error: no route']);
+  });
+});
+
+describe('quote', () => {
+  it('accepts whole numbers, after refreshing the route, and spins meanwhile', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    const answer = deferred<JsonObject>();
+    h.api.quoteTrip.mockReturnValueOnce(answer.promise);
+    const quoting = h.controller._getQuote();
+    expect(h.state().isQuoting).toBe(true);
+    await flush();
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+    expect(h.api.quoteTrip).toHaveBeenCalledWith('-34.6,-58.4', '-34.595,-58.394999999999996');
+    answer.resolve({ price: 1500, distanceKm: 3 });
+    await quoting;
+    expect(h.state()).toMatchObject({
+      step: TripStep.reviewingQuote,
+      price: 1500,
+      distanceKm: 3,
+      isQuoting: false,
+      routePoints: ROUTE,
+    });
+  });
+
+  it.each([
+    { answer: { distanceKm: 3 }, text: /^Error al cotizar: TypeError: / },
+    { answer: { price: '1500', distanceKm: 3 }, text: /^Error al cotizar: TypeError: / },
+    { answer: { price: 1500, distanceKm: null }, text: /^Error al cotizar: TypeError: / },
+  ])('a quote answer $answer fails with a type error', async ({ answer, text }) => {
+    const h = await reach(TripStep.choosingDestination);
+    h.api.quoteTrip.mockResolvedValueOnce(answer);
+    await h.controller._getQuote();
+    expect(h.state()).toMatchObject({
+      step: TripStep.choosingDestination,
+      isQuoting: false,
+      price: 0,
+    });
+    expect(h.shown).toHaveLength(1);
+    expect(h.shown[0]).toMatchObject({ background: 'red', durationMs: 4000 });
+    expect(h.shown[0]!.text).toMatch(text);
+  });
+
+  it('a refused quote shows the error text', async () => {
+    const h = await reach(TripStep.choosingDestination);
+    h.api.quoteTrip.mockRejectedValueOnce(new Error('Failed to quote trip: busy'));
+    await h.controller._getQuote();
+    expect(h.shown.map((m) => m.text)).toEqual([
+      'Error al cotizar: Error: Failed to quote trip: busy',
+    ]);
+  });
+
+  it('without origin or destination does nothing at all', async () => {
+    const h = await reach(TripStep.confirmingOrigin);
+    const before = h.state();
+    await h.controller._getQuote();
+    expect(h.state()).toBe(before);
+    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.api.quoteTrip).not.toHaveBeenCalled();
+  });
+});
+
+describe('request', () => {
+  it('sends the passenger and both points, then searches and polls', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    const answer = deferred<TripSummary>();
+    h.api.requestTrip.mockReturnValueOnce(answer.promise);
+    const requesting = h.controller._requestTrip();
+    expect(h.state()).toMatchObject({
+      searchRadius: 0.1,
+      driversFound: 0,
+      step: TripStep.reviewingQuote,
+    });
+    expect(h.api.requestTrip).toHaveBeenCalledWith(
+      'p1',
+      '-34.6,-58.4',
+      '-34.595,-58.394999999999996',
+    );
+    answer.resolve(trip({ id: 't9' }));
+    await requesting;
+    expect(h.state()).toMatchObject({ currentTripId: 't9', step: TripStep.searchingDriver });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.api.getTrip).toHaveBeenCalledWith('t9');
+  });
+
+  it('a second press while the first request is in flight is ignored', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    const answer = deferred<TripSummary>();
+    h.api.requestTrip.mockReturnValueOnce(answer.promise);
+    const first = h.controller._requestTrip();
+    await h.controller._requestTrip();
+    answer.resolve(trip());
+    await first;
+    expect(h.api.requestTrip).toHaveBeenCalledTimes(1);
+    // Once answered, the button works again.
+    await h.controller._requestTrip();
+    expect(h.api.requestTrip).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a passenger profile shows the message on the default background and calls nothing', async () => {
+    const h = await reach(TripStep.reviewingQuote, { passengerId: null });
+    const before = h.state();
+    await h.controller._requestTrip();
+    expect(h.api.requestTrip).not.toHaveBeenCalled();
+    expect(h.state()).toBe(before);
+    expect(h.shown).toEqual([
+      { text: 'Error: No se encontró perfil de pasajero', durationMs: 4000, background: 'default' },
+    ]);
+  });
+
+  it('a refused request stays on the quote review without a trip', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    h.api.requestTrip.mockRejectedValueOnce(new Error('Failed to request trip: nope'));
+    await h.controller._requestTrip();
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
+    expect(h.state().currentTripId).toBeUndefined();
+    expect(h.shown).toEqual([
+      { text: 'Error: Error: Failed to request trip: nope', durationMs: 4000, background: 'red' },
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('cancellation and reset', () => {
+  it.each([TripStep.searchingDriver, TripStep.driverAssigned])(
+    'cancelling in step %s returns to the last quote and stops the poll',
+    async (step) => {
+      const h = await reach(step);
+      h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', latitude: -34.59, longitude: -58.39 });
+      await flush();
+      const fetchedAt = h.state().lastApproachRouteFetch;
+      await h.controller._cancelTripRequest();
+      expect(h.api.cancelTrip).toHaveBeenCalledWith('t1');
+      expectFields(h.state(), {
+        step: TripStep.reviewingQuote,
+        price: 1500,
+        distanceKm: 3,
+        driversFound: 0,
+        searchRadius: 0,
+        approachRoutePoints: [],
+        routePoints: ROUTE,
+        lastApproachRouteFetch: fetchedAt,
+      });
+      expect(h.state().currentTripId).toBeUndefined();
+      expect(h.state().driver).toBeUndefined();
+      expect(h.state().vehicle).toBeUndefined();
+      expect(h.state().driverLocation).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('with no trip id makes no call and still resets', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER });
+    await h.controller._cancelTripRequest();
+    expect(h.api.cancelTrip).not.toHaveBeenCalled();
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
+    expect(h.state().driver).toBeUndefined();
+  });
+
+  it('a refused cancel is printed and shown, and the screen still resets', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.cancelTrip.mockRejectedValueOnce(new Error('Failed to cancel trip: gone'));
+    await h.controller._cancelTripRequest();
+    expect(h.lines).toEqual(['Error canceling trip: Error: Failed to cancel trip: gone']);
+    expect(h.shown).toEqual([
+      {
+        text: 'Error al cancelar: Error: Failed to cancel trip: gone',
+        durationMs: 4000,
+        background: 'red',
+      },
+    ]);
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.api.getTrip).not.toHaveBeenCalled();
+  });
+});
+
+describe('realtime messages', () => {
+  const ACCEPTED = '¡Tu viaje ha sido aceptado!';
+  const CANCELLED = 'El viaje ha sido cancelado.';
+  const DRIVER_CANCELLED = 'El conductor canceló. Buscando otro conductor...';
+  const HERE = { latitude: -34.59, longitude: -58.39 };
+
+  it.each<{
+    name: string;
+    step: TripStep;
+    message: JsonValue;
+    expected: Record<string, unknown>;
+    shown?: [string, string];
+    ignored?: string;
+  }>([
+    {
+      name: 'a search update sets radius and count in any step',
+      step: TripStep.reviewingQuote,
+      message: { type: 'TRIP_SEARCH_UPDATE', radius: 2.5, driversFound: 4 },
+      expected: { searchRadius: 2.5, driversFound: 4, step: TripStep.reviewingQuote },
+    },
+    {
+      name: 'an acceptance for any trip assigns the driver',
+      step: TripStep.searchingDriver,
+      message: { type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: null, trip: 'other' },
+      expected: { step: TripStep.driverAssigned, driver: DRIVER, vehicle: undefined },
+      shown: [ACCEPTED, 'green'],
+    },
+    {
+      name: 'a cancellation for any trip resets',
+      step: TripStep.driverAssigned,
+      message: { type: 'TRIP_CANCELLED', tripId: 'other' },
+      expected: { step: TripStep.reviewingQuote, currentTripId: undefined, driver: undefined },
+      shown: [CANCELLED, 'red'],
+    },
+    {
+      name: "the driver's cancellation of this trip searches again",
+      step: TripStep.driverAssigned,
+      message: { type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' },
+      expected: {
+        step: TripStep.searchingDriver,
+        driver: undefined,
+        vehicle: undefined,
+        driversFound: 0,
+      },
+      shown: [DRIVER_CANCELLED, 'orange'],
+    },
+    {
+      name: "another trip's driver cancellation is only shown",
+      step: TripStep.driverAssigned,
+      message: { type: 'TRIP_DRIVER_CANCELLED', tripId: 't2' },
+      expected: { step: TripStep.driverAssigned, driver: DRIVER },
+      shown: [DRIVER_CANCELLED, 'orange'],
+    },
+    {
+      name: 'a driver cancellation with no current trip is only shown',
+      step: TripStep.reviewingQuote,
+      message: { type: 'TRIP_DRIVER_CANCELLED' },
+      expected: { step: TripStep.reviewingQuote },
+      shown: [DRIVER_CANCELLED, 'orange'],
+    },
+    {
+      name: 'the assigned driver moves',
+      step: TripStep.driverAssigned,
+      message: { type: 'DRIVER_LOCATION', driverId: 'd1', ...HERE },
+      expected: { driverLocation: HERE },
+    },
+    {
+      name: 'another driver moves',
+      step: TripStep.driverAssigned,
+      message: { type: 'DRIVER_LOCATION', driverId: 'd2', ...HERE },
+      expected: { driverLocation: undefined },
+    },
+    {
+      name: 'a driver position while searching',
+      step: TripStep.searchingDriver,
+      message: { type: 'DRIVER_LOCATION', driverId: 'd1', ...HERE },
+      expected: { driverLocation: undefined },
+    },
+    {
+      name: 'an unknown type',
+      step: TripStep.searchingDriver,
+      message: { type: 'TRIP_COMPLETED', tripId: 't1' },
+      expected: { step: TripStep.searchingDriver },
+    },
+    {
+      name: 'a radius that is text',
+      step: TripStep.searchingDriver,
+      message: { type: 'TRIP_SEARCH_UPDATE', radius: '2', driversFound: 1 },
+      expected: { searchRadius: 0.1, driversFound: 0 },
+      ignored: 'TRIP_SEARCH_UPDATE radius is not a number',
+    },
+    {
+      name: 'a fractional driver count',
+      step: TripStep.searchingDriver,
+      message: { type: 'TRIP_SEARCH_UPDATE', radius: 2, driversFound: 1.5 },
+      expected: { searchRadius: 0.1, driversFound: 0 },
+      ignored: 'TRIP_SEARCH_UPDATE driversFound is not a whole number',
+    },
+    {
+      name: 'a driver that is not an object',
+      step: TripStep.searchingDriver,
+      message: { type: 'TRIP_ACCEPTED', driver: 'd1' },
+      expected: { step: TripStep.searchingDriver },
+      ignored: 'TRIP_ACCEPTED driver is not an object',
+    },
+    {
+      name: 'a vehicle that is a list',
+      step: TripStep.searchingDriver,
+      message: { type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: [] },
+      expected: { step: TripStep.searchingDriver },
+      ignored: 'TRIP_ACCEPTED vehicle is not an object',
+    },
+    {
+      name: 'coordinates that are text',
+      step: TripStep.driverAssigned,
+      message: { type: 'DRIVER_LOCATION', driverId: 'd1', latitude: '-34.59', longitude: -58.39 },
+      expected: { driverLocation: undefined },
+      ignored: 'DRIVER_LOCATION coordinates are not numbers',
+    },
+    {
+      name: 'a message that is not an object',
+      step: TripStep.searchingDriver,
+      message: ['TRIP_CANCELLED'],
+      expected: { step: TripStep.searchingDriver },
+      ignored: 'message is not an object',
+    },
+  ])('$name', async ({ step, message, expected, shown, ignored }) => {
+    const h = await reach(step);
+    h.send(message);
+    expectFields(h.state(), expected);
+    expect(h.shown.map((m) => [m.text, m.background])).toEqual(shown ? [shown] : []);
+    if (shown) expect(h.shown[0]!.durationMs).toBe(5000);
+    expect(h.lines[0]).toBe('WS Message received in Map: ' + JSON.stringify(message));
+    expect(h.lines.slice(1)).toEqual(ignored ? ['WS Message ignored: ' + ignored] : []);
+  });
+
+  it('a numeric trip id never matches the textual current trip', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.api.requestTrip.mockResolvedValueOnce(trip({ id: '7' }));
+    await h.controller._cancelTripRequest();
+    await h.controller._requestTrip();
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER });
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 7 });
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, currentTripId: '7' });
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: '7' });
+    expect(h.state().step).toBe(TripStep.searchingDriver);
+  });
+
+  it("the driver's cancellation restarts the poll from its own start", async () => {
+    const h = await reach(TripStep.driverAssigned);
+    await vi.advanceTimersByTimeAsync(2000);
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(h.api.getTrip).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(1);
+  });
+
+  it('an acceptance clears a known driver position', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...HERE });
+    h.send({ type: 'TRIP_ACCEPTED', driver: { id: 'd3' } });
+    expect(h.state().driverLocation).toBeUndefined();
+    expect(h.state().driver).toEqual({ id: 'd3' });
+  });
+});
+
+describe('status polling', () => {
+  it('while searching, a trip that is not accepted changes nothing', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    const before = h.state();
+    h.api.getTrip.mockResolvedValue(trip({ status: 'CANCELLED', driverId: 'd1' }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.api.getTrip).toHaveBeenCalledWith('t1');
+    expect(h.api.getUser).not.toHaveBeenCalled();
+    expect(h.state()).toBe(before);
+  });
+
+  it('an accepted trip fetches driver and vehicle once and follows the driver', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockResolvedValue(trip({ status: 'ACCEPTED', driverId: 'd1', vehicleId: 'v1' }));
+    h.api.getUser.mockResolvedValue({ ...DRIVER, latitude: -34.59, longitude: -58.39 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.api.getUser).toHaveBeenCalledWith('d1');
+    expect(h.api.getVehicle).toHaveBeenCalledWith('v1');
+    expect(h.shown).toEqual([
+      { text: '¡Tu viaje ha sido aceptado!', durationMs: 4000, background: 'green' },
+    ]);
+    expect(h.state()).toMatchObject({
+      step: TripStep.driverAssigned,
+      vehicle: VEHICLE,
+      driverLocation: { latitude: -34.59, longitude: -58.39 },
+      approachRoutePoints: ROUTE,
+    });
+    expect(h.maps.getRoute).toHaveBeenCalledWith({ latitude: -34.59, longitude: -58.39 }, ORIGIN);
+    // From then on only the driver's record, for the position.
+    h.api.getUser.mockResolvedValue({ ...DRIVER, latitude: -34.595, longitude: -58.395 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(1);
+    expect(h.api.getVehicle).toHaveBeenCalledTimes(1);
+    expect(h.state().driverLocation).toEqual({ latitude: -34.595, longitude: -58.395 });
+  });
+
+  it('a driver fetch that fails assigns no driver and asks for no vehicle', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockResolvedValue(trip({ status: 'ACCEPTED', driverId: 'd1', vehicleId: 'v1' }));
+    h.api.getUser.mockRejectedValue(new Error('Failed to get user: 404'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.lines).toEqual([
+      'Error fetching driver/vehicle details: Error: Failed to get user: 404',
+    ]);
+    expect(h.api.getVehicle).not.toHaveBeenCalled();
+    expect(h.state().step).toBe(TripStep.driverAssigned);
+    expect(h.state().driver).toBeUndefined();
+  });
+
+  it('a failed trip poll is printed and the poll goes on', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockRejectedValue(new Error('Failed to get trip: 500'));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.lines).toEqual([
+      'Error polling trip status: Error: Failed to get trip: 500',
+      'Error polling trip status: Error: Failed to get trip: 500',
+    ]);
+  });
+
+  it('in step 5 a failed or positionless driver record keeps the last position', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', latitude: -34.59, longitude: -58.39 });
+    h.lines.length = 0;
+    h.api.getUser.mockRejectedValueOnce(new Error('Failed to get user: 500'));
+    h.api.getUser.mockResolvedValueOnce({ id: 'd1', latitude: -34.5, longitude: null });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.api.getUser).toHaveBeenCalledWith('d1');
+    expect(h.lines).toEqual(['Error updating driver location: Error: Failed to get user: 500']);
+    expect(h.state().driverLocation).toEqual({ latitude: -34.59, longitude: -58.39 });
+  });
+
+  it('ticks overlap: a slow answer does not hold back the next tick', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockReturnValue(new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(3);
+  });
+
+  it('a tick that finds the step below 4 stops its own timer without a call', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    h.controller._stepBack();
+    const lateQuote = deferred<JsonObject>();
+    h.api.quoteTrip.mockReturnValueOnce(lateQuote.promise);
+    const quoting = h.controller._getQuote();
+    await h.controller._requestTrip();
+    lateQuote.resolve({ price: 1600, distanceKm: 3.2 });
+    await quoting;
+    expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, currentTripId: 't1' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.api.getTrip).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an acceptance polled while the passenger cancels does not bring the driver back', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockResolvedValue(trip({ status: 'ACCEPTED', driverId: 'd1' }));
+    const driver = deferred<JsonObject>();
+    h.api.getUser.mockReturnValueOnce(driver.promise);
+    await vi.advanceTimersByTimeAsync(3000);
+    await h.controller._cancelTripRequest();
+    driver.resolve(DRIVER);
+    await flush();
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
+    expect(h.state().driver).toBeUndefined();
+    expect(h.shown).toEqual([]);
+  });
+});
+
+describe("driver's approach route", () => {
+  // Ten points due north of the origin's meridian, about 111 m apart.
+  const line = Array.from({ length: 10 }, (_, i) => geoPoint(-34.58 - i * 0.001, -58.4));
+  const move = (h: Harness, point: GeoPoint) =>
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...point });
+
+  async function following(): Promise<Harness> {
+    const h = await reach(TripStep.driverAssigned);
+    h.maps.getRoute.mockResolvedValue(line);
+    move(h, line[0]!);
+    await flush();
+    expect(h.state().approachRoutePoints).toEqual(line);
+    h.maps.getRoute.mockClear();
+    h.lines.length = 0;
+    return h;
+  }
+
+  it('a driver 30 m from the third point is followed by points four to ten', async () => {
+    const h = await following();
+    const driver = geoPoint(line[2]!.latitude + 0.00027, -58.4);
+    expect(geodesicDistanceMeters(driver, line[2]!)).toBe(30);
+    move(h, driver);
+    await flush();
+    expect(h.state().approachRoutePoints).toEqual([driver, ...line.slice(3)]);
+    expect(h.maps.getRoute).not.toHaveBeenCalled();
+  });
+
+  it('a driver nearest to the last point is followed by the origin', async () => {
+    const h = await following();
+    const driver = geoPoint(line[9]!.latitude - 0.0001, -58.4);
+    move(h, driver);
+    await flush();
+    expect(h.state().approachRoutePoints).toEqual([driver, ORIGIN]);
+  });
+
+  it('a driver off the route is re-routed once per 5 seconds, exactly 5 being enough', async () => {
+    const h = await following();
+    await vi.advanceTimersByTimeAsync(5000);
+    const away = geoPoint(line[4]!.latitude, -58.41);
+    const metres = geodesicDistanceMeters(away, line[4]!);
+    const fresh = [away, ORIGIN];
+    h.maps.getRoute.mockResolvedValue(fresh);
+    h.maps.getRoute.mockResolvedValueOnce([]);
+    move(h, away);
+    await flush();
+    expect(h.lines.at(-1)).toBe(`Conductor desviado (${metres}.0m). Recalculando ruta...`);
+    expect(h.maps.getRoute).toHaveBeenCalledWith(away, ORIGIN);
+    // An empty answer is asked for again, but not within the hold.
+    await vi.advanceTimersByTimeAsync(1000);
+    move(h, away);
+    await flush();
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    move(h, away);
+    await flush();
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(2);
+    expect(h.state().approachRoutePoints).toEqual(fresh);
+  });
+
+  it('a failed request still holds back the next one and keeps the route', async () => {
+    const h = await following();
+    await vi.advanceTimersByTimeAsync(5000);
+    h.maps.getRoute.mockRejectedValueOnce(new Error('routing down'));
+    const away = geoPoint(line[4]!.latitude, -58.41);
+    move(h, away);
+    await flush();
+    expect(h.lines.at(-1)).toBe('Error updating driver approach route: Error: routing down');
+    expect(h.state().approachRoutePoints).toEqual(line);
+    expect(h.state().lastApproachRouteFetch).toBe(Date.now());
+    move(h, away);
+    await flush();
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('a distance that does not converge counts as off the route', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.maps.getRoute.mockResolvedValue([geoPoint(0, 179.9), geoPoint(0.1, 179.8)]);
+    move(h, geoPoint(0.2, 0.1));
+    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    move(h, geoPoint(0, 0));
+    await flush();
+    expect(h.lines.at(-1)).toBe('Conductor desviado (Infinitym). Recalculando ruta...');
+    expect(h.maps.getRoute).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('after disposal', () => {
+  it.each<{ name: string; run: (h: Harness) => Promise<void> }>([
+    {
+      name: 'the position',
+      run: async (h) => {
+        const position = deferred<GeoPoint>();
+        h.geolocation.getCurrentPosition.mockReturnValueOnce(position.promise);
+        h.controller.start();
+        await flush();
+        h.controller.dispose();
+        position.resolve(ORIGIN);
+      },
+    },
+    {
+      name: 'a search',
+      run: async (h) => {
+        const hits = deferred<MapSearchResult[]>();
+        h.maps.searchAddress.mockReturnValueOnce(hits.promise);
+        await toStep2(h);
+        h.controller._onDestinationChanged('ave');
+        await vi.advanceTimersByTimeAsync(500);
+        h.controller.dispose();
+        hits.resolve([HIT]);
+      },
+    },
+    {
+      name: 'a quote',
+      run: async (h) => {
+        const answer = deferred<JsonObject>();
+        h.api.quoteTrip.mockReturnValueOnce(answer.promise);
+        await toStep2(h);
+        void h.controller._getQuote();
+        await flush();
+        h.controller.dispose();
+        answer.reject(new Error('late'));
+      },
+    },
+    {
+      name: 'a request',
+      run: async (h) => {
+        const answer = deferred<TripSummary>();
+        h.api.requestTrip.mockReturnValueOnce(answer.promise);
+        await toStep2(h);
+        await h.controller._getQuote();
+        void h.controller._requestTrip();
+        h.controller.dispose();
+        answer.resolve(trip());
+      },
+    },
+    {
+      name: 'a refused cancel',
+      run: async (h) => {
+        const answer = deferred<void>();
+        h.api.cancelTrip.mockReturnValueOnce(answer.promise);
+        await toStep2(h);
+        await h.controller._getQuote();
+        await h.controller._requestTrip();
+        void h.controller._cancelTripRequest();
+        h.controller.dispose();
+        answer.reject(new Error('late'));
+      },
+    },
+    {
+      name: 'a realtime message',
+      run: async (h) => {
+        h.controller.dispose();
+        h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER });
+      },
+    },
+  ])('$name arriving late changes nothing and shows nothing', async ({ run }) => {
+    const h = setup();
+    await run(h);
+    const frozen = h.state();
+    const shownBefore = h.shown.length;
+    await flush();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(h.state()).toBe(frozen);
+    expect(h.shown).toHaveLength(shownBefore);
+    expect(h.lines.filter((l) => l.startsWith('WS Message'))).toEqual([]);
+    expect(h.api.getTrip).not.toHaveBeenCalled();
+  });
+
+  async function toStep2(h: Harness): Promise<void> {
+    h.controller.start();
+    await flush();
+    h.controller._confirmOrigin();
+  }
+});
