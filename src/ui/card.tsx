@@ -8,7 +8,7 @@ interface CardProps {
   elevated?: boolean;
   style?: JSX.CSSProperties;
   'aria-label'?: string;
-  role?: string;
+  role?: JSX.AriaRole;
 }
 
 export function Card({ children, class: extra, elevated = true, style, ...aria }: CardProps) {
