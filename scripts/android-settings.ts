@@ -32,20 +32,19 @@ function isIpv4(text: string): boolean {
 }
 
 function isIpv6(text: string): boolean {
-  if (!/^[0-9A-Fa-f:.]+$/.test(text) || text.split('::').length > 2) return false;
-  let groups = text.split(':');
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
   let width = 8;
-  const last = groups[groups.length - 1]!;
-  if (last.includes('.')) {
-    if (!isIpv4(last)) return false;
-    groups = groups.slice(0, -1);
+  const last = groups[groups.length - 1];
+  // An embedded IPv4 address can only close the address, where it takes two groups.
+  if (last?.includes('.')) {
+    if (!isIpv4(last) || text.endsWith('::')) return false;
+    groups.pop();
     width = 6;
   }
-  const compressed = text.includes('::');
-  const filled = groups.filter((group) => group !== '');
-  if (!filled.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
-  if (compressed) return filled.length < width;
-  return groups.length === width;
+  if (!groups.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
+  return halves.length === 2 ? groups.length < width : groups.length === width;
 }
 
 function isHostname(text: string): boolean {
