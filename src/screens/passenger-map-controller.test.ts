@@ -458,11 +458,11 @@ describe('quote', () => {
     });
   });
 
-  it.each([
-    { answer: { distanceKm: 3 }, text: /^Error al cotizar: TypeError: / },
-    { answer: { price: '1500', distanceKm: 3 }, text: /^Error al cotizar: TypeError: / },
-    { answer: { price: 1500, distanceKm: null }, text: /^Error al cotizar: TypeError: / },
-  ])('a quote answer $answer fails with a type error', async ({ answer, text }) => {
+  it.each<{ answer: JsonObject }>([
+    { answer: { distanceKm: 3 } },
+    { answer: { price: '1500', distanceKm: 3 } },
+    { answer: { price: 1500, distanceKm: null } },
+  ])('a quote answer $answer fails with a type error', async ({ answer }) => {
     const h = await reach(TripStep.choosingDestination);
     h.api.quoteTrip.mockResolvedValueOnce(answer);
     await h.controller._getQuote();
@@ -473,7 +473,7 @@ describe('quote', () => {
     });
     expect(h.shown).toHaveLength(1);
     expect(h.shown[0]).toMatchObject({ background: 'red', durationMs: 4000 });
-    expect(h.shown[0]!.text).toMatch(text);
+    expect(h.shown[0]!.text).toMatch(/^Error al cotizar: TypeError: quote (price|distanceKm) /);
   });
 
   it('a refused quote shows the error text', async () => {
@@ -1025,7 +1025,7 @@ describe('after disposal', () => {
     {
       name: 'a refused cancel',
       run: async (h) => {
-        const answer = deferred<void>();
+        const answer = deferred<undefined>();
         h.api.cancelTrip.mockReturnValueOnce(answer.promise);
         await toStep2(h);
         await h.controller._getQuote();
