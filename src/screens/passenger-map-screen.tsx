@@ -81,7 +81,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
   return (
     <div class="kv-screen kv-trip-screen">
       <TopAppBar title="Solicitar Viaje" />
-      <div class="kv-trip-body">
+      <main class="kv-trip-body">
         <div class="kv-trip-map-area">
           {origin ? (
             <MapView
@@ -144,7 +144,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
             />
           </div>
         )}
-      </div>
+      </main>
     </div>
   );
 }
