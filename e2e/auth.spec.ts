@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { backendUrl, expect, newPassenger, registerPassenger, test } from './support/fixtures';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
+
+async function register(page: Page, passenger = newPassenger()): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate aquí' }).click();
+  await expect(page.getByRole('heading', { name: 'Crea tu cuenta' })).toBeVisible();
+  await page.getByLabel('Nombre Completo').fill(passenger.name);
+  await page.getByLabel('Correo Electrónico').fill(passenger.email);
+  await page.getByLabel('Contraseña').fill(passenger.password);
+  await page.getByRole('button', { name: 'REGISTRARSE' }).click();
+  await expect(tab(page, 'Viaje')).toHaveAttribute('aria-current', 'page');
+}
+
+test('a registration opens the trip tab and survives a reload', async ({ page }) => {
+  const passenger = newPassenger('Ana Gómez');
+  await register(page, passenger);
+  await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toHaveCount(0);
+
+  await page.reload();
+  await expect(tab(page, 'Viaje')).toHaveAttribute('aria-current', 'page');
+  await tab(page, 'Cuenta').click();
+  await expect(page.getByText(passenger.name)).toBeVisible();
+  await expect(page.getByText(passenger.email)).toBeVisible();
+});
+
+test('the four tabs show their screens one at a time', async ({ page }) => {
+  await register(page);
+  for (const [label, heading, text] of [
+    ['Historial', 'Historial de Viajes', 'Historial próximamente'],
+    ['Familia', 'Familia', 'Funciones de Familia próximamente'],
+    ['Cuenta', 'Mi Cuenta', undefined],
+  ] as const) {
+    await tab(page, label).click();
+    await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    if (text) await expect(page.getByText(text)).toBeVisible();
+    // Exactly one tab is the current one.
+    await expect(page.locator('nav [aria-current="page"]')).toHaveCount(1);
+  }
+  await tab(page, 'Viaje').click();
+  await expect(page.getByRole('heading', { name: 'Mi Cuenta' })).toBeHidden();
+});
+
+test('logout opens the login screen and back does not return home', async ({ page }) => {
+  await register(page);
+  await tab(page, 'Cuenta').click();
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+  await expect(page.getByLabel('Correo Electrónico')).toHaveValue('');
+
+  // Nothing was pushed onto the history, so back leaves the app.
+  await page.goBack();
+  expect(page.url()).not.toContain('127.0.0.1');
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+});
+
+test('a refused login shows the backend answer on red and the button comes back', async ({
+  page,
+}) => {
+  const passenger = newPassenger();
+  await registerPassenger(passenger);
+  const refusal = await fetch(`${backendUrl()}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: passenger.email, password: 'not-the-password' }),
+  });
+  const body = await refusal.text();
+  expect(refusal.status).not.toBe(200);
+
+  await page.goto('/');
+  await page.getByLabel('Correo Electrónico').fill(passenger.email);
+  await page.getByLabel('Contraseña').fill('not-the-password');
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+
+  const message = page.getByRole('status');
+  await expect(message).toHaveText('Error: Exception: Failed to login: ' + body);
+  await expect(message.locator('.kv-message')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
+  await expect(page.getByLabel('Correo Electrónico')).toHaveValue(passenger.email);
+});
+
+test('an empty registration shows every field message and sends nothing', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(backendUrl())) requests.push(request.url());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate aquí' }).click();
+  await page.getByRole('button', { name: 'REGISTRARSE' }).click();
+  for (const message of [
+    'Por favor ingrese su nombre',
+    'Por favor ingrese su email',
+    'Por favor ingrese su contraseña',
+  ]) {
+    // The text field writes its error twice, and the first copy is the hidden
+    // one it hands to screen readers.
+    await expect(page.getByText(message).filter({ visible: true }).first()).toBeVisible();
+  }
+  expect(requests).toEqual([]);
+
+  // The texts outlive a switch of mode and back.
+  await page.getByLabel('Nombre Completo').fill('Ana');
+  await page.getByLabel('Correo Electrónico').fill(' a@b ');
+  await page.getByRole('button', { name: '¿Ya tienes cuenta? Inicia sesión aquí' }).click();
+  await expect(page.getByLabel('Nombre Completo')).toHaveCount(0);
+  await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate aquí' }).click();
+  await expect(page.getByLabel('Nombre Completo')).toHaveValue('Ana');
+  await expect(page.getByLabel('Correo Electrónico')).toHaveValue(' a@b ');
+});
+
+test('a corrupted stored user is reported once and opens the login screen', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.user_data', 'not json');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+  expect(
+    lines.filter((line) => line.startsWith('Error decoding user from storage: ')),
+  ).toHaveLength(1);
+});
