@@ -1,0 +1,142 @@
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMeters } from './geo';
+import { startMapStandIn, type RunningServer } from './map-stand-in';
+
+let standIn: RunningServer;
+
+beforeAll(async () => {
+  standIn = await startMapStandIn({ port: 0 });
+});
+afterAll(() => standIn.close());
+
+const KEY = 'standin0000000000000000000000000';
+/** Every number written as a JSON integer under a coordinate key; the app rejects those. */
+const INTEGER_COORDINATE = /"(lat|lon|latitude|longitude)":-?\d+[,}\]]/;
+
+async function getText(path: string) {
+  const response = await fetch(`${standIn.url}${path}`);
+  return { status: response.status, response, text: await response.text() };
+}
+
+const search = (query: string, extra = '') =>
+  getText(
+    `/search/2/search/${encodeURIComponent(query)}.json?key=${KEY}&limit=5&countrySet=AR${extra}`,
+  );
+
+describe('search', () => {
+  it('answers in TomTom shape, case- and accent-blind, with places and their addresses', async () => {
+    const { status, response, text } = await search('TEATRO COLON');
+    expect(status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const [hit] = JSON.parse(text).results;
+    expect(hit).toMatchObject({
+      type: 'POI',
+      poi: { name: 'Teatro Colón', categories: expect.any(Array) },
+      address: {
+        streetName: 'Cerrito',
+        streetNumber: '628',
+        municipality: 'Buenos Aires',
+        countryCode: 'AR',
+        freeformAddress: expect.any(String),
+      },
+      position: { lat: expect.any(Number), lon: expect.any(Number) },
+    });
+  });
+
+  it('finds a crossing for an ampersand and interpolates a numbered address', async () => {
+    const crossing = JSON.parse((await search('Av. Corrientes & Av. 9 de Julio')).text).results;
+    expect(crossing[0]).toMatchObject({
+      type: 'Cross Street',
+      address: { streetName: 'Avenida Corrientes & Avenida 9 de Julio' },
+    });
+    // The Obelisco stands on that corner.
+    const corner = { latitude: crossing[0].position.lat, longitude: crossing[0].position.lon };
+    expect(distanceMeters(corner, { latitude: -34.6037, longitude: -58.3816 })).toBeLessThan(50);
+
+    const [address] = JSON.parse((await search('corrientes 1500')).text).results;
+    expect(address).toMatchObject({
+      type: 'Point Address',
+      address: { streetName: 'Avenida Corrientes', streetNumber: '1500' },
+    });
+  });
+
+  it('writes coordinates as reals, honours the limit and ranks nearer places first', async () => {
+    // A whole-degree bias point is echoed in the summary and must still be written as reals.
+    const { text } = await search('estacion', '&lat=-34.0&lon=-58.0');
+    expect(text).not.toMatch(INTEGER_COORDINATE);
+    expect(text).toContain('"lat":-34.0');
+    const limited = JSON.parse(
+      (await getText(`/search/2/search/estacion.json?key=${KEY}&limit=2`)).text,
+    );
+    expect(limited.results).toHaveLength(2);
+
+    const nearRetiro = JSON.parse((await search('estacion', '&lat=-34.591&lon=-58.3746')).text);
+    const nearConstitucion = JSON.parse(
+      (await search('estacion', '&lat=-34.6275&lon=-58.381')).text,
+    );
+    expect(nearRetiro.results[0].poi.name).toBe('Estación Retiro');
+    expect(nearConstitucion.results[0].poi.name).toBe('Estación Constitución');
+  });
+
+  it('gives an empty result list for nothing known', async () => {
+    expect(JSON.parse((await search('zzzz qqqq')).text).results).toEqual([]);
+  });
+});
+
+describe('routing', () => {
+  it('returns a street-like polyline from one point to the other, all reals', async () => {
+    const { status, text } = await getText(
+      `/routing/1/calculateRoute/-34.6037,-58.3816:-34.59,-58.4/json?key=${KEY}&routeType=fastest&traffic=false`,
+    );
+    expect(status).toBe(200);
+    expect(text).not.toMatch(INTEGER_COORDINATE);
+    const body = JSON.parse(text);
+    expect(body.formatVersion).toBe('0.0.12');
+    const [route] = body.routes;
+    const points: { latitude: number; longitude: number }[] = route.legs[0].points;
+    expect(points[0]).toEqual({ latitude: -34.6037, longitude: -58.3816 });
+    expect(points.at(-1)).toEqual({ latitude: -34.59, longitude: -58.4 });
+    const gaps = points.slice(1).map((p, i) => distanceMeters(points[i]!, p));
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(60);
+    const straight = distanceMeters(points[0]!, points.at(-1)!);
+    expect(route.summary.lengthInMeters).toBeGreaterThan(straight);
+    expect(route.summary.lengthInMeters).toBeLessThan(straight * 1.6);
+    expect(route.summary.travelTimeInSeconds).toBeGreaterThan(0);
+  });
+
+  it('writes whole-degree ends with a fraction', async () => {
+    const { text } = await getText(
+      `/routing/1/calculateRoute/-34.0,-58.0:-34.01,-58.0/json?key=${KEY}`,
+    );
+    expect(text).toContain('{"latitude":-34.0,"longitude":-58.0}');
+    expect(text).not.toMatch(INTEGER_COORDINATE);
+  });
+});
+
+describe('tiles and refusals', () => {
+  it('serves a 256×256 PNG tile, cacheable', async () => {
+    const response = await fetch(
+      `${standIn.url}/map/1/tile/basic/main/15/11067/19744.png?key=${KEY}`,
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=86400');
+    const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
+    expect([png.width, png.height]).toEqual([256, 256]);
+  });
+
+  it.each([
+    ['a search without key', '/search/2/search/obelisco.json?limit=5', 403],
+    ['a route without key', '/routing/1/calculateRoute/-34.6,-58.4:-34.5,-58.4/json', 403],
+    ['a tile without key', '/map/1/tile/basic/main/1/0/0.png', 403],
+    ['a tile outside its zoom level', `/map/1/tile/basic/main/2/4/0.png?key=${KEY}`, 400],
+    ['a route with one point', `/routing/1/calculateRoute/-34.6,-58.4/json?key=${KEY}`, 400],
+    ['an unknown path', `/search/9/x?key=${KEY}`, 404],
+  ])('refuses %s with JSON', async (_case, path, status) => {
+    const { status: actual, response, text } = await getText(path);
+    expect(actual).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(() => JSON.parse(text)).not.toThrow();
+  });
+});
