@@ -1,0 +1,148 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+
+// Plaza de Mayo, a few blocks from the Obelisco in the stand-in's gazetteer.
+const START = { latitude: -34.6083, longitude: -58.3712 };
+const COORDINATES = /^-34\.\d{4}, -58\.\d{4}$/;
+
+const map = (page: Page) => page.getByRole('application', { name: 'Mapa' });
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
+const lines = (page: Page) => page.locator('.leaflet-routes-pane path');
+const originField = (page: Page) => page.getByRole('textbox', { name: 'Origen' });
+const destinationField = (page: Page) => page.getByRole('textbox', { name: 'Destino' });
+
+/** Points drawn by an SVG polyline: one per move or line command. */
+async function pointCount(line: Locator): Promise<number> {
+  const d = (await line.getAttribute('d')) ?? '';
+  return (d.match(/[ML]/g) ?? []).length;
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap well inside the map, clear of the panels at the top and bottom. */
+async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await map(page).boundingBox())!;
+  await map(page).click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+}
+
+async function openTripScreen(page: Page): Promise<void> {
+  await openSignedIn(page, await registerPassenger());
+  await expect(page.getByRole('heading', { name: 'Solicitar Viaje' })).toBeVisible();
+}
+
+test.describe('without location permission', () => {
+  test('asks for the permission and leaves both fields disabled', async ({ page }) => {
+    await openTripScreen(page);
+    await expect(page.getByText('Se requiere permiso de ubicación')).toBeVisible();
+    await expect(originField(page)).toBeDisabled();
+    await expect(originField(page)).toHaveValue('Ubicación Actual');
+    await expect(destinationField(page)).toBeDisabled();
+    await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
+    await expect(map(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toHaveCount(0);
+  });
+});
+
+test.describe('with the position granted', () => {
+  test.use({ permissions: ['geolocation'], geolocation: START });
+
+  test('moves the origin by a tap, then previews the trip as a straight line', async ({ page }) => {
+    await openTripScreen(page);
+    await expect(page.getByText('Mueve el mapa o toca para ajustar tu origen')).toBeVisible();
+    await expect(originField(page)).toBeEnabled();
+    await expect(originField(page)).toHaveValue('Ubicación Actual');
+    await expect(destinationField(page)).toBeDisabled();
+    await expect(markers(page)).toHaveCount(1);
+    await expect(lines(page)).toHaveCount(0);
+
+    // The map opens centred on the position; a tap moves the pin, not the camera.
+    const mapCentre = await centreOf(map(page));
+    const before = await centreOf(markers(page));
+    expect(Math.abs(before.x - mapCentre.x)).toBeLessThan(2);
+    await tapMap(page, -60, 80);
+    await expect(originField(page)).toHaveValue(COORDINATES);
+    const after = await centreOf(markers(page));
+    // Leaflet places markers on whole pixels.
+    expect(Math.abs(after.x - before.x + 60)).toBeLessThan(2);
+    expect(Math.abs(after.y - before.y - 80)).toBeLessThan(2);
+
+    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+    await expect(page.getByText('Toca el mapa para seleccionar tu destino')).toBeVisible();
+    await expect(markers(page)).toHaveCount(2);
+    await expect(lines(page)).toHaveCount(1);
+    expect(await pointCount(lines(page))).toBe(2);
+    await expect(destinationField(page)).toBeEnabled();
+    await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
+    await expect(originField(page)).toBeDisabled();
+    // North-east of the origin: right of it and above it on the screen.
+    const destination = await centreOf(markers(page).nth(1));
+    expect(destination.x).toBeGreaterThan(after.x);
+    expect(destination.y).toBeLessThan(after.y);
+  });
+
+  test('finds a place, quotes the route and requests the trip', async ({ page }) => {
+    await openTripScreen(page);
+    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+
+    await destinationField(page).click();
+    await expect(destinationField(page)).toHaveValue('');
+    await destinationField(page).pressSequentially('Obelisco');
+    const hit = page.getByRole('button', { name: /Obelisco/ }).first();
+    await expect(hit).toBeVisible();
+    const label = (await hit.textContent())!.trim();
+    await hit.click();
+
+    await expect(destinationField(page)).toHaveValue(label);
+    await expect(page.getByRole('button', { name: /Obelisco/ })).toHaveCount(0);
+    await expect(
+      page.getByText('Si la ubicación no es exacta, toca el mapa para mover el marcador.'),
+    ).toBeVisible();
+    // The camera jumped to the chosen place.
+    const mapCentre = await centreOf(map(page));
+    const pin = await centreOf(markers(page).nth(1));
+    expect(Math.abs(pin.x - mapCentre.x)).toBeLessThan(2);
+    expect(Math.abs(pin.y - mapCentre.y)).toBeLessThan(2);
+    // The driving route replaces the straight preview.
+    await expect.poll(() => pointCount(lines(page))).toBeGreaterThan(2);
+
+    await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+    await expect(page.getByText('Distancia:')).toBeVisible();
+    await expect(page.getByText(/^\d+\.\d{2} km$/)).toBeVisible();
+    await expect(page.getByText('Precio Final:')).toBeVisible();
+    await expect(page.getByText(/^\$ \d+$/)).toBeVisible();
+    await expect(destinationField(page)).toBeDisabled();
+
+    await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+    await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+    await expect(page.getByText(/^Radio de búsqueda: \d+ metros$/)).toBeVisible();
+    await expect(page.getByText(/^Choferes notificados: \d+$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' })).toBeVisible();
+  });
+
+  test('keeps the step, the points and the map across a tab switch', async ({ page }) => {
+    await openTripScreen(page);
+    await tapMap(page, 40, 60);
+    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+    await expect(lines(page)).toHaveCount(1);
+    const originText = await originField(page).inputValue();
+    const pins = [await centreOf(markers(page).nth(0)), await centreOf(markers(page).nth(1))];
+
+    await page.getByRole('button', { name: 'Historial' }).click();
+    await expect(map(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Viaje' }).click();
+
+    await expect(map(page)).toBeVisible();
+    await expect(page.getByText('Toca el mapa para seleccionar tu destino')).toBeVisible();
+    await expect(originField(page)).toHaveValue(originText);
+    await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
+    expect(await centreOf(markers(page).nth(0))).toEqual(pins[0]);
+    expect(await centreOf(markers(page).nth(1))).toEqual(pins[1]);
+    // Tiles for the whole area are drawn again once the map is measured anew.
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await tapMap(page, -50, 50);
+    await expect(destinationField(page)).toHaveValue(/^-34\.\d{4}, -58\.\d{4}$/);
+  });
+});
