@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { authenticate, validateLoginForm, type AuthCalls } from './login-form';
+import { ApiError } from '../services/api-service';
+import {
+  authenticate,
+  submitLoginForm,
+  validateLoginForm,
+  type AuthCalls,
+  type SubmitSteps,
+} from './login-form';
 
 describe('validateLoginForm', () => {
   it.each([
@@ -50,5 +57,78 @@ describe('authenticate', () => {
       ['login', ' ana@example.com ', ' p '],
       ['register', ' ana@example.com ', ' p ', ' Ana '],
     ]);
+  });
+});
+
+describe('submitLoginForm', () => {
+  const user = new User({ id: 'u1', email: 'e', name: 'n', role: 'PASSENGER', isAvailable: false });
+  const texts = { name: '', email: 'ana@example.com', password: 'x' };
+
+  /** Steps that write down what the screen would do, in order. */
+  function screen(options: { login?: () => Promise<User>; save?: () => Promise<void> } = {}) {
+    const log: string[] = [];
+    let shown = true;
+    const steps: SubmitSteps = {
+      api: {
+        login: () => (log.push('login'), (options.login ?? (async () => user))()),
+        register: async () => (log.push('register'), user),
+      },
+      saveUser: (saved) => (log.push('save ' + saved.id), (options.save ?? (async () => {}))()),
+      isShown: () => shown,
+      setErrors: (errors) => log.push('errors ' + Object.keys(errors).join(',')),
+      setLoading: (isLoading) => log.push('loading ' + isLoading),
+      openHome: (opened) => log.push('home ' + opened.id),
+      showError: (text) => log.push('message ' + text),
+    };
+    return { steps, log, leave: () => (shown = false) };
+  }
+
+  it('stores the user before it opens the home screen', async () => {
+    const { steps, log } = screen();
+    await submitLoginForm(true, texts, steps);
+    expect(log).toEqual([
+      'errors ',
+      'loading true',
+      'login',
+      'save u1',
+      'home u1',
+      'loading false',
+    ]);
+  });
+
+  it('sends nothing when a field is empty', async () => {
+    const { steps, log } = screen();
+    await submitLoginForm(false, texts, steps);
+    expect(log).toEqual(['errors name']);
+  });
+
+  it.each([
+    {
+      case: 'a refused login',
+      login: () => Promise.reject(new ApiError('Failed to login: {"message":"no"}')),
+      save: undefined,
+      message: 'message Error: Exception: Failed to login: {"message":"no"}',
+    },
+    {
+      case: 'a failed store write',
+      login: undefined,
+      save: () => Promise.reject(new Error('disk full')),
+      message: 'message Error: Error: disk full',
+    },
+  ])('shows $case as "Error: " and the error text, and opens nothing', async (row) => {
+    const { steps, log } = screen({ login: row.login, save: row.save });
+    await submitLoginForm(true, texts, steps);
+    expect(log.filter((line) => line.startsWith('home'))).toEqual([]);
+    expect(log.slice(-2)).toEqual([row.message, 'loading false']);
+  });
+
+  it('leaves everything alone when the screen went away during the request', async () => {
+    let answer!: (user: User) => void;
+    const { steps, log, leave } = screen({ login: () => new Promise((done) => (answer = done)) });
+    const submitting = submitLoginForm(true, texts, steps);
+    leave();
+    answer(user);
+    await submitting;
+    expect(log).toEqual(['errors ', 'loading true', 'login']);
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../lib/error-text';
 import type { User } from '../models/user';
 
 export interface LoginTexts {
@@ -49,4 +50,41 @@ export function authenticate(
   return isLoginMode
     ? api.login(texts.email, texts.password)
     : api.register(texts.email, texts.password, texts.name);
+}
+
+export interface SubmitSteps {
+  readonly api: AuthCalls;
+  saveUser(user: User): Promise<void>;
+  /** False once the screen has left; a late answer then changes nothing. */
+  isShown(): boolean;
+  setErrors(errors: LoginErrors): void;
+  setLoading(isLoading: boolean): void;
+  openHome(user: User): void;
+  showError(text: string): void;
+}
+
+/**
+ * The main button. The mode and the texts are those of the press: switching
+ * mode while the request runs changes only what the screen shows.
+ */
+export async function submitLoginForm(
+  isLoginMode: boolean,
+  texts: LoginTexts,
+  steps: SubmitSteps,
+): Promise<void> {
+  const errors = validateLoginForm(isLoginMode, texts);
+  steps.setErrors(errors);
+  if (hasErrors(errors)) return;
+  steps.setLoading(true);
+  try {
+    const user = await authenticate(steps.api, isLoginMode, texts);
+    if (!steps.isShown()) return;
+    await steps.saveUser(user);
+    if (!steps.isShown()) return;
+    steps.openHome(user);
+  } catch (error) {
+    if (steps.isShown()) steps.showError('Error: ' + errorText(error));
+  } finally {
+    if (steps.isShown()) steps.setLoading(false);
+  }
 }

@@ -6,7 +6,6 @@ import '@material/web/progress/circular-progress.js';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import { errorText } from '../lib/error-text';
 import { ApiService } from '../services/api-service';
 import { StorageService } from '../services/storage-service';
 import { Card } from '../ui/card';
@@ -14,13 +13,7 @@ import { Icon } from '../ui/icon';
 import { transientMessages } from '../ui/message-store';
 import { useIsMounted, useNavigator } from '../ui/screen-context';
 import { HomeScreen, prefetchPassengerMapScreen } from './home-screen';
-import {
-  authenticate,
-  hasErrors,
-  validateLoginForm,
-  type LoginErrors,
-  type LoginTexts,
-} from './login-form';
+import { submitLoginForm, type LoginErrors, type LoginTexts } from './login-form';
 import '../ui/login-screen.css';
 
 const texts = {
@@ -60,29 +53,16 @@ export function LoginScreen() {
     setForm((current) => ({ ...current, [field]: value }));
   };
 
-  async function _submit(): Promise<void> {
-    const found = validateLoginForm(isLoginMode, form);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    setIsLoading(true);
-    try {
-      // The mode and the texts are those of the moment of the press.
-      const user = await authenticate(apiService, isLoginMode, form);
-      if (!isMounted()) return;
-      await new StorageService().saveUser(user);
-      if (!isMounted()) return;
-      navigator.replace(() => <HomeScreen user={user} />);
-    } catch (error) {
-      if (isMounted()) {
-        transientMessages.show({
-          text: 'Error: ' + errorText(error),
-          durationMs: 4000,
-          background: 'red',
-        });
-      }
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
+  function _submit(): Promise<void> {
+    return submitLoginForm(isLoginMode, form, {
+      api: apiService,
+      saveUser: (user) => new StorageService().saveUser(user),
+      isShown: isMounted,
+      setErrors,
+      setLoading: setIsLoading,
+      openHome: (user) => navigator.replace(() => <HomeScreen user={user} />),
+      showError: (text) => transientMessages.show({ text, durationMs: 4000, background: 'red' }),
+    });
   }
 
   function toggleMode(): void {
