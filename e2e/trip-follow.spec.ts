@@ -1,0 +1,82 @@
+import type { Locator, Page } from '@playwright/test';
+import { control, expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+
+const START = { latitude: -34.6083, longitude: -58.3712 };
+
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
+const lines = (page: Page) => page.locator('.leaflet-routes-pane path');
+const driverCard = (page: Page) => page.getByRole('region', { name: 'Tu chofer' });
+
+test.use({ permissions: ['geolocation'], geolocation: START });
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Signs in, quotes the placeholder trip and requests it; gives the new trip's id. */
+async function requestTrip(page: Page): Promise<{ tripId: string; price: string }> {
+  await openSignedIn(page, await registerPassenger());
+  await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+  await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+  const price = page.getByText(/^\$ \d+$/);
+  await expect(price).toBeVisible();
+  const priceText = (await price.textContent())!;
+  const created = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && /\/trips$/.test(response.url()),
+  );
+  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+  const trip = (await (await created).json()) as { id: string };
+  await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+  return { tripId: trip.id, price: priceText };
+}
+
+test('follows the assigned driver on the map and in the driver card', async ({ page }) => {
+  await requestTrip(page);
+
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Buscando chofer cercano...')).toHaveCount(0);
+  await expect(driverCard(page).getByText(/ • /)).toBeVisible();
+  await expect(driverCard(page).getByText('Chofer en camino')).toBeVisible();
+  await expect(driverCard(page).getByText(/^\d+\.\d km$/)).toBeVisible();
+
+  // Pins for origin, destination and driver; trip route and approach line.
+  await expect(markers(page)).toHaveCount(3);
+  await expect(lines(page)).toHaveCount(2);
+  await expect(lines(page).nth(1)).toHaveAttribute('stroke', '#4CAF50');
+
+  // The car glides between reports instead of jumping.
+  const car = markers(page).nth(2);
+  const seen = new Set<string>();
+  for (let i = 0; i < 12; i += 1) {
+    const { x, y } = await centreOf(car);
+    seen.add(`${x},${y}`);
+    await page.waitForTimeout(150);
+  }
+  expect(seen.size).toBeGreaterThan(3);
+});
+
+test('cancelling the assigned trip returns to the quote', async ({ page }) => {
+  const { price } = await requestTrip(page);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+
+  await page.getByRole('button', { name: 'Cancelar Viaje' }).click();
+  await expect(driverCard(page)).toHaveCount(0);
+  await expect(page.getByText(price)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'CONFIRMAR' })).toBeEnabled();
+  await expect(markers(page)).toHaveCount(2);
+  await expect(lines(page)).toHaveCount(1);
+});
+
+test('a driver who withdraws brings the search back', async ({ page }) => {
+  const { tripId } = await requestTrip(page);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+
+  await control(`trips/${tripId}/driver-cancel`);
+  await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+  await expect(driverCard(page)).toHaveCount(0);
+  await expect(markers(page)).toHaveCount(2);
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+});
