@@ -24,7 +24,7 @@ export function AccountScreen({ user }: { user: User }) {
   return (
     <div class="kv-screen">
       <TopAppBar title="Mi Cuenta" />
-      <div class="kv-account">
+      <main class="kv-account">
         <Icon svg={accountIcon} size={100} class="kv-account__icon" />
         <p class="kv-account__name">{user.name}</p>
         <p class="kv-account__email">{user.email}</p>
@@ -34,7 +34,7 @@ export function AccountScreen({ user }: { user: User }) {
           </span>
           Cerrar Sesión
         </md-filled-button>
-      </div>
+      </main>
     </div>
   );
 }

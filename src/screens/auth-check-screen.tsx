@@ -26,9 +26,9 @@ export function AuthCheckScreen() {
 
   return (
     <div class="kv-screen">
-      <div class="kv-centre">
+      <main class="kv-centre">
         <md-circular-progress indeterminate aria-label="Cargando" />
-      </div>
+      </main>
     </div>
   );
 }

@@ -4,7 +4,7 @@ export function FamilyScreen() {
   return (
     <div class="kv-screen">
       <TopAppBar title="Familia" />
-      <div class="kv-centre">Funciones de Familia próximamente</div>
+      <main class="kv-centre">Funciones de Familia próximamente</main>
     </div>
   );
 }

@@ -4,7 +4,7 @@ export function HistoryScreen() {
   return (
     <div class="kv-screen">
       <TopAppBar title="Historial de Viajes" />
-      <div class="kv-centre">Historial próximamente</div>
+      <main class="kv-centre">Historial próximamente</main>
     </div>
   );
 }

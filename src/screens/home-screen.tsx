@@ -71,9 +71,9 @@ function TripTab({ user }: { user: User }) {
   return (
     <div class="kv-screen">
       <TopAppBar title="Solicitar Viaje" />
-      <div class="kv-centre">
+      <main class="kv-centre">
         <md-circular-progress indeterminate aria-label="Cargando" />
-      </div>
+      </main>
     </div>
   );
 }
