@@ -126,4 +126,8 @@ test('a corrupted stored user is reported once and opens the login screen', asyn
   expect(
     lines.filter((line) => line.startsWith('Error decoding user from storage: ')),
   ).toHaveLength(1);
+  // The bad record stays until a login overwrites it or a logout removes it.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBe(
+    'not json',
+  );
 });
