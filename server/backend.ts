@@ -182,11 +182,9 @@ export function quote(
   endLocation: string,
 ): { price: number; distanceKm: number } {
   const route = routeBetween(parseLocationText(startLocation)!, parseLocationText(endLocation)!);
-  const km = summarizeRoute(route).lengthInMeters / 1000;
-  return {
-    price: Math.round(FARE_BASE + FARE_PER_KM * km),
-    distanceKm: Math.round(km * 100) / 100,
-  };
+  const distanceKm = Math.round(summarizeRoute(route).lengthInMeters / 10) / 100;
+  // Priced on the distance shown, so the passenger can check the sum.
+  return { price: Math.round(FARE_BASE + FARE_PER_KM * distanceKm), distanceKm };
 }
 
 function registerTrips(app: FastifyInstance, store: Store, simulator: Simulator): void {

@@ -296,7 +296,13 @@ export class Simulator {
     const here = run.position!;
     const ahead = run.path[Math.min(run.index + 1, run.path.length - 1)]!;
     const heading = distanceMeters(here, ahead) < 1 ? 0 : bearingDegrees(here, ahead);
-    const aside = destinationPoint(here, heading + 90, this.settings.strayMeters);
+    // Of the two sides, the one away from the pick-up point, so the detour cannot hug the route.
+    const sides = [90, -90].map((turn) =>
+      destinationPoint(here, heading + turn, this.settings.strayMeters),
+    );
+    const aside = sides.reduce((a, b) =>
+      distanceMeters(a, run.pickup) >= distanceMeters(b, run.pickup) ? a : b,
+    );
     run.path = [...routeBetween(here, aside), ...routeBetween(aside, run.pickup).slice(1)];
     run.index = 0;
   }

@@ -1,0 +1,399 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startBackend, type RunningServer } from './backend';
+import { distanceMeters, parseLocationText, type GeoPoint } from './geo';
+import { routeBetween } from './map/routing';
+import type { SimulatorSettings } from './simulator';
+
+// About 100 m per position update, so an approach of a few hundred metres takes a few updates.
+const FAST: Partial<SimulatorSettings> = {
+  searchStepMs: 15,
+  acceptAtStep: 1,
+  acceptDelayMs: 10,
+  locationIntervalMs: 10,
+  driverSpeedKmh: 36_000,
+  approachMinMeters: 300,
+  approachMaxMeters: 400,
+  strayMeters: 300,
+};
+
+const PICKUP = '-34.6037,-58.3816';
+const DESTINATION = '-34.5889,-58.4305';
+
+type Message = Record<string, unknown> & { type: string };
+
+let server: RunningServer;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  server = await startBackend({ control: true, simulator: FAST, log: (line) => logged.push(line) });
+});
+afterAll(() => server.close());
+
+async function call(method: string, path: string, body?: unknown) {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+let accounts = 0;
+async function passenger(): Promise<{ userId: string; passengerId: string }> {
+  const { body } = await call('POST', '/auth/register', {
+    email: `pasajero${++accounts}@example.com`,
+    password: 'clave segura',
+    name: 'Pasajera',
+    role: 'PASSENGER',
+  });
+  return { userId: body.id, passengerId: body.passengerProfile.id };
+}
+
+/** A passenger's socket that keeps every message and can wait for the next one of a kind. */
+class Listener {
+  readonly messages: Message[] = [];
+  private readonly socket: WebSocket;
+  private waiter: (() => void) | null = null;
+  private readonly opened: Promise<void>;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url.replace(/^http/, 'ws'));
+    this.opened = new Promise<void>((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+    this.socket.on('message', (data) => {
+      this.messages.push(JSON.parse(data.toString()) as Message);
+      this.waiter?.();
+    });
+  }
+
+  async register(userId: string): Promise<void> {
+    await this.opened;
+    this.socket.send(JSON.stringify({ type: 'REGISTER', userId }));
+    // The server handles REGISTER on its own schedule; give it a moment before trips start.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+
+  send(data: string | Buffer): void {
+    this.socket.send(data);
+  }
+
+  get open(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  async next(type: string, after = 0, timeoutMs = 3000): Promise<Message> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.slice(after).find((m) => m.type === type);
+      if (found) return found;
+      if (Date.now() > deadline)
+        throw new Error(`no ${type}; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiter = resolve;
+        setTimeout(resolve, 20);
+      });
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+async function startTrip() {
+  const { userId, passengerId } = await passenger();
+  const listener = new Listener(server.url);
+  await listener.register(userId);
+  const { status, body: trip } = await call('POST', '/trips', {
+    passengerId,
+    startLocation: PICKUP,
+    endLocation: DESTINATION,
+    status: 'REQUESTED',
+  });
+  expect(status).toBe(200);
+  return { listener, trip, passengerId };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pointOf = (m: Message): GeoPoint => ({
+  latitude: m.latitude as number,
+  longitude: m.longitude as number,
+});
+
+describe('a trip from request to arrival', () => {
+  it('quotes, searches wider, is accepted and the driver drives to the pick-up point', async () => {
+    const quote = await call('POST', '/trips/quote', {
+      startLocation: PICKUP,
+      endLocation: DESTINATION,
+    });
+    expect(quote.status).toBe(200);
+    // About 4.5 km apart as the crow flies; by streets a little more.
+    expect(quote.body.distanceKm).toBeGreaterThan(4.5);
+    expect(quote.body.distanceKm).toBeLessThan(7);
+    expect(quote.body.price).toBe(Math.round(1200 + 850 * quote.body.distanceKm));
+
+    const { listener, trip, passengerId } = await startTrip();
+    expect(trip).toMatchObject({
+      id: expect.any(String),
+      status: 'REQUESTED',
+      passengerId,
+      driverId: null,
+      vehicleId: null,
+      startLocation: PICKUP,
+      endLocation: DESTINATION,
+      createdAt: expect.any(String),
+    });
+
+    const accepted = await listener.next('TRIP_ACCEPTED');
+    const updates = listener.messages.filter((m) => m.type === 'TRIP_SEARCH_UPDATE');
+    expect(updates.map((m) => [m.tripId, m.radius])).toEqual([
+      [trip.id, 0.5],
+      [trip.id, 1],
+    ]);
+    expect((updates[1]!.driversFound as number) > (updates[0]!.driversFound as number)).toBe(true);
+
+    const driver = accepted.driver as Record<string, unknown>;
+    const vehicle = accepted.vehicle as Record<string, unknown>;
+    expect(driver).toMatchObject({
+      id: expect.any(String),
+      name: expect.any(String),
+      role: 'DRIVER',
+    });
+    expect(vehicle).toMatchObject({ brand: expect.any(String), model: expect.any(String) });
+    expect(vehicle.patent).toMatch(/^[A-Z]{2} \d{3} [A-Z]{2}$/);
+    expect(accepted.trip).toMatchObject({ id: trip.id, status: 'ACCEPTED' });
+    const start = pointOf(driver as Message);
+    const pickup = parseLocationText(PICKUP)!;
+    expect(distanceMeters(start, pickup)).toBeGreaterThan(250);
+    expect(distanceMeters(start, pickup)).toBeLessThan(450);
+
+    const polled = await call('GET', `/trips/${trip.id}`);
+    expect(polled.body).toMatchObject({
+      status: 'ACCEPTED',
+      driverId: driver.id,
+      vehicleId: vehicle.id,
+    });
+    expect((await call('GET', `/vehicles/${vehicle.id}`)).body).toEqual(vehicle);
+    if (driver.photoUrl !== null) {
+      const photo = await fetch(driver.photoUrl as string);
+      expect(photo.headers.get('content-type')).toBe('image/png');
+    }
+
+    const first = await listener.next('DRIVER_LOCATION');
+    expect(first.driverId).toBe(driver.id);
+    const record = (await call('GET', `/users/${driver.id}`)).body;
+    expect(typeof record.latitude).toBe('number');
+    expect(distanceMeters(pointOf(record), pickup)).toBeLessThan(distanceMeters(start, pickup));
+
+    for (
+      let i = 0;
+      i < 100 && (await call('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
+      i++
+    ) {
+      await sleep(20);
+    }
+    expect((await call('GET', `/trips/${trip.id}`)).body.status).toBe('ARRIVED');
+    const positions = listener.messages.filter((m) => m.type === 'DRIVER_LOCATION');
+    expect(positions.length).toBeGreaterThanOrEqual(3);
+    expect(distanceMeters(pointOf(positions.at(-1)!), pickup)).toBeLessThan(1);
+    // Each step follows the route, so no jump is longer than one update's driving.
+    const jumps = positions
+      .slice(1)
+      .map((m, i) => distanceMeters(pointOf(positions[i]!), pointOf(m)));
+    expect(Math.max(...jumps)).toBeLessThan(110);
+    listener.close();
+  });
+
+  it('stops every message once the passenger cancels', async () => {
+    const { listener, trip } = await startTrip();
+    await listener.next('TRIP_SEARCH_UPDATE');
+    const cancelled = await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    expect(cancelled).toMatchObject({ status: 200, body: { id: trip.id, status: 'CANCELLED' } });
+    const seen = listener.messages.length;
+    await sleep(150);
+    expect(listener.messages.slice(seen)).toEqual([]);
+
+    expect((await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' })).status).toBe(409);
+    listener.close();
+  });
+
+  it('sends a new search after a driver withdraws, and another driver accepts', async () => {
+    const { listener, trip } = await startTrip();
+    const first = await listener.next('TRIP_ACCEPTED');
+    const withdrawn = await call('POST', `/control/trips/${trip.id}/driver-cancel`);
+    expect(withdrawn.body).toMatchObject({ status: 'REQUESTED', driverId: null, vehicleId: null });
+    const at = listener.messages.length;
+    expect(await listener.next('TRIP_DRIVER_CANCELLED', at - 1)).toEqual({
+      type: 'TRIP_DRIVER_CANCELLED',
+      tripId: trip.id,
+    });
+    const second = await listener.next('TRIP_ACCEPTED', at);
+    expect((second.driver as { id: string }).id).not.toBe((first.driver as { id: string }).id);
+    // No position of the driver who left arrives after the withdrawal.
+    const after = listener.messages.slice(at).filter((m) => m.type === 'DRIVER_LOCATION');
+    expect(after.every((m) => m.driverId === (second.driver as { id: string }).id)).toBe(true);
+    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    listener.close();
+  });
+
+  it('takes the driver off the route on a stray, then to the pick-up point', async () => {
+    const { listener, trip } = await startTrip();
+    const accepted = await listener.next('TRIP_ACCEPTED');
+    expect((await call('POST', `/control/trips/${trip.id}/stray`)).status).toBe(200);
+    const planned = routeBetween(pointOf(accepted.driver as Message), parseLocationText(PICKUP)!);
+    for (
+      let i = 0;
+      i < 100 && (await call('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
+      i++
+    ) {
+      await sleep(20);
+    }
+    const positions = listener.messages.filter((m) => m.type === 'DRIVER_LOCATION').map(pointOf);
+    const offRoute = positions.map((p) => Math.min(...planned.map((q) => distanceMeters(p, q))));
+    expect(Math.max(...offRoute)).toBeGreaterThan(150);
+    expect(distanceMeters(positions.at(-1)!, parseLocationText(PICKUP)!)).toBeLessThan(1);
+    listener.close();
+  });
+});
+
+describe('cancellations by the backend', () => {
+  it('cancels with TRIP_CANCELLED when no driver is found within the widest radius', async () => {
+    await call('POST', '/control/no-drivers', { enabled: true });
+    try {
+      const { listener, trip } = await startTrip();
+      expect(await listener.next('TRIP_CANCELLED')).toEqual({
+        type: 'TRIP_CANCELLED',
+        tripId: trip.id,
+      });
+      const updates = listener.messages.filter((m) => m.type === 'TRIP_SEARCH_UPDATE');
+      expect(updates.map((m) => m.radius)).toEqual([0.5, 1, 2, 3.5, 5]);
+      expect(updates.every((m) => m.driversFound === 0)).toBe(true);
+      expect((await call('GET', `/trips/${trip.id}`)).body.status).toBe('CANCELLED');
+      listener.close();
+    } finally {
+      await call('POST', '/control/no-drivers', { enabled: false });
+    }
+  });
+
+  it('cancels on request of the control interface and frees the driver', async () => {
+    const { listener, trip } = await startTrip();
+    await listener.next('TRIP_ACCEPTED');
+    const cancelled = await call('POST', `/control/trips/${trip.id}/cancel`);
+    expect(cancelled.body.status).toBe('CANCELLED');
+    await listener.next('TRIP_CANCELLED');
+    const seen = listener.messages.length;
+    await sleep(80);
+    expect(listener.messages.slice(seen)).toEqual([]);
+    expect((await call('POST', `/control/trips/${trip.id}/cancel`)).status).toBe(409);
+    expect((await call('POST', `/control/trips/${trip.id}/driver-cancel`)).status).toBe(409);
+    expect((await call('POST', '/control/trips/unknown/stray')).status).toBe(404);
+    listener.close();
+  });
+});
+
+describe('refused trip requests', () => {
+  let passengerId: string;
+  beforeAll(async () => {
+    ({ passengerId } = await passenger());
+  });
+
+  it.each([
+    ['a semicolon', '-34.6;-58.4'],
+    ['a latitude out of range', '91.0,-58.4'],
+    ['blanks', '-34.6, -58.4'],
+    ['an overflowing number', '1e999,0'],
+    ['a word', 'Obelisco'],
+    ['a number instead of a text', -34.6],
+  ])('refuses a location text with %s', async (_case, location) => {
+    const quote = await call('POST', '/trips/quote', {
+      startLocation: location,
+      endLocation: DESTINATION,
+    });
+    expect(quote).toEqual({ status: 400, body: { message: expect.any(String) } });
+    const request = await call('POST', '/trips', {
+      passengerId,
+      startLocation: PICKUP,
+      endLocation: location,
+      status: 'REQUESTED',
+    });
+    expect(request.status).toBe(400);
+  });
+
+  it('refuses an unknown passenger, another status and a status change other than a cancellation', async () => {
+    const base = {
+      passengerId,
+      startLocation: PICKUP,
+      endLocation: DESTINATION,
+      status: 'REQUESTED',
+    };
+    expect((await call('POST', '/trips', { ...base, passengerId: 'nobody' })).status).toBe(400);
+    expect((await call('POST', '/trips', { ...base, status: 'ACCEPTED' })).status).toBe(400);
+    const { body: trip } = await call('POST', '/trips', base);
+    expect((await call('PATCH', `/trips/${trip.id}`, { status: 'ACCEPTED' })).status).toBe(400);
+    expect((await call('PATCH', `/trips/${trip.id}`, {})).status).toBe(400);
+    expect((await call('PATCH', '/trips/unknown', { status: 'CANCELLED' })).status).toBe(404);
+    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+  });
+});
+
+describe('realtime channel', () => {
+  it('ignores junk, keeps the socket open and reaches every socket of a user', async () => {
+    const { userId, passengerId } = await passenger();
+    const a = new Listener(server.url);
+    const b = new Listener(server.url);
+    await a.register(userId);
+    await b.register(userId);
+    for (const junk of [
+      'not json',
+      '[]',
+      'null',
+      '{"type":"HELLO"}',
+      '{"type":"REGISTER","userId":7}',
+    ]) {
+      a.send(junk);
+    }
+    a.send(Buffer.from([0, 1, 2]));
+    await sleep(30);
+    expect(a.open).toBe(true);
+    const { body: trip } = await call('POST', '/trips', {
+      passengerId,
+      startLocation: PICKUP,
+      endLocation: DESTINATION,
+      status: 'REQUESTED',
+    });
+    await Promise.all([a.next('TRIP_SEARCH_UPDATE'), b.next('TRIP_SEARCH_UPDATE')]);
+    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    a.close();
+    b.close();
+  });
+});
+
+describe('shutdown', () => {
+  it('clears running simulations on close, so nothing fires afterwards', async () => {
+    const lines: string[] = [];
+    const own = await startBackend({ simulator: FAST, log: (line) => lines.push(line) });
+    const { body: user } = await fetch(`${own.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'c@example.com', password: 'x', name: 'C', role: 'PASSENGER' }),
+    }).then(async (r) => ({ body: await r.json() }));
+    await fetch(`${own.url}/trips`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        passengerId: user.passengerProfile.id,
+        startLocation: PICKUP,
+        endLocation: DESTINATION,
+        status: 'REQUESTED',
+      }),
+    });
+    await own.close();
+    await sleep(100);
+    expect(lines).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+});
