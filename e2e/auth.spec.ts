@@ -123,9 +123,9 @@ test('a corrupted stored user is reported once and opens the login screen', asyn
   });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
-  expect(
-    lines.filter((line) => line.startsWith('Error decoding user from storage: ')),
-  ).toHaveLength(1);
+  // One line and nothing else: the platform services registered cleanly too.
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^Error decoding user from storage: /);
   // The bad record stays until a login overwrites it or a logout removes it.
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBe(
     'not json',
