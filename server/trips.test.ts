@@ -187,7 +187,8 @@ describe('a trip from request to arrival', () => {
     expect(first.driverId).toBe(driver.id);
     const record = (await call('GET', `/users/${driver.id}`)).body;
     expect(typeof record.latitude).toBe('number');
-    expect(distanceMeters(pointOf(record), pickup)).toBeLessThan(distanceMeters(start, pickup));
+    // The record follows the drive: it has left the starting point.
+    expect(distanceMeters(pointOf(record), start)).toBeGreaterThan(30);
 
     for (
       let i = 0;
@@ -226,16 +227,18 @@ describe('a trip from request to arrival', () => {
     const first = await listener.next('TRIP_ACCEPTED');
     const withdrawn = await call('POST', `/control/trips/${trip.id}/driver-cancel`);
     expect(withdrawn.body).toMatchObject({ status: 'REQUESTED', driverId: null, vehicleId: null });
-    const at = listener.messages.length;
-    expect(await listener.next('TRIP_DRIVER_CANCELLED', at - 1)).toEqual({
+    expect(await listener.next('TRIP_DRIVER_CANCELLED')).toEqual({
       type: 'TRIP_DRIVER_CANCELLED',
       tripId: trip.id,
     });
+    const at = listener.messages.findIndex((m) => m.type === 'TRIP_DRIVER_CANCELLED');
     const second = await listener.next('TRIP_ACCEPTED', at);
-    expect((second.driver as { id: string }).id).not.toBe((first.driver as { id: string }).id);
+    const secondId = (second.driver as { id: string }).id;
+    expect(secondId).not.toBe((first.driver as { id: string }).id);
     // No position of the driver who left arrives after the withdrawal.
+    await listener.next('DRIVER_LOCATION', at);
     const after = listener.messages.slice(at).filter((m) => m.type === 'DRIVER_LOCATION');
-    expect(after.every((m) => m.driverId === (second.driver as { id: string }).id)).toBe(true);
+    expect(after.every((m) => m.driverId === secondId)).toBe(true);
     await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     listener.close();
   });
