@@ -103,8 +103,7 @@ function matchWords(typed: readonly string[], known: readonly string[]): WordMat
 }
 
 function meaningful(words: string[]): string[] {
-  const kept = words.filter((w) => !STOPWORDS.has(w));
-  return kept;
+  return words.filter((w) => !STOPWORDS.has(w));
 }
 
 function streetWords(street: Street): string[] {

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { backendFromEnv } from './env';
+
+describe('backend settings from the environment', () => {
+  it('falls back to the local defaults', () => {
+    expect(backendFromEnv({})).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      dbPath: 'data/kavrin.sqlite',
+      control: false,
+      simulator: {},
+    });
+  });
+
+  it('reads every variable', () => {
+    const options = backendFromEnv({
+      PORT: '4000',
+      HOST: '0.0.0.0',
+      DB_PATH: ':memory:',
+      CORS_ORIGINS: 'http://a.test, http://b.test,',
+      PUBLIC_URL: 'http://192.168.0.10:4000/',
+      SIM_CONTROL: '1',
+      SIM_RADII_KM: '1,2.5',
+      SIM_SEARCH_STEP_MS: '100',
+      SIM_ACCEPT_AT_STEP: 'none',
+      SIM_LOCATION_INTERVAL_MS: '250',
+    });
+    expect(options).toMatchObject({
+      port: 4000,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      publicUrl: 'http://192.168.0.10:4000',
+      control: true,
+      simulator: {
+        searchRadiiKm: [1, 2.5],
+        searchStepMs: 100,
+        acceptAtStep: null,
+        locationIntervalMs: 250,
+      },
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['SIM_SEARCH_STEP_MS', '-5'],
+    ['SIM_RADII_KM', '1,,2'],
+  ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
+    expect(() => backendFromEnv({ [name]: value })).toThrow(name);
+  });
+});
