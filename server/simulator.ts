@@ -35,7 +35,7 @@ export const DEFAULT_SIMULATOR_SETTINGS: SimulatorSettings = {
   acceptAtStep: 2,
   acceptDelayMs: 1500,
   locationIntervalMs: 1000,
-  driverSpeedKmh: 30,
+  driverSpeedKmh: 40,
   approachMinMeters: 400,
   approachMaxMeters: 1500,
   strayMeters: 300,
