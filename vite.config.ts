@@ -1,8 +1,63 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { themePrimaryColor } from './scripts/theme-color.ts';
+
+const themeColor = themePrimaryColor(
+  fileURLToPath(new URL('./src/ui/theme-tokens.css', import.meta.url)),
+);
+
+/** Keeps the page's theme-color meta on the generated scheme, like the manifest. */
+function themeColorMeta(): Plugin {
+  return {
+    name: 'kavrin-theme-color',
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta name="theme-color" content="[^"]*"\s*\/?>/,
+        `<meta name="theme-color" content="${themeColor}" />`,
+      ),
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    themeColorMeta(),
+    VitePWA({
+      // A waiting worker takes over only once every window of the app has
+      // closed, so a new version never swaps code under a trip in progress.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Kavrin Pasajero',
+        short_name: 'Kavrin',
+        description: 'Pide un viaje con Kavrin desde tu teléfono.',
+        lang: 'es',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColor,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Only the app shell is precached. Backend answers, the realtime
+        // channel and TomTom's search and routing live on other origins and
+        // get no runtime route; tiles keep the browser's own HTTP caching.
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: false, manifest: true },
 });

@@ -38,11 +38,11 @@ export async function registerPassenger(passenger: Passenger = newPassenger()): 
 }
 
 /** Stores a user record the way the app does, then opens the app signed in. */
-export async function openSignedIn(page: Page, user: unknown): Promise<void> {
+export async function openSignedIn(page: Page, user: unknown, url = '/'): Promise<void> {
   await page.addInitScript((record) => {
     localStorage.setItem('CapacitorStorage.user_data', record);
   }, JSON.stringify(user));
-  await page.goto('/');
+  await page.goto(url);
 }
 
 /** Calls one of the backend's simulator control endpoints. */

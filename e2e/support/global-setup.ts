@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../../server/backend';
 import { startMapStandIn } from '../../server/map-stand-in';
@@ -7,7 +9,6 @@ import { serveStatic } from './static-server';
 import { E2E_SIMULATOR } from './simulator-settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const OUT_DIR = resolve(ROOT, 'dist-e2e');
 
 /**
  * Starts the reference backend and the map stand-in on free loopback ports,
@@ -16,6 +17,8 @@ const OUT_DIR = resolve(ROOT, 'dist-e2e');
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const [apiPort, mapPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  // A build folder per run, so two runs on one machine never wipe each other's app.
+  const outDir = await mkdtemp(join(tmpdir(), 'kavrin-e2e-'));
   const appOrigin = `http://127.0.0.1:${appPort}`;
 
   const backend = await startBackend({
@@ -35,11 +38,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: OUT_DIR, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true },
   });
-  const app = await serveStatic(OUT_DIR, appPort);
+  const app = await serveStatic(outDir, appPort);
 
   process.env.E2E_BASE_URL = app.url;
+  process.env.E2E_APP_DIR = outDir;
   process.env.E2E_BACKEND_URL = backend.url;
   process.env.E2E_MAP_URL = standIn.url;
 
@@ -47,5 +51,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await app.close();
     await standIn.close();
     await backend.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }
