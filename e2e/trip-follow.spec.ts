@@ -31,10 +31,35 @@ async function requestTrip(page: Page): Promise<{ tripId: string; price: string 
   return { tripId: trip.id, price: priceText };
 }
 
+/** Kilometres shown in the driver card. */
+async function shownDistance(page: Page): Promise<number> {
+  const text = await driverCard(page)
+    .getByText(/^\d+\.\d km$/)
+    .textContent();
+  return Number.parseFloat(text!);
+}
+
+/** Length of the green approach line on screen, in pixels. */
+async function approachLength(page: Page): Promise<number> {
+  return lines(page)
+    .nth(1)
+    .evaluate((path) => (path as SVGPathElement).getTotalLength());
+}
+
 test('follows the assigned driver on the map and in the driver card', async ({ page }) => {
   await requestTrip(page);
 
-  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  // The search widens before anyone accepts.
+  const radius = page.getByText(/^Radio de búsqueda: \d+ metros$/);
+  await expect(radius).toHaveText('Radio de búsqueda: 100 metros');
+  await expect(page.getByText('Choferes notificados: 0')).toBeVisible();
+  await expect(radius).not.toHaveText('Radio de búsqueda: 100 metros');
+  await expect(page.getByText(/^Choferes notificados: [1-9]\d*$/)).toBeVisible();
+
+  await expect(page.getByText('¡Tu viaje ha sido aceptado!').first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(driverCard(page)).toBeVisible();
   await expect(page.getByText('Buscando chofer cercano...')).toHaveCount(0);
   await expect(driverCard(page).getByText(/ • /)).toBeVisible();
   await expect(driverCard(page).getByText('Chofer en camino')).toBeVisible();
@@ -54,6 +79,12 @@ test('follows the assigned driver on the map and in the driver card', async ({ p
     await page.waitForTimeout(150);
   }
   expect(seen.size).toBeGreaterThan(3);
+
+  // As the driver closes in, the card's distance and the green line both shrink.
+  const firstDistance = await shownDistance(page);
+  const firstLength = await approachLength(page);
+  await expect.poll(() => shownDistance(page), { timeout: 20_000 }).toBeLessThan(firstDistance);
+  await expect.poll(() => approachLength(page), { timeout: 20_000 }).toBeLessThan(firstLength);
 });
 
 test('cancelling the assigned trip returns to the quote', async ({ page }) => {

@@ -35,8 +35,9 @@ export interface BackendOptions {
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
-  // Capacitor's WebView origins on Android and iOS.
+  // Capacitor's WebView origins: https://localhost is Android's default scheme.
   'http://localhost',
+  'https://localhost',
   'capacitor://localhost',
 ];
 

@@ -1,4 +1,15 @@
 import type { SimulatorSettings } from '../../server/simulator';
 
-/** Short enough that a whole trip plays out in seconds, long enough to watch each stage. */
-export const E2E_SIMULATOR: Partial<SimulatorSettings> = {};
+/**
+ * Short enough that a whole trip plays out in seconds, long enough to watch
+ * each stage: a few radius steps, then a driver about half a kilometre away
+ * reporting once a second, as the real backend does.
+ */
+export const E2E_SIMULATOR: Partial<SimulatorSettings> = {
+  searchStepMs: 700,
+  acceptDelayMs: 500,
+  locationIntervalMs: 1000,
+  driverSpeedKmh: 90,
+  approachMinMeters: 500,
+  approachMaxMeters: 700,
+};
