@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { createGzip } from 'node:zlib';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -38,11 +39,18 @@ export async function serveStatic(root: string, port: number): Promise<StaticSer
       if (!info) {
         file = join(root, 'index.html');
       }
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      // Text goes out compressed when the browser asks, as any real host would send it.
+      const gzip =
+        !type.startsWith('image/') && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       res.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': type,
         'Cache-Control': 'no-cache',
+        Vary: 'Accept-Encoding',
+        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       });
-      createReadStream(file).pipe(res);
+      const body = createReadStream(file);
+      (gzip ? body.pipe(createGzip()) : body).pipe(res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
