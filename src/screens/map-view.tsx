@@ -1,8 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
-import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
+import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import carSvg from '@material-symbols/svg-400/outlined/directions_car-fill.svg?raw';
 import { useEffect, useRef } from 'preact/hooks';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { MapController } from '../platform/map-camera';
