@@ -28,7 +28,8 @@ export default defineConfig({
       // A waiting worker takes over only once every window of the app has
       // closed, so a new version never swaps code under a trip in progress.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // Registered from the app itself, which leaves it out of the Android shell.
+      injectRegister: false,
       manifest: {
         name: 'Kavrin Pasajero',
         short_name: 'Kavrin',

@@ -67,13 +67,8 @@ export function measurePaths(dist: string): { login: PathSize; home: PathSize } 
       `${TRIP_SCREEN_MODULE} is not a chunk of its own: the login path would carry the map`,
     );
   }
-  // The service worker's registration script is the one other script the page loads.
-  const extra = ['registerSW.js'];
-  const loginFiles = [
-    ...files(manifest, closure(manifest, entries, new Set([TRIP_SCREEN_MODULE]))),
-    ...extra,
-  ];
-  const homeFiles = [...files(manifest, closure(manifest, entries, new Set())), ...extra];
+  const loginFiles = files(manifest, closure(manifest, entries, new Set([TRIP_SCREEN_MODULE])));
+  const homeFiles = files(manifest, closure(manifest, entries, new Set()));
   return {
     login: { files: loginFiles, gzipBytes: gzipSize(dist, loginFiles) },
     home: { files: homeFiles, gzipBytes: gzipSize(dist, homeFiles) },

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { MyApp } from './app';
 import { platformServices, registerPlugins } from './platform/plugin-registration';
+import { registerServiceWorker } from './platform/service-worker';
 
 registerPlugins(platformServices);
 
@@ -9,3 +10,4 @@ function main(): void {
 }
 
 main();
+registerServiceWorker();
