@@ -4,7 +4,7 @@ import { browserTimers } from '../platform/timers';
 import { StorageService } from '../services/storage-service';
 import { useIsMounted, useNavigator } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
-import { HomeScreen } from './home-screen';
+import { HomeScreen, prefetchPassengerMapScreen } from './home-screen';
 import { LoginScreen } from './login-screen';
 
 /** The start-up gate: shows progress until it knows who, if anyone, is signed in. */
@@ -23,6 +23,9 @@ export function AuthCheckScreen() {
       });
     void _checkAuth();
   }, [navigator, isMounted]);
+
+  // The gate's wait is idle time: a stored passenger then finds the map ready.
+  useEffect(() => prefetchPassengerMapScreen(), []);
 
   return (
     <div class="kv-screen">
