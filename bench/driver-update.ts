@@ -1,6 +1,6 @@
 import geodesic from 'geographiclib-geodesic';
 import type { GeoPoint } from '../src/models/geo-point';
-import { geodesicDistanceMeters, vincentyDistanceMeters } from '../src/lib/geodesic';
+import { chordMeters, geodesicDistanceMeters, vincentyDistanceMeters } from '../src/lib/geodesic';
 import { trimApproachRoute } from '../src/screens/trip/approach-route';
 import { mapLines, mapMarkers } from '../src/screens/map-layers';
 import { TripStep } from '../src/screens/passenger-map-state';
@@ -35,17 +35,22 @@ export function benchDriverUpdate(): void {
     step: TripStep.driverAssigned,
   };
 
-  const update = measure(() => {
-    const trim = trimApproachRoute(points, driver, origin, geodesicDistanceMeters);
-    const approach = trim.kind === 'trimmed' ? trim.route : points;
-    const layerState = { ...base, driverLocation: driver, approachRoutePoints: approach };
-    mapMarkers(layerState);
-    mapLines(layerState);
-  });
-  console.log(
-    `driver position update (trim + layer data), ${ROUTE_POINTS}-point route: ` +
-      `${(update.perCallUs / 1000).toFixed(3)} ms per update (${update.calls} updates)`,
-  );
+  for (const [name, bound] of [
+    ['exact distance to every point', undefined],
+    ['pruned by the chord bound', chordMeters],
+  ] as const) {
+    const update = measure(() => {
+      const trim = trimApproachRoute(points, driver, origin, geodesicDistanceMeters, bound);
+      const approach = trim.kind === 'trimmed' ? trim.route : points;
+      const layerState = { ...base, driverLocation: driver, approachRoutePoints: approach };
+      mapMarkers(layerState);
+      mapLines(layerState);
+    });
+    console.log(
+      `driver position update (trim + layer data), ${ROUTE_POINTS}-point route, ${name}: ` +
+        `${(update.perCallUs / 1000).toFixed(3)} ms per update (${update.calls} updates)`,
+    );
+  }
 
   const random = seededRandom(7);
   const pairs: [GeoPoint, GeoPoint][] = [];

@@ -2,6 +2,7 @@ import geodesic from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import {
+  chordMeters,
   GeodesicConvergenceError,
   geodesicDistanceMeters,
   vincentyDistanceMeters,
@@ -69,5 +70,16 @@ describe('geodesicDistanceMeters', () => {
     expect(() => geodesicDistanceMeters(geoPoint(0, 0), geoPoint(0.5, 179.7))).toThrow(
       GeodesicConvergenceError,
     );
+  });
+});
+
+describe('chordMeters', () => {
+  it('is never longer than the geodesic, and within a millimetre of it across a city', () => {
+    for (const [a, b] of randomPairs(400)) {
+      const chord = chordMeters(a, b);
+      const along = reference(a, b);
+      expect(chord).toBeLessThanOrEqual(along + 1e-6);
+      if (along < 20_000) expect(along - chord).toBeLessThan(1e-3);
+    }
   });
 });

@@ -97,3 +97,37 @@ export function geodesicDistanceMeters(a: GeoPoint, b: GeoPoint): number {
   // Distances are never negative, so Math.round's ties upward are away from zero.
   return Math.round(meters);
 }
+
+const eccentricitySq = flattening * (2 - flattening);
+
+/**
+ * Straight-line distance in metres through the WGS-84 ellipsoid between two
+ * points on its surface. It is never longer than the geodesic along the
+ * surface and costs a fraction of it, which makes it a safe, cheap bound.
+ */
+export function chordMeters(a: GeoPoint, b: GeoPoint): number {
+  const pa = surfacePoint(a.latitude, a.longitude);
+  const ax = pa.x;
+  const ay = pa.y;
+  const az = pa.z;
+  const pb = surfacePoint(b.latitude, b.longitude);
+  const dx = ax - pb.x;
+  const dy = ay - pb.y;
+  const dz = az - pb.z;
+  return Math.sqrt(dx * dx + dy * dy + dz * dz);
+}
+
+// Reused scratch: the chord runs once per route point on every driver update.
+const scratch = { x: 0, y: 0, z: 0 };
+
+function surfacePoint(latitude: number, longitude: number): { x: number; y: number; z: number } {
+  const phi = latitude * degree;
+  const lambda = longitude * degree;
+  const sinPhi = Math.sin(phi);
+  const cosPhi = Math.cos(phi);
+  const n = semiMajor / Math.sqrt(1 - eccentricitySq * sinPhi * sinPhi);
+  scratch.x = n * cosPhi * Math.cos(lambda);
+  scratch.y = n * cosPhi * Math.sin(lambda);
+  scratch.z = n * (1 - eccentricitySq) * sinPhi;
+  return scratch;
+}

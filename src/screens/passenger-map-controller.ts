@@ -1,6 +1,6 @@
 import { formatFixed } from '../lib/decimal';
 import { errorText } from '../lib/error-text';
-import { GeodesicConvergenceError, geodesicDistanceMeters } from '../lib/geodesic';
+import { chordMeters, GeodesicConvergenceError, geodesicDistanceMeters } from '../lib/geodesic';
 import { locationText } from '../lib/location-text';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject, JsonValue } from '../models/json';
@@ -553,7 +553,13 @@ export class PassengerMapController {
       await this._fetchNewRoute();
       return;
     }
-    const trim = trimApproachRoute(approachRoutePoints, driverLocation, origin, approachDistance);
+    const trim = trimApproachRoute(
+      approachRoutePoints,
+      driverLocation,
+      origin,
+      approachDistance,
+      chordMeters,
+    );
     if (trim.kind === 'off-route') {
       logLine(`Conductor desviado (${formatFixed(trim.distance, 1)}m). Recalculando ruta...`);
       await this._fetchNewRoute();

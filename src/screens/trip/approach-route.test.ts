@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint, type GeoPoint } from '../../models/geo-point';
+import { chordMeters, geodesicDistanceMeters } from '../../lib/geodesic';
 import { trimApproachRoute } from './approach-route';
 
 const DRIVER = geoPoint(-34.6, -58.4);
@@ -40,5 +41,53 @@ describe('trimApproachRoute', () => {
   ])('$name is off the route', ({ distances, distance }) => {
     const trim = trimApproachRoute(route(distances.length), DRIVER, ORIGIN, byIndex(distances));
     expect(trim).toEqual({ kind: 'off-route', distance });
+  });
+});
+
+describe('trimApproachRoute pruned by the chord bound', () => {
+  // A street-like walk of whole blocks from a random start, with repeated
+  // points and a driver often standing on or beside one, so near ties occur.
+  function scenario(seed: number): { route: GeoPoint[]; driver: GeoPoint } {
+    let state = seed;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const route: GeoPoint[] = [];
+    let lat = -34.6 + random() * 0.01;
+    let lon = -58.4 + random() * 0.01;
+    for (let i = 0; i < 80; i++) {
+      if (random() < 0.1 && route.length > 0) {
+        route.push(route[Math.floor(random() * route.length)]!);
+        continue;
+      }
+      if (random() < 0.5) lat += (random() - 0.5) * 0.0006;
+      else lon += (random() - 0.5) * 0.0006;
+      route.push(geoPoint(lat, lon));
+    }
+    const near = route[Math.floor(random() * route.length)]!;
+    const offset = random() < 0.3 ? 0 : (random() - 0.5) * 0.001;
+    return { route, driver: geoPoint(near.latitude + offset, near.longitude - offset) };
+  }
+
+  it('gives exactly what the full scan gives', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const { route, driver } = scenario(seed);
+      const full = trimApproachRoute(route, driver, ORIGIN, geodesicDistanceMeters);
+      const pruned = trimApproachRoute(route, driver, ORIGIN, geodesicDistanceMeters, chordMeters);
+      expect(pruned, `seed ${seed}`).toEqual(full);
+    }
+  });
+
+  it('prunes nothing when the nearest candidate has no finite distance', () => {
+    const points = route(3);
+    const trim = trimApproachRoute(
+      points,
+      DRIVER,
+      ORIGIN,
+      byIndex([Infinity, 20, 30]),
+      (_driver, point) => [0, 100, 100][point.latitude]!,
+    );
+    expect(trim).toEqual({ kind: 'trimmed', route: [DRIVER, points[2]] });
   });
 });
