@@ -4,7 +4,8 @@ import { chordMeters, geodesicDistanceMeters, vincentyDistanceMeters } from '../
 import { trimApproachRoute } from '../src/screens/trip/approach-route';
 import { mapLines, mapMarkers } from '../src/screens/map-layers';
 import { TripStep } from '../src/screens/passenger-map-state';
-import { measure, seededRandom } from './timing';
+import { seededRandom } from '../src/lib/seeded-random';
+import { measure } from './timing';
 
 const ROUTE_POINTS = 2000;
 

@@ -7,25 +7,14 @@ import {
   geodesicDistanceMeters,
   vincentyDistanceMeters,
 } from './geodesic';
-
-/** mulberry32: a small seeded generator so failures can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './seeded-random';
 
 function reference(a: GeoPoint, b: GeoPoint): number {
   return geodesic.Geodesic.WGS84.Inverse(a.latitude, a.longitude, b.latitude, b.longitude).s12!;
 }
 
 function randomPairs(count: number): [GeoPoint, GeoPoint][] {
-  const random = seeded(20240611);
+  const random = seededRandom(20240611);
   const pairs: [GeoPoint, GeoPoint][] = [];
   while (pairs.length < count) {
     const a = geoPoint(random() * 180 - 90, random() * 360 - 180);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint, type GeoPoint } from '../../models/geo-point';
 import { chordMeters, geodesicDistanceMeters } from '../../lib/geodesic';
+import { seededRandom } from '../../lib/seeded-random';
 import { trimApproachRoute } from './approach-route';
 
 const DRIVER = geoPoint(-34.6, -58.4);
@@ -48,11 +49,7 @@ describe('trimApproachRoute pruned by the chord bound', () => {
   // A street-like walk of whole blocks from a random start, with repeated
   // points and a driver often standing on or beside one, so near ties occur.
   function scenario(seed: number): { route: GeoPoint[]; driver: GeoPoint } {
-    let state = seed;
-    const random = () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
+    const random = seededRandom(seed);
     const route: GeoPoint[] = [];
     let lat = -34.6 + random() * 0.01;
     let lon = -58.4 + random() * 0.01;
