@@ -1,4 +1,11 @@
 import type { GeoPoint } from '../models/geo-point';
+import {
+  APPROACH_GREEN,
+  DESTINATION_RED,
+  DRIVER_BLACK,
+  ORIGIN_BLUE,
+  ROUTE_ACCENT_BLUE,
+} from '../widgets/trip-flow/trip-colors';
 import { TripStep, type PassengerMapState } from './passenger-map-state';
 
 export type MarkerKind = 'origin' | 'destination' | 'driver';
@@ -56,14 +63,14 @@ export const MARKER_STYLE: Readonly<
 > = {
   // Leaflet stacks markers by screen row plus this offset; steps far larger
   // than any screen height keep the order fixed wherever the pins stand.
-  origin: { icon: 'pin', color: '#2196F3', zIndexOffset: 0 },
-  destination: { icon: 'pin', color: '#F44336', zIndexOffset: 100_000 },
-  driver: { icon: 'car', color: '#000000', zIndexOffset: 200_000 },
+  origin: { icon: 'pin', color: ORIGIN_BLUE, zIndexOffset: 0 },
+  destination: { icon: 'pin', color: DESTINATION_RED, zIndexOffset: 100_000 },
+  driver: { icon: 'car', color: DRIVER_BLACK, zIndexOffset: 200_000 },
 };
 
 export const LINE_COLOR: Readonly<Record<LineKind, string>> = {
-  route: '#448AFF',
-  approach: '#4CAF50',
+  route: ROUTE_ACCENT_BLUE,
+  approach: APPROACH_GREEN,
 };
 
 /**
