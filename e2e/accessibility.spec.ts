@@ -1,11 +1,7 @@
-import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+import { expect, openSignedIn, registerPassenger, tab, test } from './support/fixtures';
 
 const START = { latitude: -34.6037, longitude: -58.3816 };
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 
 test('the login screen in both modes', async ({ page }) => {
   await page.goto('/');

@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
-import { backendUrl, expect, newPassenger, registerPassenger, test } from './support/fixtures';
+import { backendUrl, expect, newPassenger, registerPassenger, tab, test } from './support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 
 async function register(page: Page, passenger = newPassenger()): Promise<void> {
   await page.goto('/');

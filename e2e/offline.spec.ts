@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { freePort } from './support/free-port';
-import { expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+import { expect, openSignedIn, registerPassenger, tab, test } from './support/fixtures';
 import { serveStatic, type StaticServer } from './support/static-server';
 
 // Each test serves the built app from a host of its own and then takes that
@@ -50,7 +50,5 @@ test('a second start opens the home screen with no network', async ({ page }) =>
   await host.close();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Solicitar Viaje' })).toBeVisible();
-  await expect(
-    page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Cuenta' }),
-  ).toBeVisible();
+  await expect(tab(page, 'Cuenta')).toBeVisible();
 });

@@ -45,6 +45,11 @@ export async function openSignedIn(page: Page, user: unknown, url = '/'): Promis
   await page.goto(url);
 }
 
+/** A tab of the home screen's navigation bar, by its label. */
+export function tab(page: Page, label: string) {
+  return page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
+}
+
 /** Calls one of the backend's simulator control endpoints. */
 export async function control(path: string, body: unknown = {}): Promise<void> {
   const response = await fetch(`${backendUrl()}/control/${path.replace(/^\//, '')}`, {
