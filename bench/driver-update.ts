@@ -1,9 +1,9 @@
 import geodesic from 'geographiclib-geodesic';
 import type { GeoPoint } from '../src/models/geo-point';
 import { chordMeters, geodesicDistanceMeters, vincentyDistanceMeters } from '../src/lib/geodesic';
-import { trimApproachRoute } from '../src/screens/trip/approach-route';
-import { mapLines, mapMarkers } from '../src/screens/map-layers';
-import { TripStep } from '../src/screens/passenger-map-state';
+import { trimApproachRoute } from '../src/trip/approach-route';
+import { mapLines, mapMarkers } from '../src/trip/map-layers';
+import { TripStep } from '../src/trip/passenger-map-state';
 import { seededRandom } from '../src/lib/seeded-random';
 import { measure } from './timing';
 

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { Navigator } from './platform/navigation';
 import { AuthCheckScreen } from './screens/auth-check-screen';
 import { MessageHost } from './ui/message-host';
-import { NavigatorContext, type ScreenBuilder } from './ui/screen-context';
+import { clearTransientMessages } from './ui/message-store';
+import { screenRoutes } from './screens/routes';
+import { NavigatorContext, RoutesContext, type ScreenBuilder } from './ui/screen-context';
 import './ui/theme-tokens.css';
 import './ui/global.css';
 
@@ -15,16 +17,22 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = appTitle;
-    return navigator.subscribe(() => setEntry(navigator.current));
+    return navigator.subscribe(() => {
+      // A message speaks of the screen it was shown on; the next screen starts clean.
+      clearTransientMessages();
+      setEntry(navigator.current);
+    });
   }, [navigator]);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
-      {/* The key makes every replacement a new screen with a fresh state. */}
-      <div key={entry.key} class={entry.key === 0 ? 'kv-route' : 'kv-route kv-route--enter'}>
-        {entry.screen()}
-      </div>
-      <MessageHost />
-    </NavigatorContext.Provider>
+    <RoutesContext.Provider value={screenRoutes}>
+      <NavigatorContext.Provider value={navigator}>
+        {/* The key makes every replacement a new screen with a fresh state. */}
+        <div key={entry.key} class={entry.key === 0 ? 'kv-route' : 'kv-route kv-route--enter'}>
+          {entry.screen()}
+        </div>
+        <MessageHost />
+      </NavigatorContext.Provider>
+    </RoutesContext.Provider>
   );
 }

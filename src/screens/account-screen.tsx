@@ -4,21 +4,21 @@ import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import type { User } from '../models/user';
 import { StorageService } from '../services/storage-service';
 import { Icon } from '../ui/icon';
-import { useIsMounted, useNavigator } from '../ui/screen-context';
+import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { TopAppBar } from '../ui/top-app-bar';
-import { LoginScreen } from './login-screen';
 import '../ui/account-screen.css';
 
 /** Who is signed in, and the way out. */
 export function AccountScreen({ user }: { user: User }) {
   const navigator = useNavigator();
+  const routes = useRoutes();
   const isMounted = useIsMounted();
 
   async function logout(): Promise<void> {
     await new StorageService().clearUser();
     // The whole home screen goes, and with it the trip screen's timers and
     // channel; the backend is not told.
-    if (isMounted()) navigator.replaceAll(() => <LoginScreen />);
+    if (isMounted()) navigator.replaceAll(routes.login);
   }
 
   return (

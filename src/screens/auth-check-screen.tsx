@@ -2,14 +2,14 @@ import { useEffect } from 'preact/hooks';
 import '@material/web/progress/circular-progress.js';
 import { browserTimers } from '../platform/timers';
 import { StorageService } from '../services/storage-service';
-import { useIsMounted, useNavigator } from '../ui/screen-context';
+import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
-import { HomeScreen, prefetchPassengerMapScreen } from './home-screen';
-import { LoginScreen } from './login-screen';
+import { prefetchPassengerMapScreen } from './passenger-map-loader';
 
 /** The start-up gate: shows progress until it knows who, if anyone, is signed in. */
 export function AuthCheckScreen() {
   const navigator = useNavigator();
+  const routes = useRoutes();
   const isMounted = useIsMounted();
 
   useEffect(() => {
@@ -18,11 +18,11 @@ export function AuthCheckScreen() {
         timers: browserTimers,
         getUser: () => new StorageService().getUser(),
         isShown: isMounted,
-        openLogin: () => navigator.replace(() => <LoginScreen />),
-        openHome: (user) => navigator.replace(() => <HomeScreen user={user} />),
+        openLogin: () => navigator.replace(routes.login),
+        openHome: (user) => navigator.replace(() => routes.home(user)),
       });
     void _checkAuth();
-  }, [navigator, isMounted]);
+  }, [navigator, routes, isMounted]);
 
   // The gate's wait is idle time: a stored passenger then finds the map ready.
   useEffect(() => prefetchPassengerMapScreen(), []);

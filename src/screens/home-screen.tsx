@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ComponentType } from 'preact';
 import '@material/web/progress/circular-progress.js';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -13,6 +12,7 @@ import { TopAppBar } from '../ui/top-app-bar';
 import { AccountScreen } from './account-screen';
 import { FamilyScreen } from './family-screen';
 import { HistoryScreen } from './history-screen';
+import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
 import '../ui/home-screen.css';
 
 const tabs: readonly NavigationItem[] = [
@@ -21,37 +21,6 @@ const tabs: readonly NavigationItem[] = [
   { label: 'Familia', icon: familyIcon },
   { label: 'Cuenta', icon: personIcon },
 ];
-
-type MapScreen = ComponentType<{ user: User }>;
-
-let mapScreenLoad: Promise<MapScreen> | undefined;
-
-/**
- * The trip screen brings the map library with it, so it is a chunk of its
- * own. One load serves every caller; a failed one is forgotten so the next
- * home screen tries again.
- */
-export function loadPassengerMapScreen(): Promise<MapScreen> {
-  mapScreenLoad ??= import('./passenger-map-screen').then(
-    (module) => module.PassengerMapScreen,
-    (error: unknown) => {
-      mapScreenLoad = undefined;
-      throw error;
-    },
-  );
-  return mapScreenLoad;
-}
-
-/** Loads the trip screen once the browser is idle; returns a cancel. */
-export function prefetchPassengerMapScreen(): () => void {
-  const load = () => void loadPassengerMapScreen().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 200);
-  return () => clearTimeout(id);
-}
 
 /** The trip tab: the bar and a progress indicator until the chunk is in. */
 function TripTab({ user }: { user: User }) {

@@ -11,8 +11,8 @@ import { StorageService } from '../services/storage-service';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { transientMessages } from '../ui/message-store';
-import { useIsMounted, useNavigator } from '../ui/screen-context';
-import { HomeScreen, prefetchPassengerMapScreen } from './home-screen';
+import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
+import { prefetchPassengerMapScreen } from './passenger-map-loader';
 import { submitLoginForm, type LoginErrors, type LoginTexts } from './login-form';
 import '../ui/login-screen.css';
 
@@ -38,6 +38,7 @@ type TextFieldEvent = Event & { currentTarget: { value: string } };
 /** Sign-in and registration; the only way into the app. */
 export function LoginScreen() {
   const navigator = useNavigator();
+  const routes = useRoutes();
   const isMounted = useIsMounted();
   const [apiService] = useState(() => new ApiService());
   const [isLoginMode, setIsLoginMode] = useState(true);
@@ -60,7 +61,7 @@ export function LoginScreen() {
       isShown: isMounted,
       setErrors,
       setLoading: setIsLoading,
-      openHome: (user) => navigator.replace(() => <HomeScreen user={user} />),
+      openHome: (user) => navigator.replace(() => routes.home(user)),
       showError: (text) => transientMessages.show({ text, durationMs: 4000, background: 'red' }),
     });
   }

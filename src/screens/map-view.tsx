@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { MapController } from '../platform/map-camera';
 import { MapSettings } from '../config/map-settings';
-import { CarMotion } from './car-animation';
+import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,
   MARKER_STYLE,
@@ -16,7 +16,7 @@ import {
   type MapLine,
   type MapMarker,
   type MarkerKind,
-} from './map-layers';
+} from '../trip/map-layers';
 
 export interface MapViewProps {
   /** Applied once, when the map is created; later values do not move the camera. */

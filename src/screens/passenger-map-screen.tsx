@@ -16,9 +16,9 @@ import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
-import { PassengerMapController } from './passenger-map-controller';
-import { TripStep } from './passenger-map-state';
-import { mapLines, mapMarkers } from './map-layers';
+import { PassengerMapController } from '../trip/passenger-map-controller';
+import { TripStep } from '../trip/passenger-map-state';
+import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 
 /**

@@ -63,4 +63,15 @@ describe('TransientMessageStore', () => {
     store.show({ text: 'same', durationMs: 4000, background: 'default' });
     expect(store.current?.id).not.toBe(first);
   });
+
+  it('clears the current message at once, and its timer hides nothing later', () => {
+    const timers = new FakeTimers();
+    const store = new TransientMessageStore(timers);
+    store.show({ text: 'Error: Exception: x', durationMs: 4000, background: 'red' });
+    store.clear();
+    expect(store.current).toBeUndefined();
+    store.show({ text: 'next', durationMs: 5000, background: 'green' });
+    timers.advance(4000);
+    expect(store.current?.text).toBe('next');
+  });
 });

@@ -34,6 +34,15 @@ export class TransientMessageStore implements TransientMessages {
     this._notify();
   }
 
+  /** Takes the current message down at once, as when its screen goes away. */
+  clear(): void {
+    if (this._current === undefined) return;
+    this._hideTimer?.cancel();
+    this._hideTimer = undefined;
+    this._current = undefined;
+    this._notify();
+  }
+
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -55,6 +64,9 @@ const store = new TransientMessageStore();
 
 /** What screens show messages through. */
 export const transientMessages: TransientMessages = store;
+
+/** Messages belong to their screen: navigation clears them. */
+export const clearTransientMessages = (): void => store.clear();
 
 /** For the host: the message on screen now, and a call on every change. */
 export const currentTransientMessage = (): ShownMessage | undefined => store.current;

@@ -2,7 +2,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/progress/circular-progress.js';
 import { Card } from '../../ui/card';
-import { TripStep } from '../../screens/passenger-map-state';
+import { TripStep } from '../../trip/passenger-map-state';
 import { distanceKmText, priceText } from './panel-texts';
 import './trip-flow.css';
 

@@ -6,7 +6,7 @@ import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?ra
 import type { JSX } from 'preact';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
-import { TripStep } from '../../screens/passenger-map-state';
+import { TripStep } from '../../trip/passenger-map-state';
 import type { MapSearchResult } from '../../services/map-search-result';
 import { ORIGIN_BLUE, DESTINATION_RED } from './trip-colors';
 import './trip-flow.css';

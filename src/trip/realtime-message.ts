@@ -1,4 +1,4 @@
-import { isAbsent, isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { isAbsent, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 
 /** A realtime trip event whose members have the kinds the trip screen relies on. */
 export type TripEvent =

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { geoPoint, type GeoPoint } from '../../models/geo-point';
-import { chordMeters, geodesicDistanceMeters } from '../../lib/geodesic';
-import { seededRandom } from '../../lib/seeded-random';
+import { geoPoint, type GeoPoint } from '../models/geo-point';
+import { chordMeters, geodesicDistanceMeters } from '../lib/geodesic';
+import { seededRandom } from '../lib/seeded-random';
 import { trimApproachRoute } from './approach-route';
 
 const DRIVER = geoPoint(-34.6, -58.4);

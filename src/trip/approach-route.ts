@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../models/geo-point';
+import type { GeoPoint } from '../models/geo-point';
 
 /** Whole metres between two points; non-finite means "farther than any threshold". */
 export type DistanceMeters = (a: GeoPoint, b: GeoPoint) => number;

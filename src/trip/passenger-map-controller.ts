@@ -11,8 +11,8 @@ import type { MapCamera } from '../platform/map-camera';
 import type { TransientMessage, TransientMessages } from '../platform/messages';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
-import { trimApproachRoute } from './trip/approach-route';
-import { decodeTripMessage, sameJsonId, type TripEvent } from './trip/realtime-message';
+import { trimApproachRoute } from './approach-route';
+import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
 import {
   DESTINATION_PLACEHOLDER,
   ORIGIN_PLACEHOLDER,
