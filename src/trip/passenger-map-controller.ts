@@ -17,6 +17,7 @@ import {
   DESTINATION_PLACEHOLDER,
   ORIGIN_PLACEHOLDER,
   TripStep,
+  type LocationProblem,
   type PassengerMapState,
 } from './passenger-map-state';
 
@@ -97,6 +98,7 @@ export const initialPassengerMapState: PassengerMapState = {
   routePoints: [],
   approachRoutePoints: [],
   isSearching: false,
+  isReconnecting: false,
   step: TripStep.locating,
   originText: ORIGIN_PLACEHOLDER,
   destinationText: DESTINATION_PLACEHOLDER,
@@ -230,34 +232,49 @@ export class PassengerMapController {
     const { geolocation } = this.deps;
     try {
       if (!(await geolocation.isLocationServiceEnabled())) {
-        this.update({ isLocating: false });
+        this.locatingFailed('serviceOff');
         return;
       }
       let permission = await geolocation.checkPermission();
       if (permission === 'denied') {
         permission = await geolocation.requestPermission();
         if (permission === 'denied') {
-          this.update({ isLocating: false });
+          this.locatingFailed('denied');
           return;
         }
       }
       if (permission === 'deniedForever') {
-        this.update({ isLocating: false });
+        this.locatingFailed('deniedForever');
         return;
       }
       const position = await geolocation.getCurrentPosition();
       this.update({
         origin: geoPoint(position.latitude, position.longitude),
         isLocating: false,
+        locationProblem: undefined,
         step: TripStep.confirmingOrigin,
       });
     } catch (error) {
       // The platform failed on its own rather than refusing; the screen
       // still has to leave its spinner, as after any failed locating.
       logLine('Error getting location: ' + errorText(error));
-      this.update({ isLocating: false });
+      this.locatingFailed('failed');
     }
   }
+
+  private locatingFailed(problem: LocationProblem): void {
+    this.update({ isLocating: false, locationProblem: problem });
+  }
+
+  /**
+   * Step 0 is not a dead end: the passenger may grant the permission or
+   * switch the location on and ask again.
+   */
+  _retryLocation = (): void => {
+    if (!this.shown || this.state.isLocating || this.state.origin !== undefined) return;
+    this.update({ isLocating: true, locationProblem: undefined });
+    void this._getCurrentLocation();
+  };
 
   _onMapTap = (point: GeoPoint): void => {
     if (!this.shown) return;

@@ -12,6 +12,12 @@ export const TripStep = {
 } as const;
 export type TripStep = (typeof TripStep)[keyof typeof TripStep];
 
+/**
+ * Why locating ended without a position. `failed`: the platform gave no
+ * position for another reason (no fix, an error of its own).
+ */
+export type LocationProblem = 'serviceOff' | 'denied' | 'deniedForever' | 'failed';
+
 export const ORIGIN_PLACEHOLDER = 'Ubicación Actual';
 export const DESTINATION_PLACEHOLDER = 'Seleccionar en mapa';
 
@@ -26,6 +32,8 @@ export interface PassengerMapState {
   readonly price: number;
   readonly distanceKm: number;
   readonly isLocating: boolean;
+  /** Set when locating ended without a position; cleared by a new attempt. */
+  readonly locationProblem?: LocationProblem;
   readonly isQuoting: boolean;
   /** Kilometres. */
   readonly searchRadius: number;
@@ -43,6 +51,8 @@ export interface PassengerMapState {
   readonly originText: string;
   /** Text of the destination field (the destination controller). */
   readonly destinationText: string;
+  /** True while the realtime channel is down and a new one is on its way. */
+  readonly isReconnecting: boolean;
   /** Wall-clock milliseconds of the last approach-route request. */
   readonly lastApproachRouteFetch?: number;
 }
