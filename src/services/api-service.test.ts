@@ -185,6 +185,7 @@ describe('ApiService failures', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(message);
     expect(String(error)).toBe('Exception: ' + message);
+    expect((error as ApiError).status).toBe(status);
   });
 
   it.each([

@@ -7,8 +7,12 @@ import { readBodyText } from './http-body';
 
 /** A refused backend call: the call's prefix followed by the answer body. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The answer's HTTP status, so a caller can tell "no such trip" (404) from a refusal. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
+    this.status = status;
     this.name = 'ApiError';
   }
 
@@ -121,7 +125,7 @@ export class ApiService {
           };
     const response = await this._fetch(this._apiUrl + path, init);
     if (response.status !== 200) {
-      throw new ApiError(prefix + (await readBodyText(response)));
+      throw new ApiError(prefix + (await readBodyText(response)), response.status);
     }
     return response;
   }
