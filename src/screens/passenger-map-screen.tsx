@@ -3,6 +3,7 @@ import './passenger-map-screen.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { User } from '../models/user';
 import { MapController } from '../platform/map-camera';
+import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
@@ -17,6 +18,7 @@ import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { PassengerMapController } from '../trip/passenger-map-controller';
+import { TripRecordStore } from '../trip/trip-record';
 import { TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
@@ -42,6 +44,8 @@ function createController(user: User) {
     geolocation: createGeolocation(),
     messages: transientMessages,
     timers: browserTimers,
+    tripRecords: new TripRecordStore(),
+    lifecycle: browserPageLifecycle,
     camera,
     dismissKeyboard,
   });

@@ -4,10 +4,15 @@ import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { Geolocation, LocationPermission } from '../platform/geolocation';
 import type { TransientMessage } from '../platform/messages';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
+import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
+import { TripRecordStore } from './trip-record';
 import {
   PassengerMapController,
+  TAP_DEBOUNCE_MS,
   type TripBackend,
   type TripMaps,
   type TripRealtime,
@@ -29,6 +34,12 @@ const HIT: MapSearchResult = {
 };
 const DRIVER: JsonObject = { id: 'd1', name: 'Ana', latitude: null, longitude: null };
 const VEHICLE: JsonObject = { brand: 'Fiat', model: 'Cronos', patent: 'AB123CD' };
+const ACCEPTED_TRIP: TripSummary = {
+  id: 't1',
+  status: 'ACCEPTED',
+  driverId: 'd1',
+  vehicleId: 'v1',
+};
 
 /** A promise the test settles by hand, for answers that arrive late. */
 function deferred<T>() {
@@ -81,6 +92,9 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
   if (g.checkPermission) geolocation.checkPermission.mockImplementation(g.checkPermission);
   if (g.requestPermission) geolocation.requestPermission.mockImplementation(g.requestPermission);
   if (g.getCurrentPosition) geolocation.getCurrentPosition.mockImplementation(g.getCurrentPosition);
+  const store = new MemoryKeyValueStore();
+  const tripRecords = new TripRecordStore(store);
+  const lifecycle = new ManualPageLifecycle();
   const camera = { jumpTo: vi.fn() };
   const dismissKeyboard = vi.fn();
   const passengerId = options.passengerId === null ? undefined : (options.passengerId ?? 'p1');
@@ -92,6 +106,8 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
     geolocation,
     messages: { show: (message) => shown.push(message) },
     timers: browserTimers,
+    tripRecords,
+    lifecycle,
     camera,
     dismissKeyboard,
   });
@@ -113,10 +129,19 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
     send,
     state,
     notifications: () => notifications,
+    records: tripRecords,
+    store,
+    lifecycle,
   };
 }
 
 type Harness = ReturnType<typeof setup>;
+
+/** A destination the passenger really chose: a tap in step 2, routed after the debounce. */
+async function chooseDestination(h: Harness, point: GeoPoint = TAPPED): Promise<void> {
+  h.controller._onMapTap(point);
+  await vi.advanceTimersByTimeAsync(TAP_DEBOUNCE_MS);
+}
 
 /** Like toMatchObject, but an expected undefined also matches a missing field. */
 function expectFields(state: PassengerMapState, expected: Record<string, unknown>): void {
@@ -135,9 +160,13 @@ async function reach(step: TripStep, options: Parameters<typeof setup>[0] = {}):
   h.controller.start();
   await flush();
   if (step >= TripStep.choosingDestination) h.controller._confirmOrigin();
-  if (step >= TripStep.reviewingQuote) await h.controller._getQuote();
+  if (step >= TripStep.reviewingQuote) {
+    await chooseDestination(h);
+    await h.controller._getQuote();
+  }
   if (step >= TripStep.searchingDriver) await h.controller._requestTrip();
   if (step >= TripStep.driverAssigned) {
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
     h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE, trip: {} });
   }
   expect(h.state().step).toBe(step);
@@ -440,13 +469,15 @@ describe('destination search and route preview', () => {
 describe('quote', () => {
   it('accepts whole numbers, after refreshing the route, and spins meanwhile', async () => {
     const h = await reach(TripStep.choosingDestination);
+    await chooseDestination(h);
+    h.maps.getRoute.mockClear();
     const answer = deferred<JsonObject>();
     h.api.quoteTrip.mockReturnValueOnce(answer.promise);
     const quoting = h.controller._getQuote();
     expect(h.state().isQuoting).toBe(true);
     await flush();
     expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
-    expect(h.api.quoteTrip).toHaveBeenCalledWith('-34.6,-58.4', '-34.595,-58.394999999999996');
+    expect(h.api.quoteTrip).toHaveBeenCalledWith('-34.6,-58.4', '-34.60372,-58.38159');
     answer.resolve({ price: 1500, distanceKm: 3 });
     await quoting;
     expect(h.state()).toMatchObject({
@@ -464,6 +495,7 @@ describe('quote', () => {
     { answer: { price: 1500, distanceKm: null } },
   ])('a quote answer $answer fails with a type error', async ({ answer }) => {
     const h = await reach(TripStep.choosingDestination);
+    await chooseDestination(h);
     h.api.quoteTrip.mockResolvedValueOnce(answer);
     await h.controller._getQuote();
     expect(h.state()).toMatchObject({
@@ -478,6 +510,7 @@ describe('quote', () => {
 
   it('a refused quote shows the error text', async () => {
     const h = await reach(TripStep.choosingDestination);
+    await chooseDestination(h);
     h.api.quoteTrip.mockRejectedValueOnce(new Error('Failed to quote trip: busy'));
     await h.controller._getQuote();
     expect(h.shown.map((m) => m.text)).toEqual([
@@ -506,11 +539,7 @@ describe('request', () => {
       driversFound: 0,
       step: TripStep.reviewingQuote,
     });
-    expect(h.api.requestTrip).toHaveBeenCalledWith(
-      'p1',
-      '-34.6,-58.4',
-      '-34.595,-58.394999999999996',
-    );
+    expect(h.api.requestTrip).toHaveBeenCalledWith('p1', '-34.6,-58.4', '-34.60372,-58.38159');
     answer.resolve(trip({ id: 't9' }));
     await requesting;
     expect(h.state()).toMatchObject({ currentTripId: 't9', step: TripStep.searchingDriver });
@@ -527,9 +556,9 @@ describe('request', () => {
     answer.resolve(trip());
     await first;
     expect(h.api.requestTrip).toHaveBeenCalledTimes(1);
-    // Once answered, the button works again.
+    // A trip is live now: nothing can book a second one beside it.
     await h.controller._requestTrip();
-    expect(h.api.requestTrip).toHaveBeenCalledTimes(2);
+    expect(h.api.requestTrip).toHaveBeenCalledTimes(1);
   });
 
   it('without a passenger profile shows the message on the default background and calls nothing', async () => {
@@ -593,21 +622,61 @@ describe('cancellation and reset', () => {
     expect(h.state().driver).toBeUndefined();
   });
 
-  it('a refused cancel is printed and shown, and the screen still resets', async () => {
-    const h = await reach(TripStep.searchingDriver);
-    h.api.cancelTrip.mockRejectedValueOnce(new Error('Failed to cancel trip: gone'));
-    await h.controller._cancelTripRequest();
-    expect(h.lines).toEqual(['Error canceling trip: Error: Failed to cancel trip: gone']);
-    expect(h.shown).toEqual([
-      {
-        text: 'Error al cancelar: Error: Failed to cancel trip: gone',
-        durationMs: 4000,
-        background: 'red',
+  it.each([TripStep.searchingDriver, TripStep.driverAssigned])(
+    'a cancel the backend did not confirm keeps the trip of step %s followed, ready to retry',
+    async (step) => {
+      const h = await reach(step);
+      const before = h.state();
+      h.api.cancelTrip.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      h.api.getTrip.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await h.controller._cancelTripRequest();
+      expect(h.lines).toEqual(['Error canceling trip: TypeError: Failed to fetch']);
+      expect(h.shown).toEqual([
+        {
+          text: 'Error al cancelar: TypeError: Failed to fetch',
+          durationMs: 4000,
+          background: 'red',
+        },
+      ]);
+      expect(h.state()).toBe(before);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(h.api.getTrip).toHaveBeenCalledTimes(2);
+      // Back online, the same button ends the trip.
+      await h.controller._cancelTripRequest();
+      expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, currentTripId: undefined });
+      expect(await h.records.load()).toBeUndefined();
+    },
+  );
+
+  it.each<{ name: string; check: () => Promise<TripSummary> }>([
+    { name: 'cancelled already', check: async () => trip({ status: 'CANCELLED' }) },
+    {
+      name: 'unknown to the backend',
+      check: async () => {
+        throw new ApiError('Failed to get trip: Viaje no encontrado', 404);
       },
-    ]);
+    },
+  ])('a refused cancel of a trip $name resets without an error', async ({ check }) => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.cancelTrip.mockRejectedValueOnce(new ApiError('Failed to cancel trip: ya terminó', 409));
+    h.api.getTrip.mockImplementationOnce(check);
+    await h.controller._cancelTripRequest();
+    expect(h.lines).toEqual(['Error canceling trip: Exception: Failed to cancel trip: ya terminó']);
+    expect(h.shown).toEqual([]);
     expect(h.state().step).toBe(TripStep.reviewingQuote);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(h.api.getTrip).not.toHaveBeenCalled();
+    expect(await h.records.load()).toBeUndefined();
+  });
+
+  it('a second press while the cancel is on its way sends nothing more', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    const answer = deferred<undefined>();
+    h.api.cancelTrip.mockReturnValueOnce(answer.promise);
+    const first = h.controller._cancelTripRequest();
+    await h.controller._cancelTripRequest();
+    answer.resolve(undefined);
+    await first;
+    expect(h.api.cancelTrip).toHaveBeenCalledTimes(1);
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
   });
 });
 
@@ -779,15 +848,18 @@ describe('realtime messages', () => {
 });
 
 describe('status polling', () => {
-  it('while searching, a trip that is not accepted changes nothing', async () => {
-    const h = await reach(TripStep.searchingDriver);
-    const before = h.state();
-    h.api.getTrip.mockResolvedValue(trip({ status: 'CANCELLED', driverId: 'd1' }));
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(h.api.getTrip).toHaveBeenCalledWith('t1');
-    expect(h.api.getUser).not.toHaveBeenCalled();
-    expect(h.state()).toBe(before);
-  });
+  it.each(['REQUESTED', 'SOMETHING_NEW'])(
+    'while searching, a trip %s changes nothing',
+    async (status) => {
+      const h = await reach(TripStep.searchingDriver);
+      const before = h.state();
+      h.api.getTrip.mockResolvedValue(trip({ status, driverId: 'd1' }));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(h.api.getTrip).toHaveBeenCalledWith('t1');
+      expect(h.api.getUser).not.toHaveBeenCalled();
+      expect(h.state()).toBe(before);
+    },
+  );
 
   it('an accepted trip fetches driver and vehicle once and follows the driver', async () => {
     const h = await reach(TripStep.searchingDriver);
@@ -806,11 +878,12 @@ describe('status polling', () => {
       approachRoutePoints: ROUTE,
     });
     expect(h.maps.getRoute).toHaveBeenCalledWith({ latitude: -34.59, longitude: -58.39 }, ORIGIN);
-    // From then on only the driver's record, for the position.
+    // From then on the trip's status and the driver's record, for the position.
     h.api.getUser.mockResolvedValue({ ...DRIVER, latitude: -34.595, longitude: -58.395 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.api.getTrip).toHaveBeenCalledTimes(1);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(2);
     expect(h.api.getVehicle).toHaveBeenCalledTimes(1);
+    expect(h.shown).toHaveLength(1);
     expect(h.state().driverLocation).toEqual({ latitude: -34.595, longitude: -58.395 });
   });
 
@@ -856,7 +929,7 @@ describe('status polling', () => {
     expect(h.api.getTrip).toHaveBeenCalledTimes(3);
   });
 
-  it('a tick that finds the step below 4 stops its own timer without a call', async () => {
+  it('a quote answering after the trip was requested does not pull the trip back', async () => {
     const h = await reach(TripStep.reviewingQuote);
     h.controller._stepBack();
     const lateQuote = deferred<JsonObject>();
@@ -865,10 +938,9 @@ describe('status polling', () => {
     await h.controller._requestTrip();
     lateQuote.resolve({ price: 1600, distanceKm: 3.2 });
     await quoting;
-    expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, currentTripId: 't1' });
+    expect(h.state()).toMatchObject({ step: TripStep.searchingDriver, currentTripId: 't1' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.api.getTrip).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(1);
   });
 
   it('an acceptance polled while the passenger cancels does not bring the driver back', async () => {
@@ -1059,5 +1131,6 @@ describe('after disposal', () => {
     h.controller.start();
     await flush();
     h.controller._confirmOrigin();
+    await chooseDestination(h);
   }
 });

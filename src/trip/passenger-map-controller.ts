@@ -10,9 +10,13 @@ import type { Geolocation } from '../platform/geolocation';
 import type { MapCamera } from '../platform/map-camera';
 import type { TransientMessage, TransientMessages } from '../platform/messages';
 import type { TimerHandle, Timers } from '../platform/timers';
+import type { PageLifecycle } from '../platform/page-lifecycle';
+import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
 import { trimApproachRoute } from './approach-route';
 import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
+import type { TripRecord, TripRecordStore } from './trip-record';
+import { tripPhase } from './trip-status';
 import {
   DESTINATION_PLACEHOLDER,
   ORIGIN_PLACEHOLDER,
@@ -39,11 +43,14 @@ export const TRIP_ACCEPTED_TEXT = '¡Tu viaje ha sido aceptado!';
 export const TRIP_CANCELLED_TEXT = 'El viaje ha sido cancelado.';
 export const DRIVER_CANCELLED_TEXT = 'El conductor canceló. Buscando otro conductor...';
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
+export const CHOOSE_DESTINATION_TEXT =
+  'Elige tu destino: toca el mapa o elige una dirección de la lista.';
 
 /** The parts of a backend trip the screen reads; `Trip` satisfies it. */
 export interface TripSummary {
   readonly id: string;
   readonly status: string;
+  readonly passengerId?: string;
   readonly driverId?: string;
   readonly vehicleId?: string;
 }
@@ -83,6 +90,8 @@ export interface PassengerMapDeps {
   readonly geolocation: Geolocation;
   readonly messages: TransientMessages;
   readonly timers: Timers;
+  readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
+  readonly lifecycle: PageLifecycle;
   readonly camera: MapCamera;
   readonly dismissKeyboard: () => void;
 }
@@ -99,6 +108,7 @@ export const initialPassengerMapState: PassengerMapState = {
   approachRoutePoints: [],
   isSearching: false,
   isReconnecting: false,
+  isResuming: false,
   step: TripStep.locating,
   originText: ORIGIN_PLACEHOLDER,
   destinationText: DESTINATION_PLACEHOLDER,
@@ -151,6 +161,17 @@ export class PassengerMapController {
   // The confirm button stays enabled during the request; a second press
   // would otherwise create a second trip at the backend.
   private requestInFlight = false;
+  // A second press while the backend has not answered the first would
+  // send a second cancellation for nothing.
+  private cancelInFlight = false;
+  // True once the passenger tapped a destination or chose a hit; the
+  // placeholder and a typed text that was never resolved are not places.
+  private destinationChosen = false;
+  // Counts every change of the followed trip or driver. An answer asked for
+  // under an older count speaks of a trip or a driver that is gone.
+  private followEpoch = 0;
+  private pendingPosition: GeoPoint | undefined;
+  private readonly unsubscribes: (() => void)[] = [];
 
   constructor(private readonly deps: PassengerMapDeps) {}
 
@@ -166,6 +187,12 @@ export class PassengerMapController {
   start(): void {
     if (this.disposed) return;
     void this._getCurrentLocation();
+    void this.resumeStoredTrip();
+    const { lifecycle } = this.deps;
+    this.unsubscribes.push(
+      lifecycle.onVisible(() => this.resync()),
+      lifecycle.onOnline(() => this.resync()),
+    );
   }
 
   afterFirstFrame(): void {
@@ -181,6 +208,7 @@ export class PassengerMapController {
     this.disposed = true;
     this.debounceTimer?.cancel();
     this.pollingTimer?.cancel();
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.deps.realtime.close();
     this.listeners.clear();
   }
@@ -205,6 +233,7 @@ export class PassengerMapController {
     if (!this.shown) return;
     const { origin, destination } = this.state;
     if (destination === undefined && origin !== undefined) {
+      this.destinationChosen = false;
       this.update({
         step: TripStep.choosingDestination,
         destination: geoPoint(
@@ -247,19 +276,31 @@ export class PassengerMapController {
         this.locatingFailed('deniedForever');
         return;
       }
-      const position = await geolocation.getCurrentPosition();
-      this.update({
-        origin: geoPoint(position.latitude, position.longitude),
-        isLocating: false,
-        locationProblem: undefined,
-        step: TripStep.confirmingOrigin,
-      });
+      const read = await geolocation.getCurrentPosition();
+      const position = geoPoint(read.latitude, read.longitude);
+      // A trip found again owns the screen and its pick-up point; the
+      // position waits in case that trip turns out to be over.
+      if (this.state.isResuming || this.state.currentTripId !== undefined) {
+        this.pendingPosition = position;
+        this.update({ isLocating: false, locationProblem: undefined });
+        return;
+      }
+      this.update(this.locatedFields(position));
     } catch (error) {
       // The platform failed on its own rather than refusing; the screen
       // still has to leave its spinner, as after any failed locating.
       logLine('Error getting location: ' + errorText(error));
       this.locatingFailed('failed');
     }
+  }
+
+  private locatedFields(position: GeoPoint): Partial<PassengerMapState> {
+    return {
+      origin: position,
+      isLocating: false,
+      locationProblem: undefined,
+      step: TripStep.confirmingOrigin,
+    };
   }
 
   private locatingFailed(problem: LocationProblem): void {
@@ -283,6 +324,7 @@ export class PassengerMapController {
     if (this.state.step === TripStep.confirmingOrigin) {
       this.update({ origin: point, originText: coordinatesText(point) });
     } else if (this.state.step === TripStep.choosingDestination) {
+      this.destinationChosen = true;
       this.update({
         destination: point,
         destinationText: coordinatesText(point),
@@ -301,6 +343,8 @@ export class PassengerMapController {
 
   _onDestinationChanged = (text: string): void => {
     if (!this.shown) return;
+    // A typed text is not a place until a hit is chosen for it.
+    if (this.state.step === TripStep.choosingDestination) this.destinationChosen = false;
     this.update({ destinationText: text });
     if (this.state.step === TripStep.choosingDestination) this._onSearchChanged(text);
   };
@@ -335,6 +379,7 @@ export class PassengerMapController {
 
   _selectSearchResult = (result: MapSearchResult): void => {
     if (!this.shown) return;
+    this.destinationChosen = true;
     this.update({
       destination: result.point,
       destinationText: result.label,
@@ -361,7 +406,13 @@ export class PassengerMapController {
 
   _getQuote = async (): Promise<void> => {
     if (this.state.origin === undefined || this.state.destination === undefined) return;
-    if (!this.shown) return;
+    if (!this.shown || this.state.isQuoting) return;
+    // A price for the placeholder or for a text that found nothing would be
+    // a price for a place the passenger never chose.
+    if (!this.destinationChosen) {
+      this.show({ text: CHOOSE_DESTINATION_TEXT, durationMs: HINT_MS, background: 'default' });
+      return;
+    }
     this.update({ isQuoting: true });
     await this._getRoute();
     try {
@@ -370,6 +421,8 @@ export class PassengerMapController {
       const answer = await this.deps.api.quoteTrip(locationText(origin), locationText(destination));
       const price = quoteNumber(answer, 'price');
       const distanceKm = quoteNumber(answer, 'distanceKm');
+      // A trip found again while the quote was on its way owns the screen now.
+      if (this.state.currentTripId !== undefined) return;
       this.update({ price, distanceKm, step: TripStep.reviewingQuote });
     } catch (error) {
       this.show({
@@ -391,6 +444,7 @@ export class PassengerMapController {
     }
     const { origin, destination } = this.state;
     if (origin === undefined || destination === undefined) return;
+    if (this.state.currentTripId !== undefined) return;
     this.update({ searchRadius: 0.1, driversFound: 0 });
     this.requestInFlight = true;
     try {
@@ -400,7 +454,25 @@ export class PassengerMapController {
         locationText(destination),
       );
       if (!this.shown) return;
-      this.update({ currentTripId: trip.id, step: TripStep.searchingDriver });
+      this.requestInFlight = false;
+      const { originText, destinationText, routePoints, price, distanceKm } = this.state;
+      void this.deps.tripRecords.save({
+        tripId: trip.id,
+        origin,
+        destination,
+        originText,
+        destinationText,
+        routePoints,
+        price,
+        distanceKm,
+      });
+      // An acceptance may have come over the channel before this answer; it
+      // can only be this trip's, and the screen keeps it.
+      const acceptedEarly = this.state.step === TripStep.driverAssigned;
+      this.update({
+        currentTripId: trip.id,
+        step: acceptedEarly ? TripStep.driverAssigned : TripStep.searchingDriver,
+      });
       this._startStatusPolling();
     } catch (error) {
       this.show({ text: 'Error: ' + errorText(error), durationMs: ERROR_MS, background: 'red' });
@@ -409,24 +481,48 @@ export class PassengerMapController {
     }
   };
 
+  /**
+   * Only the backend can end a trip: until it confirms the cancellation (or
+   * says the trip is cancelled already) the trip stays on screen, followed,
+   * with its cancel button ready for another try.
+   */
   _cancelTripRequest = async (): Promise<void> => {
-    if (!this.shown) return;
+    if (!this.shown || this.cancelInFlight) return;
     const tripId = this.state.currentTripId;
-    if (tripId !== undefined) {
-      try {
-        await this.deps.api.cancelTrip(tripId);
-      } catch (error) {
-        const text = errorText(error);
-        logLine('Error canceling trip: ' + text);
-        this.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
-      }
+    if (tripId === undefined) {
+      this._resetTripUI();
+      return;
     }
-    // The passenger asked to stop; the screen lets go even if the backend refused.
-    this._resetTripUI();
+    this.cancelInFlight = true;
+    try {
+      await this.deps.api.cancelTrip(tripId);
+      if (this.state.currentTripId === tripId) this.endTrip();
+    } catch (error) {
+      const text = errorText(error);
+      logLine('Error canceling trip: ' + text);
+      if (!this.shown) return;
+      const gone = await this.isTripGone(tripId);
+      if (this.state.currentTripId !== tripId) return;
+      if (gone) this.endTrip();
+      else
+        this.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
+    } finally {
+      this.cancelInFlight = false;
+    }
   };
+
+  /** After a refused cancel: is the trip cancelled, or unknown, at the backend? */
+  private async isTripGone(tripId: string): Promise<boolean> {
+    try {
+      return tripPhase((await this.deps.api.getTrip(tripId)).status) === 'cancelled';
+    } catch (error) {
+      return isUnknownTrip(error);
+    }
+  }
 
   private _resetTripUI(): void {
     this.pollingTimer?.cancel();
+    this.followEpoch += 1;
     this.update({
       step: TripStep.reviewingQuote,
       currentTripId: undefined,
@@ -436,7 +532,119 @@ export class PassengerMapController {
       vehicle: undefined,
       driverLocation: undefined,
       approachRoutePoints: [],
+      isResuming: false,
     });
+  }
+
+  /** The trip is over, by whatever road: the screen and the stored record let it go. */
+  private endTrip(message?: TransientMessage): void {
+    if (message !== undefined) this.show(message);
+    this._resetTripUI();
+    void this.deps.tripRecords.clear();
+  }
+
+  private get hasLiveTrip(): boolean {
+    return this.state.currentTripId !== undefined || this.requestInFlight;
+  }
+
+  // ---- Finding a trip again --------------------------------------------------
+
+  /**
+   * A trip requested before a reload or a kill is still the backend's; the
+   * stored record says which one, and the backend says where it stands.
+   */
+  private async resumeStoredTrip(): Promise<void> {
+    const record = await this.deps.tripRecords.load();
+    if (record === undefined || !this.shown) return;
+    if (this.state.currentTripId !== undefined || this.requestInFlight) return;
+    this.update({ isResuming: true });
+    let trip: TripSummary;
+    try {
+      trip = await this.deps.api.getTrip(record.tripId);
+    } catch (error) {
+      logLine('Error resuming trip: ' + errorText(error));
+      if (isUnknownTrip(error)) {
+        this.forgetStoredTrip();
+        return;
+      }
+      // The network, not the trip, is gone: show the trip as it was asked
+      // for and let the poll learn where it stands.
+      this.restoreTrip(record, TripStep.searchingDriver);
+      this._startStatusPolling();
+      return;
+    }
+    if (!this.shown) return;
+    const phase = tripPhase(trip.status);
+    if (!this.isOwnTrip(trip) || (phase !== 'searching' && phase !== 'assigned')) {
+      this.forgetStoredTrip();
+      return;
+    }
+    if (phase === 'searching' || trip.driverId === undefined) {
+      this.restoreTrip(record, TripStep.searchingDriver);
+      this._startStatusPolling();
+      return;
+    }
+    const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
+    // Something else took the screen while the records were on their way.
+    if (!this.shown || this.hasLiveTrip || !this.state.isResuming) return;
+    const position = recordPosition(driver);
+    this.restoreTrip(record, TripStep.driverAssigned, {
+      driver,
+      vehicle,
+      ...(position !== undefined ? { driverLocation: position } : {}),
+    });
+    this._startStatusPolling();
+    void this._updateDriverApproachRoute();
+  }
+
+  private restoreTrip(
+    record: TripRecord,
+    step: TripStep,
+    driverFields: Pick<PassengerMapState, 'driver' | 'vehicle' | 'driverLocation'> = {},
+  ): void {
+    this.followEpoch += 1;
+    this.destinationChosen = true;
+    this.pendingPosition = undefined;
+    this.update({
+      origin: record.origin,
+      destination: record.destination,
+      originText: record.originText,
+      destinationText: record.destinationText,
+      routePoints: record.routePoints,
+      price: record.price,
+      distanceKm: record.distanceKm,
+      currentTripId: record.tripId,
+      step,
+      searchRadius: 0,
+      driversFound: 0,
+      searchResults: [],
+      isResuming: false,
+      ...driverFields,
+    });
+  }
+
+  private forgetStoredTrip(): void {
+    void this.deps.tripRecords.clear();
+    const position = this.pendingPosition;
+    this.pendingPosition = undefined;
+    // Located while the stored trip was being read: start as if it never was.
+    if (position !== undefined && this.state.step === TripStep.locating) {
+      this.update({ isResuming: false, ...this.locatedFields(position) });
+    } else {
+      this.update({ isResuming: false });
+    }
+  }
+
+  private isOwnTrip(trip: TripSummary): boolean {
+    const own = this.deps.user.passengerId;
+    return trip.passengerId === undefined || own === undefined || trip.passengerId === own;
+  }
+
+  /** After a gap (a new channel, the app shown again): ask where the trip stands now. */
+  private resync(): void {
+    const { currentTripId } = this.state;
+    if (!this.shown || currentTripId === undefined) return;
+    void this.readTripStatus(currentTripId, this.followEpoch);
   }
 
   // ---- Realtime messages ---------------------------------------------------
@@ -457,32 +665,45 @@ export class PassengerMapController {
       case 'TRIP_SEARCH_UPDATE':
         this.update({ searchRadius: event.radius, driversFound: event.driversFound });
         return;
-      case 'TRIP_ACCEPTED':
+      case 'TRIP_ACCEPTED': {
+        // Without a trip of its own the screen has nothing this could accept,
+        // and a driver card whose cancel reaches no trip would be a trap.
+        if (!this.hasLiveTrip) return;
+        const { step, driver } = this.state;
+        const sameDriver =
+          step === TripStep.driverAssigned &&
+          driver !== undefined &&
+          event.driver !== undefined &&
+          sameJsonId(event.driver.id, driver.id);
+        if (sameDriver) {
+          // The poll got there first; only the records may be fresher.
+          this.update({ driver: event.driver, vehicle: event.vehicle ?? this.state.vehicle });
+          return;
+        }
         this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: TRIP_EVENT_MS, background: 'green' });
+        this.followEpoch += 1;
         this.update({
           step: TripStep.driverAssigned,
           driver: event.driver,
           vehicle: event.vehicle,
           driverLocation: undefined,
+          approachRoutePoints: [],
+          isResuming: false,
         });
         return;
+      }
       case 'TRIP_CANCELLED':
-        this.show({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
-        this._resetTripUI();
+        // Already shown when the poll saw it first, or not a trip of this screen.
+        if (!this.hasLiveTrip) return;
+        this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
         return;
       case 'TRIP_DRIVER_CANCELLED': {
-        this.show({ text: DRIVER_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
         const { currentTripId } = this.state;
-        if (currentTripId === undefined || !sameJsonId(event.tripId, currentTripId)) return;
-        this.update({
-          step: TripStep.searchingDriver,
-          driver: undefined,
-          vehicle: undefined,
-          driverLocation: undefined,
-          approachRoutePoints: [],
-          driversFound: 0,
-        });
-        this._startStatusPolling();
+        const ours = currentTripId !== undefined && sameJsonId(event.tripId, currentTripId);
+        // The poll may have seen the withdrawal first and said so already.
+        if (ours && this.state.step === TripStep.searchingDriver) return;
+        this.show({ text: DRIVER_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
+        if (ours) this.driverWithdrew();
         return;
       }
       case 'DRIVER_LOCATION':
@@ -492,6 +713,19 @@ export class PassengerMapController {
         void this._updateDriverApproachRoute();
         return;
     }
+  }
+
+  private driverWithdrew(): void {
+    this.followEpoch += 1;
+    this.update({
+      step: TripStep.searchingDriver,
+      driver: undefined,
+      vehicle: undefined,
+      driverLocation: undefined,
+      approachRoutePoints: [],
+      driversFound: 0,
+    });
+    this._startStatusPolling();
   }
 
   // ---- Status polling ------------------------------------------------------
@@ -511,54 +745,121 @@ export class PassengerMapController {
       timer.cancel();
       return;
     }
+    const epoch = this.followEpoch;
+    const status = this.readTripStatus(currentTripId, epoch);
+    const position =
+      step === TripStep.driverAssigned && driver !== undefined
+        ? this.pollDriverPosition(driver, epoch)
+        : undefined;
+    await Promise.all([status, position]);
+  }
+
+  /**
+   * Reads the trip and moves the screen to where the backend says it is.
+   * The channel may have missed any event; this road alone must be enough.
+   */
+  private async readTripStatus(tripId: string, epoch: number): Promise<void> {
+    let trip: TripSummary;
     try {
-      if (step === TripStep.searchingDriver) {
-        await this.pollForAcceptance(currentTripId);
-      } else if (step === TripStep.driverAssigned && driver !== undefined) {
-        await this.pollDriverPosition(driver);
-      }
+      trip = await this.deps.api.getTrip(tripId);
     } catch (error) {
       logLine('Error polling trip status: ' + errorText(error));
+      if (isUnknownTrip(error) && this.isCurrent(epoch, tripId)) this.endTrip();
+      return;
+    }
+    if (!this.isCurrent(epoch, tripId)) return;
+    if (!this.isOwnTrip(trip)) {
+      this.endTrip();
+      return;
+    }
+    const { step, driver } = this.state;
+    switch (tripPhase(trip.status)) {
+      case 'cancelled':
+        this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
+        return;
+      case 'searching':
+        if (step === TripStep.driverAssigned) {
+          this.show({
+            text: DRIVER_CANCELLED_TEXT,
+            durationMs: TRIP_EVENT_MS,
+            background: 'orange',
+          });
+          this.driverWithdrew();
+        }
+        return;
+      case 'assigned':
+        if (trip.driverId === undefined) return;
+        if (step === TripStep.driverAssigned && sameJsonId(driver?.id, trip.driverId)) return;
+        await this.takeDriver(trip, epoch);
+        return;
+      case 'unknown':
+        return;
     }
   }
 
-  private async pollForAcceptance(tripId: string): Promise<void> {
-    const trip = await this.deps.api.getTrip(tripId);
-    if (trip.status !== 'ACCEPTED' || trip.driverId === undefined) return;
-    let driver: JsonObject | undefined;
-    let vehicle: JsonObject | undefined;
-    try {
-      driver = await this.deps.api.getUser(trip.driverId);
-      if (trip.vehicleId !== undefined) vehicle = await this.deps.api.getVehicle(trip.vehicleId);
-    } catch (error) {
-      logLine('Error fetching driver/vehicle details: ' + errorText(error));
+  /** Fetches the driver and the vehicle of an accepted trip and shows them. */
+  private async takeDriver(trip: TripSummary, epoch: number): Promise<void> {
+    const driverId = trip.driverId;
+    if (driverId === undefined) return;
+    const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
+    // A cancellation, a withdrawal or another driver while the records were
+    // on their way has moved the screen on; this answer belongs to the past.
+    if (!this.isCurrent(epoch, trip.id)) return;
+    const previous = this.state.driver;
+    if (this.state.step === TripStep.driverAssigned && sameJsonId(previous?.id, driverId)) return;
+    const known = this.state.step === TripStep.driverAssigned && previous === undefined;
+    if (!known) {
+      this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: ERROR_MS, background: 'green' });
     }
-    // A cancellation while the records were on their way has already reset
-    // the screen; moving it on to a driver of that trip would undo it.
-    if (!this.shown || this.state.currentTripId !== tripId) return;
-    this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: ERROR_MS, background: 'green' });
     const position = recordPosition(driver);
+    this.followEpoch += 1;
     this.update({
       step: TripStep.driverAssigned,
       driver,
       vehicle,
+      approachRoutePoints: [],
+      isResuming: false,
       ...(position !== undefined ? { driverLocation: position } : {}),
     });
     void this._updateDriverApproachRoute();
   }
 
-  private async pollDriverPosition(driver: JsonObject): Promise<void> {
+  /** One after the other; what was obtained is kept when a call fails. */
+  private async fetchDriverAndVehicle(
+    trip: TripSummary,
+  ): Promise<{ driver?: JsonObject; vehicle?: JsonObject }> {
+    let driver: JsonObject | undefined;
+    let vehicle: JsonObject | undefined;
+    try {
+      if (trip.driverId !== undefined) driver = await this.deps.api.getUser(trip.driverId);
+      if (trip.vehicleId !== undefined) vehicle = await this.deps.api.getVehicle(trip.vehicleId);
+    } catch (error) {
+      logLine('Error fetching driver/vehicle details: ' + errorText(error));
+    }
+    return { driver, vehicle };
+  }
+
+  private async pollDriverPosition(driver: JsonObject, epoch: number): Promise<void> {
     try {
       const id = driver.id;
       if (typeof id !== 'string') throw new TypeError('driver id must be a string');
       const record = await this.deps.api.getUser(id);
       const position = recordPosition(record);
-      if (position === undefined || !this.shown) return;
+      if (position === undefined || !this.isCurrent(epoch)) return;
       this.update({ driverLocation: position });
       void this._updateDriverApproachRoute();
     } catch (error) {
       logLine('Error updating driver location: ' + errorText(error));
     }
+  }
+
+  /**
+   * Whether an answer asked for at `epoch` still speaks of what the screen
+   * follows: the same trip and the same driver.
+   */
+  private isCurrent(epoch: number, tripId?: string): boolean {
+    if (!this.shown || epoch !== this.followEpoch) return false;
+    return tripId === undefined || this.state.currentTripId === tripId;
   }
 
   // ---- Driver's approach route ----------------------------------------------
@@ -597,11 +898,20 @@ export class PassengerMapController {
     }
     // Taken before the request, so a failed request holds back the next one too.
     this.update({ lastApproachRouteFetch: now });
+    const epoch = this.followEpoch;
     try {
       const route = await this.deps.maps.getRoute(driverLocation, origin);
+      // A route to a driver who has gone, or for a trip that has ended,
+      // would draw the old driver's line over the next trip.
+      if (!this.isCurrent(epoch) || this.state.step !== TripStep.driverAssigned) return;
       this.update({ approachRoutePoints: route });
     } catch (error) {
       logLine('Error updating driver approach route: ' + errorText(error));
     }
   }
+}
+
+/** The backend does not know the trip at all: nothing is left to follow. */
+function isUnknownTrip(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404;
 }

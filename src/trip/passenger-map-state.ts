@@ -51,6 +51,8 @@ export interface PassengerMapState {
   readonly originText: string;
   /** Text of the destination field (the destination controller). */
   readonly destinationText: string;
+  /** True while a trip stored before a restart is being read at the backend. */
+  readonly isResuming: boolean;
   /** True while the realtime channel is down and a new one is on its way. */
   readonly isReconnecting: boolean;
   /** Wall-clock milliseconds of the last approach-route request. */
