@@ -9,7 +9,7 @@ import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
-import { TripRecordStore } from './trip-record';
+import { TripRecordStore, type TripRecord } from './trip-record';
 import {
   PassengerMapController,
   TAP_DEBOUNCE_MS,
@@ -1133,4 +1133,312 @@ describe('after disposal', () => {
     h.controller._confirmOrigin();
     await chooseDestination(h);
   }
+});
+
+describe('a trip found again after a restart', () => {
+  const STORED: TripRecord = {
+    tripId: 't1',
+    origin: geoPoint(-34.6083, -58.3712),
+    destination: TAPPED,
+    originText: 'Ubicación Actual',
+    destinationText: 'Av. Corrientes 1234, CABA',
+    routePoints: ROUTE,
+    price: 3459,
+    distanceKm: 2.66,
+  };
+
+  async function restarted(answer: () => Promise<TripSummary>): Promise<Harness> {
+    const h = setup();
+    await h.records.save(STORED);
+    h.api.getTrip.mockImplementationOnce(answer);
+    h.controller.start();
+    await flush();
+    return h;
+  }
+
+  const shownTrip = {
+    origin: STORED.origin,
+    destination: STORED.destination,
+    originText: STORED.originText,
+    destinationText: STORED.destinationText,
+    routePoints: STORED.routePoints,
+    price: STORED.price,
+    distanceKm: STORED.distanceKm,
+    currentTripId: 't1',
+    isResuming: false,
+  };
+
+  it('a trip still searching comes back searching, with its route and quote, and is polled', async () => {
+    const h = await restarted(async () => trip());
+    expect(h.state()).toMatchObject({ ...shownTrip, step: TripStep.searchingDriver });
+    expect(h.shown).toEqual([]);
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, driver: DRIVER });
+  });
+
+  it('an accepted trip comes back with its driver, vehicle and the car on the map', async () => {
+    const h = setup();
+    await h.records.save(STORED);
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
+    h.api.getUser.mockResolvedValue({ ...DRIVER, latitude: -34.6, longitude: -58.37 });
+    h.controller.start();
+    await flush();
+    expect(h.state()).toMatchObject({
+      ...shownTrip,
+      step: TripStep.driverAssigned,
+      vehicle: VEHICLE,
+      driverLocation: geoPoint(-34.6, -58.37),
+      approachRoutePoints: ROUTE,
+    });
+    expect(h.api.getUser).toHaveBeenCalledWith('d1');
+    expect(h.api.getVehicle).toHaveBeenCalledWith('v1');
+    expect(h.shown).toEqual([]);
+  });
+
+  it.each<{ name: string; answer: () => Promise<TripSummary> }>([
+    { name: 'cancelled', answer: async () => trip({ status: 'CANCELLED' }) },
+    { name: 'in a state the app does not know', answer: async () => trip({ status: 'DONE' }) },
+    { name: "another passenger's", answer: async () => trip({ passengerId: 'p2' }) },
+    {
+      name: 'unknown to the backend',
+      answer: async () => {
+        throw new ApiError('Failed to get trip: Viaje no encontrado', 404);
+      },
+    },
+  ])('a trip $name is forgotten and the screen starts as always', async ({ answer }) => {
+    const h = await restarted(answer);
+    expectFields(h.state(), {
+      step: TripStep.confirmingOrigin,
+      origin: ORIGIN,
+      isResuming: false,
+      currentTripId: undefined,
+      price: 0,
+    });
+    expect(await h.records.load()).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a read that fails keeps the trip on screen and the record, and the poll finds it', async () => {
+    const h = await restarted(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(h.lines).toContain('Error resuming trip: TypeError: Failed to fetch');
+    expect(h.state()).toMatchObject({ ...shownTrip, step: TripStep.searchingDriver });
+    expect(await h.records.load()).toEqual(STORED);
+    h.api.getTrip.mockResolvedValue(trip({ status: 'CANCELLED' }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, currentTripId: undefined });
+    expect(h.shown.map((m) => m.text)).toEqual(['El viaje ha sido cancelado.']);
+    expect(await h.records.load()).toBeUndefined();
+  });
+
+  it('holds the screen while reading, and a position read meanwhile does not move the pick-up', async () => {
+    const h = setup();
+    await h.records.save(STORED);
+    const answer = deferred<TripSummary>();
+    h.api.getTrip.mockReturnValueOnce(answer.promise);
+    h.controller.start();
+    await flush();
+    expect(h.state()).toMatchObject({
+      isResuming: true,
+      isLocating: false,
+    });
+    answer.resolve(trip());
+    await flush();
+    expect(h.state()).toMatchObject({ ...shownTrip, step: TripStep.searchingDriver });
+  });
+
+  it('a requested trip is stored, and every road out of it removes the record', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    expect(await h.records.load()).toMatchObject({
+      tripId: 't1',
+      origin: ORIGIN,
+      destination: TAPPED,
+      destinationText: '-34.6037, -58.3816',
+      routePoints: ROUTE,
+      price: 1500,
+      distanceKm: 3,
+    });
+    h.send({ type: 'TRIP_CANCELLED' });
+    await flush();
+    expect(await h.records.load()).toBeUndefined();
+  });
+});
+
+describe('the backend as the truth', () => {
+  const ACCEPTED = '¡Tu viaje ha sido aceptado!';
+  const CANCELLED = 'El viaje ha sido cancelado.';
+  const DRIVER_CANCELLED = 'El conductor canceló. Buscando otro conductor...';
+  const texts = (h: Harness) => h.shown.map((m) => m.text);
+
+  it.each([TripStep.searchingDriver, TripStep.driverAssigned])(
+    'a polled cancellation in step %s resets once, even when the channel says it too',
+    async (step) => {
+      const h = await reach(step);
+      h.api.getTrip.mockResolvedValue(trip({ status: 'CANCELLED' }));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, currentTripId: undefined });
+      expect(await h.records.load()).toBeUndefined();
+      h.send({ type: 'TRIP_CANCELLED' });
+      expect(texts(h)).toEqual([CANCELLED]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a polled trip back to searching is a withdrawal, said once', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.api.getTrip.mockResolvedValue(trip({ status: 'REQUESTED' }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expectFields(h.state(), {
+      step: TripStep.searchingDriver,
+      driver: undefined,
+      driverLocation: undefined,
+      approachRoutePoints: [],
+    });
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' });
+    expect(texts(h)).toEqual([DRIVER_CANCELLED]);
+  });
+
+  it('a polled trip with another driver loads that driver', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    const other = { id: 'd2', name: 'Beto', latitude: -34.59, longitude: -58.39 };
+    h.api.getTrip.mockResolvedValue({ ...ACCEPTED_TRIP, driverId: 'd2' });
+    h.api.getUser.mockImplementation(async (id) => (id === 'd2' ? other : DRIVER));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state()).toMatchObject({ driver: other, driverLocation: geoPoint(-34.59, -58.39) });
+    expect(texts(h)).toEqual([ACCEPTED]);
+  });
+
+  it('an acceptance seen by the poll and then by the channel is announced once', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
+    h.api.getUser.mockResolvedValue({ ...DRIVER, latitude: -34.59, longitude: -58.39 });
+    await vi.advanceTimersByTimeAsync(3000);
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE, trip: {} });
+    expect(texts(h)).toEqual([ACCEPTED]);
+    expect(h.state().driverLocation).toEqual(geoPoint(-34.59, -58.39));
+  });
+
+  it('acceptances and cancellations with no trip of this screen change nothing', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    const before = h.state();
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE });
+    h.send({ type: 'TRIP_CANCELLED' });
+    expect(h.state()).toBe(before);
+    expect(h.shown).toEqual([]);
+  });
+
+  it('an acceptance that beats the request answer is kept', async () => {
+    const h = await reach(TripStep.reviewingQuote);
+    const answer = deferred<TripSummary>();
+    h.api.requestTrip.mockReturnValueOnce(answer.promise);
+    const requesting = h.controller._requestTrip();
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE });
+    answer.resolve(trip());
+    await requesting;
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, currentTripId: 't1' });
+    expect(texts(h)).toEqual([ACCEPTED]);
+  });
+
+  it('the page shown again reads the trip at once', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
+    h.lifecycle.becomeVisible();
+    await flush();
+    expect(h.state().step).toBe(TripStep.driverAssigned);
+    h.controller.dispose();
+    expect(h.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('late answers', () => {
+  it.each<{ name: string; end: (h: Harness) => Promise<void> }>([
+    { name: 'a cancel', end: (h) => h.controller._cancelTripRequest() },
+    {
+      name: 'a withdrawal',
+      end: async (h) => h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' }),
+    },
+  ])(
+    'after $name, an approach route or a position of the old driver lands nowhere',
+    async ({ end }) => {
+      const h = await reach(TripStep.driverAssigned);
+      const route = deferred<GeoPoint[]>();
+      h.maps.getRoute.mockReturnValueOnce(route.promise);
+      h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', latitude: -34.59, longitude: -58.39 });
+      const position = deferred<JsonObject>();
+      h.api.getUser.mockReturnValueOnce(position.promise);
+      await vi.advanceTimersByTimeAsync(3000);
+      await end(h);
+      route.resolve(ROUTE);
+      position.resolve({ ...DRIVER, latitude: -34.58, longitude: -58.38 });
+      await flush();
+      expect(h.state().approachRoutePoints).toEqual([]);
+      expect(h.state().driverLocation).toBeUndefined();
+    },
+  );
+
+  it('a poll of the previous trip does not touch the next one', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    const old = deferred<TripSummary>();
+    h.api.getTrip.mockReturnValueOnce(old.promise);
+    await vi.advanceTimersByTimeAsync(3000);
+    await h.controller._cancelTripRequest();
+    h.api.requestTrip.mockResolvedValueOnce(trip({ id: 't2' }));
+    await h.controller._requestTrip();
+    old.resolve(trip({ status: 'CANCELLED' }));
+    await flush();
+    expect(h.state()).toMatchObject({ step: TripStep.searchingDriver, currentTripId: 't2' });
+    expect(h.shown).toEqual([]);
+  });
+});
+
+describe('quoting only a chosen destination', () => {
+  const CHOOSE = 'Elige tu destino: toca el mapa o elige una dirección de la lista.';
+
+  it.each<{ name: string; act: (h: Harness) => Promise<void>; quotes: boolean }>([
+    { name: 'the placeholder', act: async () => undefined, quotes: false },
+    {
+      name: 'a typed text with no hit chosen',
+      act: async (h) => {
+        await chooseDestination(h);
+        h.controller._onDestinationChanged('Av. Corrientes');
+      },
+      quotes: false,
+    },
+    { name: 'a tapped point', act: (h) => chooseDestination(h), quotes: true },
+    {
+      name: 'a chosen hit',
+      act: async (h) => {
+        h.controller._onDestinationChanged('Av. Corrientes');
+        h.controller._selectSearchResult(HIT);
+        h.shown.length = 0;
+      },
+      quotes: true,
+    },
+  ])('$name', async ({ act, quotes }) => {
+    const h = await reach(TripStep.choosingDestination);
+    await act(h);
+    await h.controller._getQuote();
+    expect(h.api.quoteTrip).toHaveBeenCalledTimes(quotes ? 1 : 0);
+    expect(h.state().step).toBe(quotes ? TripStep.reviewingQuote : TripStep.choosingDestination);
+    expect(h.shown).toEqual(
+      quotes ? [] : [{ text: CHOOSE, durationMs: 3000, background: 'default' }],
+    );
+  });
+});
+
+describe('locating again', () => {
+  it('a refused locating can be retried once the permission is given', async () => {
+    let permission: LocationPermission = 'deniedForever';
+    const h = setup({ geolocation: { checkPermission: async () => permission } });
+    h.controller.start();
+    await flush();
+    expect(h.state()).toMatchObject({ isLocating: false, locationProblem: 'deniedForever' });
+    permission = 'granted';
+    h.controller._retryLocation();
+    expect(h.state()).toMatchObject({ isLocating: true, locationProblem: undefined });
+    await flush();
+    expect(h.state()).toMatchObject({ step: TripStep.confirmingOrigin, origin: ORIGIN });
+  });
 });
