@@ -3,6 +3,7 @@ import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?r
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import type { User } from '../models/user';
 import { StorageService } from '../services/storage-service';
+import { TripRecordStore } from '../trip/trip-record';
 import { Icon } from '../ui/icon';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { TopAppBar } from '../ui/top-app-bar';
@@ -15,7 +16,9 @@ export function AccountScreen({ user }: { user: User }) {
   const isMounted = useIsMounted();
 
   async function logout(): Promise<void> {
-    await new StorageService().clearUser();
+    // The trip record names a trip of this passenger; the next one to sign
+    // in on this phone must not find it.
+    await Promise.all([new StorageService().clearUser(), new TripRecordStore().clear()]);
     // The whole home screen goes, and with it the trip screen's timers and
     // channel; the backend is not told.
     if (isMounted()) navigator.replaceAll(routes.login);
