@@ -1,34 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { control, expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+import { control, expect, test } from './support/fixtures';
+import { driverCard, requestTrip } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
 const lines = (page: Page) => page.locator('.leaflet-routes-pane path');
-const driverCard = (page: Page) => page.getByRole('region', { name: 'Tu chofer' });
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Signs in, quotes the placeholder trip and requests it; gives the new trip's id. */
-async function requestTrip(page: Page): Promise<{ tripId: string; price: string }> {
-  await openSignedIn(page, await registerPassenger());
-  await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
-  await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
-  const price = page.getByText(/^\$ \d+$/);
-  await expect(price).toBeVisible();
-  const priceText = (await price.textContent())!;
-  const created = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && /\/trips$/.test(response.url()),
-  );
-  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
-  const trip = (await (await created).json()) as { id: string };
-  await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
-  return { tripId: trip.id, price: priceText };
 }
 
 /** Kilometres shown in the driver card. */

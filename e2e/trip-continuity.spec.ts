@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { control, expect, test } from './support/fixtures';
+import {
+  backendStatus,
+  chooseTappedDestination,
+  driverCard,
+  requestTrip,
+  searchCard,
+} from './support/trip';
+
+const START = { latitude: -34.6083, longitude: -58.3712 };
+const reconnecting = (page: Page) => page.getByRole('status').filter({ hasText: 'Reconectando' });
+
+test.use({ permissions: ['geolocation'], geolocation: START });
+
+/** Console lines of the page, for what only the console tells. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+test('a reload during the search brings the same trip back, and its cancel reaches it', async ({
+  page,
+}) => {
+  const { tripId, price } = await requestTrip(page);
+  await control(`trips/${tripId}/hold`);
+
+  await page.reload();
+  await expect(searchCard(page)).toBeVisible();
+  await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+  expect(await backendStatus(tripId)).toBe('REQUESTED');
+
+  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+  await expect(page.getByText(price)).toBeVisible();
+  expect(await backendStatus(tripId)).toBe('CANCELLED');
+
+  // Once cancelled, the trip is not found again.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toBeVisible();
+});
+
+test('a reload during the approach brings the driver back', async ({ page }) => {
+  const { tripId } = await requestTrip(page);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  const name = await driverCard(page).getByRole('heading').first().textContent();
+
+  await page.reload();
+  await expect(driverCard(page)).toBeVisible();
+  if (name) await expect(driverCard(page).getByText(name)).toBeVisible();
+  await expect(page.locator('.leaflet-marker-pane .kv-map-marker')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Cancelar Viaje' }).click();
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+  expect(await backendStatus(tripId)).toBe('CANCELLED');
+});
+
+test('an acceptance while the channel is down shows, and the channel comes back', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const { tripId } = await requestTrip(page);
+  await control(`trips/${tripId}/hold`);
+  await control(`trips/${tripId}/drop-realtime`, { refuseMs: 4000 });
+  await expect(reconnecting(page)).toBeVisible();
+  expect(lines.some((line) => line.startsWith('WS Reconnecting in '))).toBe(true);
+
+  await control(`trips/${tripId}/release`);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  // The new channel is registered again: driver positions arrive over it.
+  await expect(reconnecting(page)).toHaveCount(0, { timeout: 30_000 });
+  const before = lines.length;
+  await expect
+    .poll(() => lines.slice(before).some((line) => line.includes('"type":"DRIVER_LOCATION"')), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+});
+
+test('a cancellation by the backend while the channel is down is shown', async ({ page }) => {
+  const { tripId } = await requestTrip(page);
+  await control(`trips/${tripId}/hold`);
+  await control(`trips/${tripId}/drop-realtime`, { refuseMs: 20_000 });
+  await control(`trips/${tripId}/cancel`);
+  await expect(page.getByText('El viaje ha sido cancelado.')).toBeVisible();
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+});
+
+test('a cancel while offline keeps the trip, and works once back online', async ({
+  page,
+  context,
+}) => {
+  const { tripId } = await requestTrip(page);
+  await control(`trips/${tripId}/hold`);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await expect(page.getByText(/^Error al cancelar: /)).toBeVisible();
+  await expect(searchCard(page)).toBeVisible();
+  expect(await backendStatus(tripId)).toBe('REQUESTED');
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+  expect(await backendStatus(tripId)).toBe('CANCELLED');
+});
+
+test('a backend that never answers a quote ends the spinner', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.route('**/trips/quote', () => {
+    // Never answered: the request hangs as on a dead network.
+  });
+  await chooseTappedDestination(page);
+  await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Cotizando' })).toBeVisible();
+  await expect(page.getByText(/^Error al cotizar: /)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'COTIZAR VIAJE' })).toBeEnabled();
+});
