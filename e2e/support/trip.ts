@@ -17,14 +17,19 @@ export interface RequestedTrip {
   price: string;
 }
 
-/** Signs in, taps a destination, quotes it and requests the trip. */
-export async function requestTrip(page: Page): Promise<RequestedTrip> {
+/** Signs in, confirms the origin and taps a destination on the map. */
+export async function chooseTappedDestination(page: Page): Promise<void> {
   await openSignedIn(page, await registerPassenger());
   await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
   await tapMap(page, 50, -60);
   await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(
     /^-34\.\d{4}, -58\.\d{4}$/,
   );
+}
+
+/** Signs in, taps a destination, quotes it and requests the trip. */
+export async function requestTrip(page: Page): Promise<RequestedTrip> {
+  await chooseTappedDestination(page);
   await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
   const price = page.getByText(/^\$ \d+$/);
   await expect(price).toBeVisible();
