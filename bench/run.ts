@@ -6,11 +6,13 @@ import { build } from 'vite';
 import { BUDGETS, kb, measurePaths } from '../scripts/bundle-budgets';
 import { benchDriverUpdate } from './driver-update';
 import { benchLighthouse } from './lighthouse';
+import { benchTripRecord } from './trip-record';
 
 // Figures only: nothing here passes or fails.
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 benchDriverUpdate();
+benchTripRecord();
 
 const outDir = await mkdtemp(join(tmpdir(), 'kavrin-bench-'));
 try {

@@ -55,6 +55,8 @@ interface Run {
   index: number;
   position: GeoPoint | null;
   strayRequested: boolean;
+  /** Stopped by the control interface until released. */
+  held: boolean;
 }
 
 export class ControlRefused extends Error {}
@@ -94,6 +96,7 @@ export class Simulator {
       index: 0,
       position: null,
       strayRequested: false,
+      held: false,
     };
     this.runs.set(trip.id, run);
     this.searchStep(run, 0, 0);
@@ -126,6 +129,25 @@ export class Simulator {
     this.send(run.passengerUserId, { type: 'TRIP_DRIVER_CANCELLED', tripId });
     this.searchStep(run, 0, 0);
     return updated;
+  }
+
+  /** The search of a requested trip stops where it is: no more updates, nobody accepts. */
+  hold(tripId: string): void {
+    const run = this.runs.get(tripId);
+    const trip = this.store.tripById(tripId);
+    if (!run || !trip || trip.status !== 'REQUESTED' || run.driverId !== null) {
+      throw new ControlRefused('El viaje no está buscando chofer');
+    }
+    this.clearTimer(run);
+    run.held = true;
+  }
+
+  /** A held search starts again from its first radius. */
+  release(tripId: string): void {
+    const run = this.runs.get(tripId);
+    if (!run || !run.held) throw new ControlRefused('La búsqueda del viaje no está detenida');
+    run.held = false;
+    this.searchStep(run, 0, 0);
   }
 
   stray(tripId: string): void {
