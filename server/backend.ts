@@ -81,7 +81,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   registerAuth(app, store, () => publicUrl);
   registerTrips(app, store, simulator);
-  if (options.control) registerControl(app, store, simulator);
+  if (options.control) registerControl(app, store, simulator, realtime);
 
   try {
     await app.listen({ port: options.port ?? 0, host });

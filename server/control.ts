@@ -10,18 +10,33 @@
  *   POST /control/trips/:id/cancel         the backend cancels: CANCELLED and TRIP_CANCELLED
  *   POST /control/no-drivers {enabled}     while enabled, searches find nobody and end in
  *                                          TRIP_CANCELLED
+ *   POST /control/trips/:id/drop-realtime  the passenger's realtime sockets are cut, and for
+ *        {refuseMs}                        refuseMs (0 to 60000, default 0) new ones that register
+ *                                          as the passenger are closed at once; answers
+ *                                          {dropped: n}, the number of sockets cut
  *
  * Trip actions answer 200 with the trip, 404 for an unknown trip and 409 when the trip is not in
- * a state the action applies to. No body is needed except for no-drivers.
+ * a state the action applies to; drop-realtime applies to a trip in any state. No body is needed
+ * except for no-drivers.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './db';
 import { HttpError } from './http';
+import type { Realtime } from './realtime';
 import { tripRecord } from './records';
 import { ControlRefused, type Simulator } from './simulator';
-import { asObject, requireBoolean } from './validate';
+import { asObject, optionalNumber, requireBoolean } from './validate';
 
-export function registerControl(app: FastifyInstance, store: Store, simulator: Simulator): void {
+// Enough for a test to watch several failed reconnection attempts; a hold
+// set by mistake cannot keep a passenger off the channel for long.
+const MAX_REFUSE_MS = 60_000;
+
+export function registerControl(
+  app: FastifyInstance,
+  store: Store,
+  simulator: Simulator,
+  realtime: Realtime,
+): void {
   const tripAction = (path: string, action: (tripId: string) => void): void => {
     app.post<{ Params: { id: string } }>(`/control/trips/:id/${path}`, async (request) => {
       const { id } = request.params;
@@ -38,6 +53,22 @@ export function registerControl(app: FastifyInstance, store: Store, simulator: S
   tripAction('driver-cancel', (id) => simulator.driverCancel(id));
   tripAction('stray', (id) => simulator.stray(id));
   tripAction('cancel', (id) => simulator.backendCancel(id));
+
+  app.post<{ Params: { id: string } }>('/control/trips/:id/drop-realtime', async (request) => {
+    const trip = store.tripById(request.params.id);
+    if (!trip) throw new HttpError(404, 'Viaje no encontrado');
+    // Without a body nothing is held back: the app may come back at once.
+    const refuseMs =
+      request.body === undefined
+        ? 0
+        : optionalNumber(asObject(request.body), 'refuseMs', {
+            min: 0,
+            max: MAX_REFUSE_MS,
+            fallback: 0,
+          });
+    const passenger = store.userByPassengerProfile(trip.passengerId);
+    return { dropped: passenger ? realtime.dropUser(passenger.id, refuseMs) : 0 };
+  });
 
   app.post('/control/no-drivers', async (request) => {
     simulator.noDrivers = requireBoolean(asObject(request.body), 'enabled');

@@ -6,8 +6,18 @@ const MAX_MESSAGE_BYTES = 4096;
 
 export interface Realtime {
   sendToUser(userId: string, message: object): void;
+  /**
+   * Cuts every socket registered as `userId`, as a lost network would, and
+   * for `refuseMs` afterwards closes any socket that registers as that user,
+   * so the app's attempts to come back fail for a while. Returns how many
+   * sockets were cut. A later call replaces the hold; 0 ends it.
+   */
+  dropUser(userId: string, refuseMs: number): number;
   close(): Promise<void>;
 }
+
+// 1013 "Try Again Later": the client is told the refusal will not last.
+const TRY_AGAIN_LATER = 1013;
 
 function readRegistration(data: RawData, isBinary: boolean): string | null {
   if (isBinary) return null;
@@ -35,6 +45,17 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
   const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
   const socketsByUser = new Map<string, Set<WebSocket>>();
   const userBySocket = new Map<WebSocket, string>();
+  // performance.now() of the end of each user's hold; a clock set back
+  // cannot stretch it.
+  const refusedUntil = new Map<string, number>();
+
+  const isRefused = (userId: string): boolean => {
+    const until = refusedUntil.get(userId);
+    if (until === undefined) return false;
+    if (performance.now() < until) return true;
+    refusedUntil.delete(userId);
+    return false;
+  };
 
   const unbind = (socket: WebSocket): void => {
     const userId = userBySocket.get(socket);
@@ -50,6 +71,10 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
       const userId = readRegistration(data, isBinary);
       if (userId === null) return;
       unbind(socket);
+      if (isRefused(userId)) {
+        socket.close(TRY_AGAIN_LATER, 'Try again later');
+        return;
+      }
       userBySocket.set(socket, userId);
       let sockets = socketsByUser.get(userId);
       if (!sockets) socketsByUser.set(userId, (sockets = new Set()));
@@ -72,10 +97,21 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
         if (socket.readyState === WebSocket.OPEN) socket.send(text);
       }
     },
+    dropUser(userId, refuseMs) {
+      if (refuseMs > 0) refusedUntil.set(userId, performance.now() + refuseMs);
+      else refusedUntil.delete(userId);
+      const sockets = [...(socketsByUser.get(userId) ?? [])];
+      for (const socket of sockets) {
+        unbind(socket);
+        socket.terminate();
+      }
+      return sockets.length;
+    },
     close() {
       for (const socket of wss.clients) socket.terminate();
       socketsByUser.clear();
       userBySocket.clear();
+      refusedUntil.clear();
       return new Promise((resolve) => wss.close(() => resolve()));
     },
   };

@@ -55,6 +55,8 @@ async function passenger(): Promise<{ userId: string; passengerId: string }> {
 class Listener {
   readonly messages: Message[] = [];
   private readonly socket: WebSocket;
+  /** Resolves with the close code once the socket has ended. */
+  readonly closed: Promise<number>;
   private waiter: (() => void) | null = null;
   private readonly opened: Promise<void>;
 
@@ -64,6 +66,7 @@ class Listener {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
     });
+    this.closed = new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
     this.socket.on('message', (data) => {
       this.messages.push(JSON.parse(data.toString()) as Message);
       this.waiter?.();
@@ -115,7 +118,7 @@ async function startTrip() {
     status: 'REQUESTED',
   });
   expect(status).toBe(200);
-  return { listener, trip, passengerId };
+  return { listener, trip, passengerId, userId };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -372,6 +375,73 @@ describe('realtime channel', () => {
     await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     a.close();
     b.close();
+  });
+});
+
+describe('dropping the realtime channel on request of the control interface', () => {
+  it('cuts every socket of the passenger and refuses new ones for the hold only', async () => {
+    const { listener, trip, passengerId, userId } = await startTrip();
+    const second = new Listener(server.url);
+    await second.register(userId);
+    const bystander = new Listener(server.url);
+    await bystander.register((await passenger()).userId);
+
+    const dropped = await call('POST', `/control/trips/${trip.id}/drop-realtime`, {
+      refuseMs: 300,
+    });
+    const heldUntil = Date.now() + 300;
+    expect(dropped).toEqual({ status: 200, body: { dropped: 2 } });
+    // Cut as by a lost network: no closing handshake.
+    expect(await listener.closed).toBe(1006);
+    expect(await second.closed).toBe(1006);
+    expect(bystander.open).toBe(true);
+
+    const early = new Listener(server.url);
+    await early.register(userId);
+    expect(await early.closed).toBe(1013);
+
+    await sleep(heldUntil - Date.now() + 20);
+    const back = new Listener(server.url);
+    await back.register(userId);
+    const { body: next } = await call('POST', '/trips', {
+      passengerId,
+      startLocation: PICKUP,
+      endLocation: DESTINATION,
+      status: 'REQUESTED',
+    });
+    expect(await back.next('TRIP_SEARCH_UPDATE')).toMatchObject({ tripId: next.id });
+    expect(back.open).toBe(true);
+    for (const id of [trip.id, next.id]) {
+      await call('PATCH', `/trips/${id}`, { status: 'CANCELLED' });
+    }
+    back.close();
+    bystander.close();
+  });
+
+  it('holds nothing back without a body, and refuses bad holds and unknown trips', async () => {
+    const { listener, trip, userId } = await startTrip();
+    const response = await fetch(`${server.url}/control/trips/${trip.id}/drop-realtime`, {
+      method: 'POST',
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ dropped: 1 });
+    await listener.closed;
+    const again = new Listener(server.url);
+    await again.register(userId);
+    await sleep(30);
+    expect(again.open).toBe(true);
+
+    for (const refuseMs of [-1, 60_001, '100', null]) {
+      const refused = await call('POST', `/control/trips/${trip.id}/drop-realtime`, { refuseMs });
+      expect(refused).toEqual({ status: 400, body: { message: expect.any(String) } });
+    }
+    expect(again.open).toBe(true);
+    expect((await call('POST', '/control/trips/unknown/drop-realtime', {})).status).toBe(404);
+    expect(await call('POST', `/control/trips/${trip.id}/drop-realtime`, {})).toEqual({
+      status: 200,
+      body: { dropped: 1 },
+    });
+    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
   });
 });
 

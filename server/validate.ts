@@ -28,3 +28,17 @@ export function requireBoolean(obj: JsonObject, key: string): boolean {
     throw new BadRequest(`El campo "${key}" debe ser verdadero o falso`);
   return value;
 }
+
+/** A number from `min` to `max`, or `fallback` when the key is absent. */
+export function optionalNumber(
+  obj: JsonObject,
+  key: string,
+  { min, max, fallback }: { min: number; max: number; fallback: number },
+): number {
+  if (!(key in obj)) return fallback;
+  const value = obj[key];
+  if (typeof value !== 'number' || !(value >= min && value <= max)) {
+    throw new BadRequest(`El campo "${key}" debe ser un número entre ${min} y ${max}`);
+  }
+  return value;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
-import type { PermissionStatus, Position } from '@capacitor/geolocation';
+import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
 import {
   createBrowserGeolocation,
   createNativeGeolocation,
@@ -104,7 +104,7 @@ describe('native geolocation', () => {
     const plugin = {
       checkPermissions: vi.fn(check),
       requestPermissions: vi.fn(request),
-      getCurrentPosition: vi.fn(async () => position),
+      getCurrentPosition: vi.fn(async (_options?: PositionOptions) => position),
     };
     return { geolocation: createNativeGeolocation(plugin), plugin };
   }
@@ -140,9 +140,17 @@ describe('native geolocation', () => {
     await expect(geolocation.isLocationServiceEnabled()).rejects.toThrow('plugin not implemented');
   });
 
-  it('reads the position at high accuracy', async () => {
+  it('reads the position at high accuracy with a limit Android keeps', async () => {
     const { geolocation, plugin } = native(async () => status('granted'));
     expect(await geolocation.getCurrentPosition()).toEqual({ latitude: -34.6, longitude: -58.4 });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true });
+    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
+    const [options] = plugin.getCurrentPosition.mock.calls[0]!;
+    expect(options).toMatchObject({ enableHighAccuracy: true });
+    // What the bridge sends: the plugin takes anything but a positive integer
+    // that fits a Java long as its 10 s default.
+    const literal = /"timeout":(-?[\d.e+]+)[,}]/.exec(JSON.stringify(options))?.[1];
+    expect(literal).toMatch(/^[1-9]\d*$/);
+    expect(BigInt(literal!)).toBeLessThanOrEqual(2n ** 63n - 1n);
+    expect(Number(literal)).toBeGreaterThanOrEqual(365 * 24 * 3600 * 1000);
   });
 });

@@ -70,6 +70,16 @@ function nativePermission(status: PermissionStatus): LocationPermission {
   return status.location === 'denied' ? 'deniedForever' : 'denied';
 }
 
+// The plugin has no way to say "no time limit": Android refuses a timeout of
+// 0 or less ("Timeout needs to be a positive value.") and puts 10 s in place
+// of a missing one. The options cross the bridge as JSON and Android reads
+// the timeout as a Java long, so it must be an integer literal that fits
+// one: 2 ** 63 does not, and Infinity becomes null; both silently give 10 s.
+// MAX_SAFE_INTEGER is the largest integer JavaScript writes exactly; as
+// milliseconds it is some 285 000 years, and far enough below the long's
+// limit that adding it to a clock reading cannot overflow.
+const NO_TIME_LIMIT_MS = Number.MAX_SAFE_INTEGER;
+
 export function createNativeGeolocation(plugin: NativePlugin): Geolocation {
   return {
     async isLocationServiceEnabled() {
@@ -88,7 +98,10 @@ export function createNativeGeolocation(plugin: NativePlugin): Geolocation {
       return nativePermission(await plugin.requestPermissions());
     },
     async getCurrentPosition() {
-      const position = await plugin.getCurrentPosition({ enableHighAccuracy: true });
+      const position = await plugin.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeout: NO_TIME_LIMIT_MS,
+      });
       return geoPoint(position.coords.latitude, position.coords.longitude);
     },
   };

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../config/request-limits';
 import { ApiError, ApiService } from './api-service';
+import { RequestTimeoutError } from './timed-fetch';
 
 interface Sent {
   readonly url: string;
@@ -208,6 +210,56 @@ describe('ApiService failures', () => {
       .api.getTrip('t')
       .catch((e: unknown) => e);
     expect(error).toBe(refused);
+  });
+});
+
+describe('ApiService time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Headers at once, then a body that never ends. */
+  const stalled = (status: number) => () =>
+    new Response(
+      new ReadableStream({
+        start: (controller) => controller.enqueue(new TextEncoder().encode('{"id":')),
+      }),
+      { status },
+    );
+
+  it.each([
+    ['never answers', () => new Promise<Response>(() => undefined)],
+    ['stalls a 200 body', stalled(200)],
+    ['stalls the body of a refusal', stalled(500)],
+  ])('a server that %s fails the call as a transport error', async (_n, answer) => {
+    const outcome = service(answer)
+      .api.getTrip('t1')
+      .catch((e: unknown) => e);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+
+  it('takes its limit from the options', async () => {
+    const { fetch } = fakeFetch(() => new Promise<Response>(() => undefined));
+    const api = new ApiService({ fetch, apiUrl: 'http://backend:3000', timeoutMs: 50 });
+    const outcome = api.quoteTrip('a', 'b').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('leaves no timer behind once an answer is read', async () => {
+    await service(json(tripRecord)).api.getTrip('t1');
+    await service(json('')).api.cancelTrip('t1');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,9 +1,12 @@
 import { Environment } from '../config/environment';
+import { REQUEST_TIMEOUT_MS } from '../config/request-limits';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { Trip } from '../models/trip';
 import { User } from '../models/user';
 import { pathSegment } from '../lib/url-text';
+import type { Timers } from '../platform/timers';
 import { readBodyText } from './http-body';
+import { timedFetch, type TimedFetch } from './timed-fetch';
 
 /** A refused backend call: the call's prefix followed by the answer body. */
 export class ApiError extends Error {
@@ -23,18 +26,30 @@ export class ApiError extends Error {
 
 type Method = 'GET' | 'POST' | 'PATCH';
 
+export interface ApiServiceOptions {
+  readonly fetch?: typeof fetch;
+  readonly apiUrl?: string;
+  /** Time limit of one call, answer body included. */
+  readonly timeoutMs?: number;
+  readonly timers?: Timers;
+}
+
 /**
  * The one client of the backend's REST interface. It keeps no login state:
  * the backend learns who acts only from the ids in paths and bodies.
- * Transport and decoding errors reach the caller unchanged.
+ * Transport and decoding errors reach the caller unchanged; a call that
+ * outlives its time limit rejects with RequestTimeoutError.
  */
 export class ApiService {
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: TimedFetch;
   private readonly _apiUrl: string;
 
-  constructor(options: { fetch?: typeof fetch; apiUrl?: string } = {}) {
+  constructor(options: ApiServiceOptions = {}) {
     // Bound so the browser's fetch is not called with a foreign `this`.
-    this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this._fetch = timedFetch(options.fetch ?? globalThis.fetch.bind(globalThis), {
+      timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      timers: options.timers,
+    });
     this._apiUrl = options.apiUrl ?? Environment.apiUrl;
   }
 
@@ -43,7 +58,7 @@ export class ApiService {
       email,
       password,
     });
-    return User.fromJson(await objectOf(answer));
+    return User.fromJson(objectOf(answer));
   }
 
   async register(email: string, password: string, name: string): Promise<User> {
@@ -53,7 +68,7 @@ export class ApiService {
       name,
       role: 'PASSENGER',
     });
-    return User.fromJson(await objectOf(answer));
+    return User.fromJson(objectOf(answer));
   }
 
   async quoteTrip(start: string, end: string): Promise<JsonObject> {
@@ -71,24 +86,27 @@ export class ApiService {
       endLocation: end,
       status: 'REQUESTED',
     });
-    return Trip.fromJson(await objectOf(answer));
+    return Trip.fromJson(objectOf(answer));
   }
 
   async getTrip(id: string): Promise<Trip> {
     const answer = await this._call('GET', '/trips/' + pathSegment(id), 'Failed to get trip: ');
-    return Trip.fromJson(await objectOf(answer));
+    return Trip.fromJson(objectOf(answer));
   }
 
   async cancelTrip(id: string): Promise<void> {
-    const answer = await this._call(
+    await this._call(
       'PATCH',
       '/trips/' + pathSegment(id),
       'Failed to cancel trip: ',
       { status: 'CANCELLED' },
+      // The body of a successful cancellation means nothing; let the
+      // connection go without reading it.
+      async (response) => {
+        response.body?.cancel().catch(() => undefined);
+        return '';
+      },
     );
-    // The body of a successful cancellation means nothing; let the
-    // connection go without reading it.
-    answer.body?.cancel().catch(() => undefined);
   }
 
   async getUser(id: string): Promise<JsonObject> {
@@ -105,13 +123,18 @@ export class ApiService {
     return objectOf(answer);
   }
 
-  /** Sends the call; resolves with a 200 answer, rejects with ApiError otherwise. */
-  private async _call(
+  /**
+   * Sends the call and reads a 200 answer with `read` (its text by default);
+   * rejects with ApiError for any other status. Reading the answer counts
+   * against the same time limit as waiting for it.
+   */
+  private _call(
     method: Method,
     path: string,
     prefix: string,
     body?: Record<string, string>,
-  ): Promise<Response> {
+    read: (response: Response) => Promise<string> = readBodyText,
+  ): Promise<string> {
     // credentials 'omit': the backend is told who acts by ids alone, so no
     // cookie may ride along even when the app is served from its origin.
     const init: RequestInit =
@@ -123,16 +146,17 @@ export class ApiService {
             headers: { 'Content-Type': 'application/json' },
             body: new TextEncoder().encode(JSON.stringify(body)),
           };
-    const response = await this._fetch(this._apiUrl + path, init);
-    if (response.status !== 200) {
-      throw new ApiError(prefix + (await readBodyText(response)), response.status);
-    }
-    return response;
+    return this._fetch(this._apiUrl + path, init, async (response) => {
+      if (response.status !== 200) {
+        throw new ApiError(prefix + (await readBodyText(response)), response.status);
+      }
+      return read(response);
+    });
   }
 }
 
-async function objectOf(response: Response): Promise<JsonObject> {
-  const json: JsonValue = JSON.parse(await readBodyText(response));
+function objectOf(text: string): JsonObject {
+  const json: JsonValue = JSON.parse(text);
   if (!isJsonObject(json)) {
     throw new TypeError('backend answer must be a JSON object');
   }

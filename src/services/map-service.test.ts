@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
+import { REQUEST_TIMEOUT_MS } from '../config/request-limits';
 import { MapService } from './map-service';
 
 const key = 'Abcdefghijklmnopqrstuvwxyz012345';
@@ -272,5 +273,55 @@ describe('MapService.getRoute', () => {
     });
     expect(await maps.getRoute(start, end)).toEqual([]);
     expect(lines()).toEqual(['Error getting route: Error: offline']);
+  });
+});
+
+describe('MapService time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const stalls = {
+    'never answers': () => new Promise<Response>(() => undefined),
+    'stalls the body': async () =>
+      new Response(
+        new ReadableStream({
+          start: (controller) => controller.enqueue(new TextEncoder().encode('{"results":[')),
+        }),
+      ),
+  };
+
+  it.each(Object.entries(stalls))(
+    'a server that %s gives empty lists with the usual lines',
+    async (_n, answer) => {
+      const maps = new MapService({ apiKey: key, baseUrl: base, fetch: answer });
+      const search = maps.searchAddress('Obelisco');
+      const route = maps.getRoute(geoPoint(-34.6, -58.38), geoPoint(-34.59, -58.43));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(lines()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await search).toEqual([]);
+      expect(await route).toEqual([]);
+      expect(lines()).toEqual([
+        'Error searching address: El servidor no respondió a tiempo',
+        'Error getting route: El servidor no respondió a tiempo',
+      ]);
+    },
+  );
+
+  it('takes its limit from the options', async () => {
+    const maps = new MapService({
+      apiKey: key,
+      baseUrl: base,
+      fetch: stalls['never answers'],
+      timeoutMs: 100,
+    });
+    const search = maps.searchAddress('Obelisco');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await search).toEqual([]);
+    expect(lines()).toEqual(['Error searching address: El servidor no respondió a tiempo']);
   });
 });

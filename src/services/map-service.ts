@@ -1,11 +1,14 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import { MapSettings } from '../config/map-settings';
+import { REQUEST_TIMEOUT_MS } from '../config/request-limits';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import { errorText } from '../lib/error-text';
 import { locationNumber } from '../lib/location-text';
 import { logLine } from '../platform/console';
+import type { Timers } from '../platform/timers';
 import { readBodyText } from './http-body';
 import type { MapSearchResult } from './map-search-result';
+import { timedFetch, type TimedFetch } from './timed-fetch';
 
 /**
  * A TomTom answer as lossless-json decodes it: numbers stay LosslessNumber
@@ -61,21 +64,40 @@ function optionalTextAt(value: unknown, path: string): string | undefined {
   return value;
 }
 
-async function decodeAnswer(response: Response): Promise<Decoded> {
-  return objectAt(parse(await readBodyText(response)), 'answer');
+export interface MapServiceOptions {
+  readonly apiKey: string;
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+  /** Time limit of one call, answer body included. */
+  readonly timeoutMs?: number;
+  readonly timers?: Timers;
 }
 
 /** TomTom address search and routing. Never fails: a failure is an empty list. */
 export class MapService {
   readonly apiKey: string;
   private readonly _baseUrl: string;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: TimedFetch;
 
-  constructor(options: { apiKey: string; baseUrl?: string; fetch?: typeof fetch }) {
+  constructor(options: MapServiceOptions) {
     this.apiKey = options.apiKey;
     this._baseUrl = options.baseUrl ?? MapSettings.baseUrl;
     // Bound so the browser's fetch is not called with a foreign `this`.
-    this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this._fetch = timedFetch(options.fetch ?? globalThis.fetch.bind(globalThis), {
+      timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      timers: options.timers,
+    });
+  }
+
+  /** The decoded 200 answer, or undefined for any other status. */
+  private _get(url: string): Promise<Decoded | undefined> {
+    return this._fetch(url, {}, async (response) => {
+      if (response.status !== 200) {
+        response.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      return objectAt(parse(await readBodyText(response)), 'answer');
+    });
   }
 
   async searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]> {
@@ -91,9 +113,9 @@ export class MapService {
       if (near !== undefined) {
         url += `&lat=${locationNumber(near.latitude)}&lon=${locationNumber(near.longitude)}`;
       }
-      const response = await this._fetch(url);
-      if (response.status !== 200) return [];
-      const results = arrayAt((await decodeAnswer(response))['results'], 'results');
+      const answer = await this._get(url);
+      if (answer === undefined) return [];
+      const results = arrayAt(answer['results'], 'results');
       return results.map((element, i) => {
         const hit = objectAt(element, `results[${i}]`);
         const label = this._formatResultLabel(hit);
@@ -115,12 +137,12 @@ export class MapService {
       const path =
         `${locationNumber(start.latitude)},${locationNumber(start.longitude)}:` +
         `${locationNumber(end.latitude)},${locationNumber(end.longitude)}`;
-      const response = await this._fetch(
+      const answer = await this._get(
         `${this._baseUrl}/routing/1/calculateRoute/${path}/json?key=${this.apiKey}` +
           '&routeType=fastest&traffic=false',
       );
-      if (response.status !== 200) return [];
-      const routes = arrayAt((await decodeAnswer(response))['routes'], 'routes');
+      if (answer === undefined) return [];
+      const routes = arrayAt(answer['routes'], 'routes');
       if (routes.length === 0) return [];
       const legs = arrayAt(objectAt(routes[0], 'routes[0]')['legs'], 'routes[0].legs');
       if (legs.length === 0) return [];

@@ -63,6 +63,12 @@ function makeService(wsUrl = url): WebSocketService {
   return service;
 }
 
+function statusesOf(service: WebSocketService): string[] {
+  const statuses: string[] = [];
+  service.onStatusChange = (status) => statuses.push(status);
+  return statuses;
+}
+
 async function registered(count: number): Promise<Peer> {
   await vi.waitFor(() => expect(peers[count - 1]?.received).toHaveLength(1));
   return peers[count - 1]!;
@@ -123,18 +129,23 @@ describe('WebSocketService', () => {
 
   it('forgets a channel the server ends; the next connect registers again', async () => {
     const service = makeService();
+    const statuses = statusesOf(service);
     service.connect('u1');
     const first = await registered(1);
+    expect(statuses).toEqual(['open']);
     first.socket.close();
     await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
     expect(service.channel).toBeUndefined();
+    expect(statuses).toEqual(['open', 'closed']);
     service.connect('u1');
     const second = await registered(2);
     expect(second.received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
+    expect(statuses).toEqual(['open', 'closed', 'open']);
   });
 
   it('closes with 1000, and late events of the old channel leave the new one alone', async () => {
     const service = makeService();
+    const statuses = statusesOf(service);
     const messages: JsonValue[] = [];
     service.onMessage = (message) => messages.push(message);
     service.connect('u1');
@@ -149,6 +160,8 @@ describe('WebSocketService', () => {
     expect(service.channel).toBe(fresh);
     second.socket.send('{"type":"TRIP_CANCELLED"}');
     await vi.waitFor(() => expect(messages).toEqual([{ type: 'TRIP_CANCELLED' }]));
+    // Neither the closing nor the late end of the old channel is a loss.
+    expect(statuses).toEqual(['open', 'open']);
     service.close();
     service.close();
     service._send({ type: 'REGISTER', userId: 'u1' });
@@ -159,10 +172,22 @@ describe('WebSocketService', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     server = new WebSocketServer({ noServer: true });
     const service = makeService(`ws://127.0.0.1:${port}`);
+    const statuses = statusesOf(service);
     service.connect('u1');
     await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
     expect(lines()[1]).toMatch(/^WS Error: .*ECONNREFUSED/);
     expect(service.channel).toBeUndefined();
+    expect(statuses).toEqual(['closed']);
+  });
+
+  it('reports nothing for a channel closed during its handshake', async () => {
+    const service = makeService();
+    const statuses = statusesOf(service);
+    service.connect('u1');
+    service.close();
+    await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(statuses).toEqual([]);
   });
 
   it('reports a socket that cannot even be made as a connection error', () => {

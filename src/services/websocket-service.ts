@@ -56,8 +56,9 @@ function errorEventText(event: unknown): string {
 }
 
 /**
- * The one realtime channel of the process. There is no reconnection: after
- * an error or the end of the channel only the next `connect` opens another.
+ * The one realtime channel of the process. It does not reconnect by itself:
+ * after an error or the end of the channel only the next `connect` opens
+ * another. `onStatusChange` tells whoever decides when that should be.
  */
 export class WebSocketService {
   static _instance: WebSocketService | undefined;
@@ -68,6 +69,11 @@ export class WebSocketService {
 
   channel?: WebSocketLike;
   onMessage?: (message: JsonValue) => void;
+  /**
+   * 'open' when the current channel's handshake is done; 'closed' once when
+   * it fails or ends. A channel given up by `close()` reports nothing.
+   */
+  onStatusChange?: (status: 'open' | 'closed') => void;
 
   private readonly _factory: WebSocketFactory;
   private readonly _wsUrl: string;
@@ -87,7 +93,11 @@ export class WebSocketService {
       const socket = this._factory(this._wsUrl);
       this.channel = socket;
       this._pending = [];
-      socket.addEventListener('open', () => this._flush(socket));
+      socket.addEventListener('open', () => {
+        if (socket !== this.channel) return;
+        this._flush(socket);
+        this.onStatusChange?.('open');
+      });
       socket.addEventListener('message', (event) => this._received(socket, member(event, 'data')));
       socket.addEventListener('error', (event) => {
         logLine('WS Error: ' + errorEventText(event));
@@ -123,7 +133,6 @@ export class WebSocketService {
   }
 
   private _flush(socket: WebSocketLike): void {
-    if (socket !== this.channel) return;
     const pending = this._pending;
     this._pending = [];
     for (const text of pending) socket.send(text);
@@ -131,10 +140,13 @@ export class WebSocketService {
 
   // An old channel (closed, or replaced after its error) still reports its
   // end later; its lines are printed but it must not clear a newer channel.
+  // A channel usually reports an error and then its end: only the first of
+  // the two finds it current, so the loss is told once.
   private _forget(socket: WebSocketLike): void {
     if (socket !== this.channel) return;
     this.channel = undefined;
     this._pending = [];
+    this.onStatusChange?.('closed');
   }
 
   private _received(socket: WebSocketLike, data: unknown): void {
