@@ -10,6 +10,9 @@
  *   POST /control/trips/:id/cancel         the backend cancels: CANCELLED and TRIP_CANCELLED
  *   POST /control/no-drivers {enabled}     while enabled, searches find nobody and end in
  *                                          TRIP_CANCELLED
+ *   POST /control/trips/:id/hold           the search of a REQUESTED trip stops where it is: no
+ *                                          more updates, nobody accepts
+ *   POST /control/trips/:id/release        a held search starts again from its first radius
  *   POST /control/trips/:id/drop-realtime  the passenger's realtime sockets are cut, and for
  *        {refuseMs}                        refuseMs (0 to 60000, default 0) new ones that register
  *                                          as the passenger are closed at once; answers
@@ -53,6 +56,8 @@ export function registerControl(
   tripAction('driver-cancel', (id) => simulator.driverCancel(id));
   tripAction('stray', (id) => simulator.stray(id));
   tripAction('cancel', (id) => simulator.backendCancel(id));
+  tripAction('hold', (id) => simulator.hold(id));
+  tripAction('release', (id) => simulator.release(id));
 
   app.post<{ Params: { id: string } }>('/control/trips/:id/drop-realtime', async (request) => {
     const trip = store.tripById(request.params.id);

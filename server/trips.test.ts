@@ -246,6 +246,21 @@ describe('a trip from request to arrival', () => {
     listener.close();
   });
 
+  it('holds a search where it is until released, then a driver accepts', async () => {
+    const { listener, trip } = await startTrip();
+    expect((await call('POST', `/control/trips/${trip.id}/hold`)).body.status).toBe('REQUESTED');
+    await sleep(100);
+    const held = listener.messages.length;
+    await sleep(100);
+    expect(listener.messages.slice(held)).toEqual([]);
+    expect((await call('POST', `/control/trips/${trip.id}/release`)).status).toBe(200);
+    await listener.next('TRIP_ACCEPTED', held);
+    expect((await call('POST', `/control/trips/${trip.id}/hold`)).status).toBe(409);
+    expect((await call('POST', `/control/trips/${trip.id}/release`)).status).toBe(409);
+    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    listener.close();
+  });
+
   it('takes the driver off the route on a stray, then to the pick-up point', async () => {
     const { listener, trip } = await startTrip();
     const accepted = await listener.next('TRIP_ACCEPTED');

@@ -108,6 +108,7 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
     timers: browserTimers,
     tripRecords,
     lifecycle,
+    random: () => 0.5,
     camera,
     dismissKeyboard,
   });
@@ -1440,5 +1441,34 @@ describe('locating again', () => {
     expect(h.state()).toMatchObject({ isLocating: true, locationProblem: undefined });
     await flush();
     expect(h.state()).toMatchObject({ step: TripStep.confirmingOrigin, origin: ORIGIN });
+  });
+});
+
+describe('the realtime channel coming back', () => {
+  it('a lost channel shows the notice, is dialled again, and the trip is read at once', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockClear();
+    h.realtime.onStatusChange!('open');
+    h.realtime.onStatusChange!('closed');
+    expect(h.state().isReconnecting).toBe(true);
+    expect(h.lines).toContain('WS Reconnecting in 2.5 s (attempt 1)');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.realtime.connect).toHaveBeenCalledTimes(2);
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
+    h.realtime.onStatusChange!('open');
+    expect(h.state().isReconnecting).toBe(false);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, driver: DRIVER });
+  });
+
+  it('disposal ends the reconnection: no wait left, no new channel', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.realtime.onStatusChange?.('closed');
+    h.controller.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.realtime.connect).toHaveBeenCalledTimes(1);
+    expect(h.realtime.close).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -15,6 +15,11 @@ import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
 import { trimApproachRoute } from './approach-route';
 import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
+import {
+  RealtimeReconnector,
+  type RealtimeStatus,
+  type ReconnectingChannel,
+} from './realtime-reconnector';
 import type { TripRecord, TripRecordStore } from './trip-record';
 import { tripPhase } from './trip-status';
 import {
@@ -76,9 +81,7 @@ export interface TripMaps {
 }
 
 /** The shared realtime channel; `WebSocketService` satisfies it. */
-export interface TripRealtime {
-  connect(userId: string): void;
-  close(): void;
+export interface TripRealtime extends ReconnectingChannel {
   onMessage?: (message: JsonValue) => void;
 }
 
@@ -92,6 +95,8 @@ export interface PassengerMapDeps {
   readonly timers: Timers;
   readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
   readonly lifecycle: PageLifecycle;
+  /** For the reconnection waits' jitter; Math.random when absent. */
+  readonly random?: () => number;
   readonly camera: MapCamera;
   readonly dismissKeyboard: () => void;
 }
@@ -171,6 +176,7 @@ export class PassengerMapController {
   // under an older count speaks of a trip or a driver that is gone.
   private followEpoch = 0;
   private pendingPosition: GeoPoint | undefined;
+  private reconnector: RealtimeReconnector | undefined;
   private readonly unsubscribes: (() => void)[] = [];
 
   constructor(private readonly deps: PassengerMapDeps) {}
@@ -197,9 +203,17 @@ export class PassengerMapController {
 
   afterFirstFrame(): void {
     if (this.disposed) return;
-    const { realtime, user } = this.deps;
+    const { realtime, user, timers, lifecycle, random } = this.deps;
+    this.reconnector = new RealtimeReconnector({
+      channel: realtime,
+      userId: user.id,
+      timers,
+      lifecycle,
+      random,
+      onStatus: (status, reconnected) => this.realtimeStatus(status, reconnected),
+    });
     // Installed in the same step as the connect so no message can slip past.
-    realtime.connect(user.id);
+    this.reconnector.start();
     realtime.onMessage = (message) => this._handleWebSocketMessage(message);
   }
 
@@ -209,7 +223,8 @@ export class PassengerMapController {
     this.debounceTimer?.cancel();
     this.pollingTimer?.cancel();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    this.deps.realtime.close();
+    if (this.reconnector !== undefined) this.reconnector.stop();
+    else this.deps.realtime.close();
     this.listeners.clear();
   }
 
@@ -638,6 +653,12 @@ export class PassengerMapController {
   private isOwnTrip(trip: TripSummary): boolean {
     const own = this.deps.user.passengerId;
     return trip.passengerId === undefined || own === undefined || trip.passengerId === own;
+  }
+
+  private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
+    this.update({ isReconnecting: status === 'down' });
+    // Whatever the backend said while the channel was down is lost with it.
+    if (status === 'open' && reconnected) this.resync();
   }
 
   /** After a gap (a new channel, the app shown again): ask where the trip stands now. */
