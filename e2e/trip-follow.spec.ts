@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { control, expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+import {
+  control,
+  expect,
+  openSignedIn,
+  press,
+  registerPassenger,
+  tapMap,
+  test,
+} from './support/fixtures';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
@@ -14,18 +22,24 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Signs in, quotes the placeholder trip and requests it; gives the new trip's id. */
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signs in, picks a destination on the map, quotes the trip and requests it; gives the new trip's id. */
 async function requestTrip(page: Page): Promise<{ tripId: string; price: string }> {
   await openSignedIn(page, await registerPassenger());
-  await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
-  await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+  await press(button(page, 'CONFIRMAR ORIGEN'));
+  await tapMap(page, 60, -80);
+  await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(
+    /^-34\.\d{4}, -58\.\d{4}$/,
+  );
+  await press(button(page, 'COTIZAR VIAJE'));
   const price = page.getByText(/^\$ \d+$/);
   await expect(price).toBeVisible();
   const priceText = (await price.textContent())!;
   const created = page.waitForResponse(
     (response) => response.request().method() === 'POST' && /\/trips$/.test(response.url()),
   );
-  await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+  await press(button(page, 'CONFIRMAR'));
   const trip = (await (await created).json()) as { id: string };
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
   return { tripId: trip.id, price: priceText };
@@ -91,10 +105,10 @@ test('cancelling the assigned trip returns to the quote', async ({ page }) => {
   const { price } = await requestTrip(page);
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
 
-  await page.getByRole('button', { name: 'Cancelar Viaje' }).click();
+  await press(button(page, 'Cancelar Viaje'));
   await expect(driverCard(page)).toHaveCount(0);
   await expect(page.getByText(price)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'CONFIRMAR' })).toBeEnabled();
+  await expect(button(page, 'CONFIRMAR')).toBeEnabled();
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);
 });
@@ -108,6 +122,6 @@ test('a driver who withdraws brings the search back', async ({ page }) => {
   await expect(driverCard(page)).toHaveCount(0);
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);
-  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
 });

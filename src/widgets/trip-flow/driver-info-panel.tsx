@@ -7,6 +7,7 @@ import type { GeoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
+import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { driverDistanceText, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
 import { TEXT_RED } from './trip-colors';
 import './trip-flow.css';
@@ -22,6 +23,14 @@ export interface DriverInfoPanelProps {
 export function DriverInfoPanel(props: DriverInfoPanelProps) {
   const { driver } = props;
   if (!driver) return null;
+  return <DriverCard {...props} driver={driver} />;
+}
+
+// Apart from the panel, so its cancel button counts as appeared when the
+// driver does, not when the panel was first given no driver.
+function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
+  const { driver } = props;
+  const guarded = useFreshPressGuard();
   const distance = driverDistanceText(props.driverLocation, props.origin);
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
@@ -39,7 +48,11 @@ export function DriverInfoPanel(props: DriverInfoPanelProps) {
         </strong>
         {distance !== undefined && <strong>{distance}</strong>}
       </div>
-      <md-outlined-button class="kv-trip-wide kv-trip-cancel" hasIcon onClick={props.onCancel}>
+      <md-outlined-button
+        class="kv-trip-wide kv-trip-cancel"
+        hasIcon
+        onClick={guarded(props.onCancel)}
+      >
         <span slot="icon" class="kv-trip-cancel__icon">
           <Icon svg={cancelSvg} size={18} color={TEXT_RED} />
         </span>
