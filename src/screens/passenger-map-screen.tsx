@@ -116,6 +116,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
               <SearchingDriverPanel
                 searchRadius={state.searchRadius}
                 driversFound={state.driversFound}
+                isReconnecting={state.isReconnecting}
                 onCancel={controller._cancelTripRequest}
               />
             )}
@@ -125,6 +126,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
                 vehicle={state.vehicle}
                 driverLocation={driverLocation}
                 origin={origin}
+                isReconnecting={state.isReconnecting}
                 onCancel={controller._cancelTripRequest}
               />
             )}

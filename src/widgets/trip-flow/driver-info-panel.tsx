@@ -9,6 +9,7 @@ import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { driverDistanceText, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
+import { ReconnectingNotice } from './reconnecting-notice';
 import { TEXT_RED } from './trip-colors';
 import './trip-flow.css';
 
@@ -17,6 +18,8 @@ export interface DriverInfoPanelProps {
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
   origin?: GeoPoint;
+  /** The realtime channel is down and a new one is on its way. */
+  isReconnecting: boolean;
   onCancel: () => void;
 }
 
@@ -34,6 +37,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const distance = driverDistanceText(props.driverLocation, props.origin);
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
+      <ReconnectingNotice active={props.isReconnecting} />
       <div class="kv-trip-driver__who">
         <DriverPhoto url={driverPhotoUrl(driver)} />
         <div class="kv-trip-driver__names">
