@@ -47,6 +47,46 @@ test.describe('without location permission', () => {
     await expect(map(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toHaveCount(0);
   });
+
+  test('asks again once the permission is granted', async ({ page, context }) => {
+    await openTripScreen(page);
+    await expect(page.getByText('Se requiere permiso de ubicación')).toBeVisible();
+    const retry = button(page, 'Reintentar');
+    await expect(retry).toBeVisible();
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(START);
+    await retry.click();
+    await expect(map(page)).toBeVisible();
+    await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
+    await expect(originField(page)).toBeEnabled();
+    await expect(retry).toHaveCount(0);
+  });
+
+  test('says where to allow a blocked permission', async ({ page, context, baseURL }) => {
+    // Playwright grants permissions but cannot block one; Chromium's own protocol can.
+    const origin = new URL(baseURL!).origin;
+    const browser = await context.newCDPSession(page);
+    const { targetInfo } = await browser.send('Target.getTargetInfo');
+    await browser.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await openTripScreen(page);
+    await expect(page.getByText('Se requiere permiso de ubicación')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Activa el permiso de ubicación para esta app en los ajustes del teléfono y vuelve a intentarlo.',
+      ),
+    ).toBeVisible();
+
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation(START);
+    await button(page, 'Reintentar').click();
+    await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
+  });
 });
 
 test.describe('with the position granted', () => {

@@ -16,6 +16,7 @@ import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
+import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
@@ -96,7 +97,10 @@ export function PassengerMapScreen({ user }: { user: User }) {
               <md-circular-progress indeterminate aria-label="Obteniendo ubicación" />
             </div>
           ) : (
-            <p class="kv-centre kv-trip-no-location">Se requiere permiso de ubicación</p>
+            <LocationProblemPanel
+              problem={state.locationProblem}
+              onRetry={controller._retryLocation}
+            />
           )}
         </div>
         {!state.isLocating && (
