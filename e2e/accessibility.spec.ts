@@ -1,5 +1,5 @@
 import { expectAccessible } from './support/axe';
-import { expect, openSignedIn, registerPassenger, tab, test } from './support/fixtures';
+import { expect, openSignedIn, press, registerPassenger, tab, test } from './support/fixtures';
 
 const START = { latitude: -34.6037, longitude: -58.3816 };
 
@@ -41,7 +41,7 @@ test.describe('with the position granted', () => {
     await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toBeVisible();
     await expectAccessible(page, 'step 1');
 
-    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+    await press(page.getByRole('button', { name: 'CONFIRMAR ORIGEN', exact: true }));
     await expect(page.getByRole('button', { name: 'COTIZAR VIAJE' })).toBeVisible();
     await expectAccessible(page, 'step 2');
 
@@ -53,11 +53,11 @@ test.describe('with the position granted', () => {
       .first()
       .click();
 
-    await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+    await press(page.getByRole('button', { name: 'COTIZAR VIAJE', exact: true }));
     await expect(page.getByText('Precio Final:')).toBeVisible();
     await expectAccessible(page, 'step 3');
 
-    await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+    await press(page.getByRole('button', { name: 'CONFIRMAR', exact: true }));
     await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
     await expectAccessible(page, 'step 4');
 

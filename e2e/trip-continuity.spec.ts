@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { control, expect, test } from './support/fixtures';
+import { control, expect, press, test } from './support/fixtures';
 import {
   backendStatus,
+  button,
   chooseTappedDestination,
   driverCard,
   requestTrip,
@@ -31,7 +32,7 @@ test('a reload during the search brings the same trip back, and its cancel reach
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
   expect(await backendStatus(tripId)).toBe('REQUESTED');
 
-  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
   await expect(page.getByText(price)).toBeVisible();
   expect(await backendStatus(tripId)).toBe('CANCELLED');
@@ -44,13 +45,13 @@ test('a reload during the search brings the same trip back, and its cancel reach
 test('a reload during the approach brings the driver back', async ({ page }) => {
   const { tripId } = await requestTrip(page);
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
-  const name = await driverCard(page).getByRole('heading').first().textContent();
+  const vehicle = (await driverCard(page).getByText(/ • /).textContent())!;
 
   await page.reload();
   await expect(driverCard(page)).toBeVisible();
-  if (name) await expect(driverCard(page).getByText(name)).toBeVisible();
+  await expect(driverCard(page).getByText(vehicle)).toBeVisible();
   await expect(page.locator('.leaflet-marker-pane .kv-map-marker')).toHaveCount(3);
-  await page.getByRole('button', { name: 'Cancelar Viaje' }).click();
+  await press(button(page, 'Cancelar Viaje'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
   expect(await backendStatus(tripId)).toBe('CANCELLED');
 });
@@ -94,13 +95,13 @@ test('a cancel while offline keeps the trip, and works once back online', async 
   await control(`trips/${tripId}/hold`);
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText(/^Error al cancelar: /)).toBeVisible();
   await expect(searchCard(page)).toBeVisible();
   expect(await backendStatus(tripId)).toBe('REQUESTED');
 
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
   expect(await backendStatus(tripId)).toBe('CANCELLED');
 });
@@ -111,7 +112,7 @@ test('a backend that never answers a quote ends the spinner', async ({ page }) =
     // Never answered: the request hangs as on a dead network.
   });
   await chooseTappedDestination(page);
-  await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+  await press(button(page, 'COTIZAR VIAJE'));
   await expect(page.getByRole('progressbar', { name: 'Cotizando' })).toBeVisible();
   await expect(page.getByText(/^Error al cotizar: /)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'COTIZAR VIAJE' })).toBeEnabled();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { control, expect, test } from './support/fixtures';
-import { driverCard, requestTrip } from './support/trip';
+import { control, expect, press, test } from './support/fixtures';
+import { button, driverCard, requestTrip } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
@@ -74,10 +74,10 @@ test('cancelling the assigned trip returns to the quote', async ({ page }) => {
   const { price } = await requestTrip(page);
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
 
-  await page.getByRole('button', { name: 'Cancelar Viaje' }).click();
+  await press(button(page, 'Cancelar Viaje'));
   await expect(driverCard(page)).toHaveCount(0);
   await expect(page.getByText(price)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'CONFIRMAR' })).toBeEnabled();
+  await expect(button(page, 'CONFIRMAR')).toBeEnabled();
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);
 });
@@ -91,6 +91,6 @@ test('a driver who withdraws brings the search back', async ({ page }) => {
   await expect(driverCard(page)).toHaveCount(0);
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);
-  await page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' }).click();
+  await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
 });

@@ -1,15 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openSignedIn, registerPassenger, test } from './support/fixtures';
+import {
+  expect,
+  openSignedIn,
+  press,
+  registerPassenger,
+  tapMap,
+  test,
+  tripMap as map,
+} from './support/fixtures';
+import { FRESH_BUTTON_GUARD_MS } from '../src/ui/press-guard';
 
 // Plaza de Mayo, a few blocks from the Obelisco in the stand-in's gazetteer.
 const START = { latitude: -34.6083, longitude: -58.3712 };
 const COORDINATES = /^-34\.\d{4}, -58\.\d{4}$/;
 
-const map = (page: Page) => page.getByRole('application', { name: 'Mapa' });
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
 const lines = (page: Page) => page.locator('.leaflet-routes-pane path');
 const originField = (page: Page) => page.getByRole('textbox', { name: 'Origen' });
 const destinationField = (page: Page) => page.getByRole('textbox', { name: 'Destino' });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Points drawn by an SVG polyline: one per move or line command. */
 async function pointCount(line: Locator): Promise<number> {
@@ -20,12 +29,6 @@ async function pointCount(line: Locator): Promise<number> {
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A tap well inside the map, clear of the panels at the top and bottom. */
-async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await map(page).boundingBox())!;
-  await map(page).click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
 }
 
 async function openTripScreen(page: Page): Promise<void> {
@@ -43,6 +46,46 @@ test.describe('without location permission', () => {
     await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
     await expect(map(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toHaveCount(0);
+  });
+
+  test('asks again once the permission is granted', async ({ page, context }) => {
+    await openTripScreen(page);
+    await expect(page.getByText('Se requiere permiso de ubicación')).toBeVisible();
+    const retry = button(page, 'Reintentar');
+    await expect(retry).toBeVisible();
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(START);
+    await retry.click();
+    await expect(map(page)).toBeVisible();
+    await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
+    await expect(originField(page)).toBeEnabled();
+    await expect(retry).toHaveCount(0);
+  });
+
+  test('says where to allow a blocked permission', async ({ page, context, baseURL }) => {
+    // Playwright grants permissions but cannot block one; Chromium's own protocol can.
+    const origin = new URL(baseURL!).origin;
+    const browser = await context.newCDPSession(page);
+    const { targetInfo } = await browser.send('Target.getTargetInfo');
+    await browser.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await openTripScreen(page);
+    await expect(page.getByText('Se requiere permiso de ubicación')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Activa el permiso de ubicación para esta app en los ajustes del teléfono y vuelve a intentarlo.',
+      ),
+    ).toBeVisible();
+
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation(START);
+    await button(page, 'Reintentar').click();
+    await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
   });
 });
 
@@ -69,7 +112,7 @@ test.describe('with the position granted', () => {
     expect(Math.abs(after.x - before.x + 60)).toBeLessThan(2);
     expect(Math.abs(after.y - before.y - 80)).toBeLessThan(2);
 
-    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+    await press(button(page, 'CONFIRMAR ORIGEN'));
     await expect(page.getByText('Toca el mapa para seleccionar tu destino')).toBeVisible();
     await expect(markers(page)).toHaveCount(2);
     await expect(lines(page)).toHaveCount(1);
@@ -85,7 +128,7 @@ test.describe('with the position granted', () => {
 
   test('finds a place, quotes the route and requests the trip', async ({ page }) => {
     await openTripScreen(page);
-    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+    await press(button(page, 'CONFIRMAR ORIGEN'));
 
     await destinationField(page).click();
     await expect(destinationField(page)).toHaveValue('');
@@ -108,14 +151,14 @@ test.describe('with the position granted', () => {
     // The driving route replaces the straight preview.
     await expect.poll(() => pointCount(lines(page))).toBeGreaterThan(2);
 
-    await page.getByRole('button', { name: 'COTIZAR VIAJE' }).click();
+    await press(button(page, 'COTIZAR VIAJE'));
     await expect(page.getByText('Distancia:')).toBeVisible();
     await expect(page.getByText(/^\d+\.\d{2} km$/)).toBeVisible();
     await expect(page.getByText('Precio Final:')).toBeVisible();
     await expect(page.getByText(/^\$ \d+$/)).toBeVisible();
     await expect(destinationField(page)).toBeDisabled();
 
-    await page.getByRole('button', { name: 'CONFIRMAR' }).click();
+    await press(button(page, 'CONFIRMAR'));
     await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
     await expect(page.getByText(/^Radio de búsqueda: \d+ metros$/)).toBeVisible();
     await expect(page.getByText(/^Choferes notificados: \d+$/)).toBeVisible();
@@ -125,7 +168,7 @@ test.describe('with the position granted', () => {
   test('keeps the step, the points and the map across a tab switch', async ({ page }) => {
     await openTripScreen(page);
     await tapMap(page, 40, 60);
-    await page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }).click();
+    await press(button(page, 'CONFIRMAR ORIGEN'));
     await expect(lines(page)).toHaveCount(1);
     const originText = await originField(page).inputValue();
     const pins = [await centreOf(markers(page).nth(0)), await centreOf(markers(page).nth(1))];
@@ -144,5 +187,43 @@ test.describe('with the position granted', () => {
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     await tapMap(page, -50, 50);
     await expect(destinationField(page)).toHaveValue(/^-34\.\d{4}, -58\.\d{4}$/);
+  });
+
+  test('a button ignores the stray second tap that lands on it as it appears', async ({ page }) => {
+    const tripRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/trips') {
+        tripRequests.push(request.url());
+      }
+    });
+    // With the page's clock stopped, a button that appears stays fresh until
+    // the test moves the clock, however slowly the test itself runs.
+    await page.clock.install();
+    await openTripScreen(page);
+    const confirmOrigin = button(page, 'CONFIRMAR ORIGEN');
+    await expect(confirmOrigin).toBeVisible();
+    await page.waitForTimeout(FRESH_BUTTON_GUARD_MS);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+    // A double tap on the left of "CONFIRMAR ORIGEN", where "ATRÁS" appears.
+    const box = (await confirmOrigin.boundingBox())!;
+    await confirmOrigin.dblclick({ position: { x: box.width / 4, y: box.height / 2 } });
+    await expect(button(page, 'ATRÁS')).toBeVisible();
+    await expect(page.getByText('Toca el mapa para seleccionar tu destino')).toBeVisible();
+
+    await tapMap(page, 60, -80);
+    await expect(destinationField(page)).toHaveValue(COORDINATES);
+    await page.clock.runFor(FRESH_BUTTON_GUARD_MS);
+    await button(page, 'COTIZAR VIAJE').click();
+    // "CONFIRMAR" takes the place of "COTIZAR VIAJE" and is pressed the moment it shows.
+    await button(page, 'CONFIRMAR').click();
+    await expect(page.getByText('Precio Final:')).toBeVisible();
+    await expect(button(page, 'CONFIRMAR')).toBeVisible();
+
+    await page.clock.runFor(500);
+    expect(tripRequests).toEqual([]);
+    await button(page, 'CONFIRMAR').click();
+    await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+    expect(tripRequests).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { FRESH_BUTTON_GUARD_MS } from '../../src/ui/press-guard';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -48,6 +49,27 @@ export async function openSignedIn(page: Page, user: unknown, url = '/'): Promis
 /** A tab of the home screen's navigation bar, by its label. */
 export function tab(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
+}
+
+/** The trip screen's map. */
+export const tripMap = (page: Page) => page.getByRole('application', { name: 'Mapa' });
+
+/** A tap well inside the map, clear of the panels at the top and bottom. */
+export async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await tripMap(page).boundingBox())!;
+  await tripMap(page).click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+}
+
+/**
+ * Presses a button as a person does. A trip button that has just appeared
+ * ignores presses for a moment (src/ui/press-guard.ts), and Playwright clicks
+ * within a frame of seeing it, faster than any finger; so the press waits that
+ * moment out once the button is on screen.
+ */
+export async function press(button: Locator): Promise<void> {
+  await expect(button).toBeVisible();
+  await button.page().waitForTimeout(FRESH_BUTTON_GUARD_MS);
+  await button.click();
 }
 
 /** Calls one of the backend's simulator control endpoints. */

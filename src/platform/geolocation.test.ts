@@ -70,11 +70,14 @@ describe('browser geolocation', () => {
     await expect(geolocation.getCurrentPosition()).rejects.toThrow('User denied Geolocation');
   });
 
-  it('a request without a fix counts as a switched-off service', async () => {
-    const { geolocation } = browser({ answer: { code: 2, message: 'Position unavailable' } });
+  it('a request without a fix reads as denied, and asking again asks the device again', async () => {
+    const { geolocation, getCurrentPosition } = browser({
+      answer: { code: 2, message: 'Position unavailable' },
+    });
+    expect(await geolocation.requestPermission()).toBe('denied');
     expect(await geolocation.isLocationServiceEnabled()).toBe(true);
     expect(await geolocation.requestPermission()).toBe('denied');
-    expect(await geolocation.isLocationServiceEnabled()).toBe(false);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
   });
 
   it('without navigator.geolocation the service is off', async () => {

@@ -135,9 +135,6 @@ const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge
  */
 export function createBrowserGeolocation(nav: BrowserLocationNavigator): Geolocation {
   let askedPosition: GeoPoint | undefined;
-  // A browser cannot tell whether the device's location is switched off
-  // until a request comes back without a position.
-  let serviceOff = false;
 
   function readPosition(): Promise<GeoPoint> {
     return new Promise((resolve, reject) => {
@@ -156,7 +153,10 @@ export function createBrowserGeolocation(nav: BrowserLocationNavigator): Geoloca
 
   return {
     async isLocationServiceEnabled() {
-      return nav.geolocation !== undefined && !serviceOff;
+      // A browser cannot tell whether the device's location is switched off;
+      // a request without a fix reads as a refusal instead, and asking again
+      // (after the passenger switched it on) asks the device again.
+      return nav.geolocation !== undefined;
     },
     async checkPermission() {
       if (nav.permissions === undefined) return 'denied';
@@ -178,10 +178,8 @@ export function createBrowserGeolocation(nav: BrowserLocationNavigator): Geoloca
         return 'granted';
       } catch (error) {
         if (error instanceof GeolocationError && error.code === PERMISSION_DENIED) return 'denied';
+        // Permission was given but no fix came: the screen meets it as a refusal.
         if (error instanceof GeolocationError && error.code === POSITION_UNAVAILABLE) {
-          // Permission was given but no fix came: the same dead end as a
-          // switched-off service, which the screen meets as a refusal.
-          serviceOff = true;
           return 'denied';
         }
         throw error;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -7,12 +8,15 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { errorText } from '../lib/error-text';
 import type { User } from '../models/user';
 import { logLine } from '../platform/console';
+import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { NavigationBar, type NavigationItem } from '../ui/navigation-bar';
 import { TopAppBar } from '../ui/top-app-bar';
+import { useControllerState } from '../ui/use-controller-state';
 import { AccountScreen } from './account-screen';
 import { FamilyScreen } from './family-screen';
 import { HistoryScreen } from './history-screen';
 import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
+import { RetryingLoad } from './retrying-load';
 import '../ui/home-screen.css';
 
 const tabs: readonly NavigationItem[] = [
@@ -22,27 +26,43 @@ const tabs: readonly NavigationItem[] = [
   { label: 'Cuenta', icon: personIcon },
 ];
 
-/** The trip tab: the bar and a progress indicator until the chunk is in. */
+function createTripScreenLoad(): RetryingLoad<MapScreen> {
+  return new RetryingLoad({
+    // Chromium fetches a module again when an import() of it failed before
+    // (checked on 156), so a retry imports the same chunk URL; older engines
+    // kept the failure for the page's life. On Android the chunk comes from
+    // the app's own files, so only a web visit ever meets a failed fetch.
+    load: loadPassengerMapScreen,
+    lifecycle: browserPageLifecycle,
+    onError: (error) => logLine('Error loading the trip screen: ' + errorText(error)),
+  });
+}
+
+/**
+ * The trip tab: the bar and a progress indicator until the chunk is in, or a
+ * way to try again when it could not be fetched.
+ */
 function TripTab({ user }: { user: User }) {
-  const [Screen, setScreen] = useState<MapScreen | undefined>(undefined);
+  const [load] = useState(createTripScreenLoad);
   useEffect(() => {
-    let shown = true;
-    loadPassengerMapScreen().then(
-      // A component is a function, so it goes into the state wrapped.
-      (component) => shown && setScreen(() => component),
-      (error: unknown) => logLine('Error loading the trip screen: ' + errorText(error)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (Screen) return <Screen user={user} />;
+    load.start();
+    return () => load.dispose();
+  }, [load]);
+  const state = useControllerState(load.subscribe, load.getSnapshot);
+  if (state.status === 'loaded') return <state.value user={user} />;
   return (
     <div class="kv-screen">
       <TopAppBar title="Solicitar Viaje" />
-      <main class="kv-centre">
-        <md-circular-progress indeterminate aria-label="Cargando" />
-      </main>
+      {state.status === 'failed' ? (
+        <main class="kv-centre kv-home__load-failed">
+          <p>No se pudo cargar el mapa.</p>
+          <md-filled-button onClick={load.retry}>Reintentar</md-filled-button>
+        </main>
+      ) : (
+        <main class="kv-centre">
+          <md-circular-progress indeterminate aria-label="Cargando" />
+        </main>
+      )}
     </div>
   );
 }

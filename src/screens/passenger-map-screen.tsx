@@ -17,6 +17,7 @@ import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
+import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
 import { TripStep } from '../trip/passenger-map-state';
@@ -87,7 +88,8 @@ export function PassengerMapScreen({ user }: { user: User }) {
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
         <div class="kv-trip-map-area">
-          {origin ? (
+          {/* The map waits for a trip being found again: it opens on that trip's pick-up. */}
+          {origin && !state.isResuming ? (
             <MapView
               initialCenter={origin}
               markers={markers}
@@ -95,15 +97,21 @@ export function PassengerMapScreen({ user }: { user: User }) {
               camera={camera}
               onTap={controller._onMapTap}
             />
-          ) : state.isLocating ? (
+          ) : state.isLocating || state.isResuming ? (
             <div class="kv-centre">
-              <md-circular-progress indeterminate aria-label="Obteniendo ubicación" />
+              <md-circular-progress
+                indeterminate
+                aria-label={state.isResuming ? 'Buscando tu viaje' : 'Obteniendo ubicación'}
+              />
             </div>
           ) : (
-            <p class="kv-centre kv-trip-no-location">Se requiere permiso de ubicación</p>
+            <LocationProblemPanel
+              problem={state.locationProblem}
+              onRetry={controller._retryLocation}
+            />
           )}
         </div>
-        {!state.isLocating && (
+        {!state.isLocating && !state.isResuming && (
           <div class="kv-trip-top">
             <TripInputPanel
               originText={state.originText}
@@ -120,6 +128,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
               <SearchingDriverPanel
                 searchRadius={state.searchRadius}
                 driversFound={state.driversFound}
+                isReconnecting={state.isReconnecting}
                 onCancel={controller._cancelTripRequest}
               />
             )}
@@ -129,12 +138,13 @@ export function PassengerMapScreen({ user }: { user: User }) {
                 vehicle={state.vehicle}
                 driverLocation={driverLocation}
                 origin={origin}
+                isReconnecting={state.isReconnecting}
                 onCancel={controller._cancelTripRequest}
               />
             )}
           </div>
         )}
-        {!state.isLocating && (
+        {!state.isLocating && !state.isResuming && (
           <div class="kv-trip-bottom">
             <TripActionPanel
               step={step}

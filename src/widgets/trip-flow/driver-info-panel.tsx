@@ -7,7 +7,9 @@ import type { GeoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
+import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { driverDistanceText, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
+import { ReconnectingNotice } from './reconnecting-notice';
 import { TEXT_RED } from './trip-colors';
 import './trip-flow.css';
 
@@ -16,15 +18,26 @@ export interface DriverInfoPanelProps {
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
   origin?: GeoPoint;
+  /** The realtime channel is down and a new one is on its way. */
+  isReconnecting: boolean;
   onCancel: () => void;
 }
 
 export function DriverInfoPanel(props: DriverInfoPanelProps) {
   const { driver } = props;
   if (!driver) return null;
+  return <DriverCard {...props} driver={driver} />;
+}
+
+// Apart from the panel, so its cancel button counts as appeared when the
+// driver does, not when the panel was first given no driver.
+function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
+  const { driver } = props;
+  const guarded = useFreshPressGuard();
   const distance = driverDistanceText(props.driverLocation, props.origin);
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
+      <ReconnectingNotice active={props.isReconnecting} />
       <div class="kv-trip-driver__who">
         <DriverPhoto url={driverPhotoUrl(driver)} />
         <div class="kv-trip-driver__names">
@@ -39,7 +52,11 @@ export function DriverInfoPanel(props: DriverInfoPanelProps) {
         </strong>
         {distance !== undefined && <strong>{distance}</strong>}
       </div>
-      <md-outlined-button class="kv-trip-wide kv-trip-cancel" hasIcon onClick={props.onCancel}>
+      <md-outlined-button
+        class="kv-trip-wide kv-trip-cancel"
+        hasIcon
+        onClick={guarded(props.onCancel)}
+      >
         <span slot="icon" class="kv-trip-cancel__icon">
           <Icon svg={cancelSvg} size={18} color={TEXT_RED} />
         </span>

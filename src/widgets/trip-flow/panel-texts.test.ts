@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKmText, priceText, searchRadiusText } from './panel-texts';
+import type { LocationProblem } from '../../trip/passenger-map-state';
+import { distanceKmText, locationProblemAdvice, priceText, searchRadiusText } from './panel-texts';
 
 describe('panel texts', () => {
   it.each([
@@ -26,5 +27,19 @@ describe('panel texts', () => {
     [0, 'Radio de búsqueda: 0 metros'],
   ])('radius %d km reads %s', (km, expected) => {
     expect(searchRadiusText(km)).toBe(expected);
+  });
+
+  it.each<[LocationProblem | undefined, string | undefined]>([
+    [
+      'deniedForever',
+      'Activa el permiso de ubicación para esta app en los ajustes del teléfono y vuelve a intentarlo.',
+    ],
+    ['serviceOff', 'Activa la ubicación del teléfono y vuelve a intentarlo.'],
+    // Asking again may still show the dialog or find a fix: the button is enough.
+    ['denied', undefined],
+    ['failed', undefined],
+    [undefined, undefined],
+  ])('locating that failed with %s advises %s', (problem, expected) => {
+    expect(locationProblemAdvice(problem)).toBe(expected);
   });
 });

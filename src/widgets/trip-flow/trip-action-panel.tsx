@@ -2,6 +2,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/progress/circular-progress.js';
 import { Card } from '../../ui/card';
+import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep } from '../../trip/passenger-map-state';
 import { distanceKmText, priceText } from './panel-texts';
 import './trip-flow.css';
@@ -25,62 +26,79 @@ export function TripActionPanel(props: TripActionPanelProps) {
   );
 }
 
+// Each step's buttons are a component of their own, so they mount with the
+// step and count as freshly appeared from then on.
 function ActionContent(props: TripActionPanelProps) {
   switch (props.step) {
     case TripStep.confirmingOrigin:
-      return (
-        <>
-          <p class="kv-trip-hint">Mueve el mapa o toca para ajustar tu origen</p>
-          <md-filled-button class="kv-trip-wide" onClick={props.onConfirmOrigin}>
-            CONFIRMAR ORIGEN
-          </md-filled-button>
-        </>
-      );
+      return <ConfirmOriginActions {...props} />;
     case TripStep.choosingDestination:
-      return (
-        <>
-          <p class="kv-trip-hint">Toca el mapa para seleccionar tu destino</p>
-          <div class="kv-trip-buttons">
-            <md-outlined-button onClick={props.onBack}>ATRÁS</md-outlined-button>
-            {/* The name stays on the button while the spinner replaces its label. */}
-            <md-filled-button
-              aria-label="COTIZAR VIAJE"
-              disabled={props.isQuoting}
-              onClick={props.onGetQuote}
-            >
-              {props.isQuoting ? (
-                <md-circular-progress
-                  class="kv-trip-button-spinner"
-                  indeterminate
-                  aria-label="Cotizando"
-                />
-              ) : (
-                'COTIZAR VIAJE'
-              )}
-            </md-filled-button>
-          </div>
-        </>
-      );
+      return <DestinationActions {...props} />;
     case TripStep.reviewingQuote:
-      return (
-        <>
-          <div class="kv-trip-fact">
-            <span>Distancia:</span>
-            <strong>{distanceKmText(props.distanceKm)}</strong>
-          </div>
-          <div class="kv-trip-fact">
-            <span>Precio Final:</span>
-            <strong class="kv-trip-price">{priceText(props.price)}</strong>
-          </div>
-          <div class="kv-trip-buttons">
-            <md-outlined-button onClick={props.onBack}>CAMBIAR</md-outlined-button>
-            <md-filled-button class="kv-trip-confirm" onClick={props.onRequestTrip}>
-              CONFIRMAR
-            </md-filled-button>
-          </div>
-        </>
-      );
+      return <QuoteActions {...props} />;
     default:
       return null;
   }
+}
+
+function ConfirmOriginActions(props: TripActionPanelProps) {
+  const guarded = useFreshPressGuard();
+  return (
+    <>
+      <p class="kv-trip-hint">Mueve el mapa o toca para ajustar tu origen</p>
+      <md-filled-button class="kv-trip-wide" onClick={guarded(props.onConfirmOrigin)}>
+        CONFIRMAR ORIGEN
+      </md-filled-button>
+    </>
+  );
+}
+
+function DestinationActions(props: TripActionPanelProps) {
+  const guarded = useFreshPressGuard();
+  return (
+    <>
+      <p class="kv-trip-hint">Toca el mapa para seleccionar tu destino</p>
+      <div class="kv-trip-buttons">
+        <md-outlined-button onClick={guarded(props.onBack)}>ATRÁS</md-outlined-button>
+        {/* The name stays on the button while the spinner replaces its label. */}
+        <md-filled-button
+          aria-label="COTIZAR VIAJE"
+          disabled={props.isQuoting}
+          onClick={guarded(props.onGetQuote)}
+        >
+          {props.isQuoting ? (
+            <md-circular-progress
+              class="kv-trip-button-spinner"
+              indeterminate
+              aria-label="Cotizando"
+            />
+          ) : (
+            'COTIZAR VIAJE'
+          )}
+        </md-filled-button>
+      </div>
+    </>
+  );
+}
+
+function QuoteActions(props: TripActionPanelProps) {
+  const guarded = useFreshPressGuard();
+  return (
+    <>
+      <div class="kv-trip-fact">
+        <span>Distancia:</span>
+        <strong>{distanceKmText(props.distanceKm)}</strong>
+      </div>
+      <div class="kv-trip-fact">
+        <span>Precio Final:</span>
+        <strong class="kv-trip-price">{priceText(props.price)}</strong>
+      </div>
+      <div class="kv-trip-buttons">
+        <md-outlined-button onClick={guarded(props.onBack)}>CAMBIAR</md-outlined-button>
+        <md-filled-button class="kv-trip-confirm" onClick={guarded(props.onRequestTrip)}>
+          CONFIRMAR
+        </md-filled-button>
+      </div>
+    </>
+  );
 }

@@ -1,0 +1,21 @@
+import '@material/web/button/filled-button.js';
+import type { LocationProblem } from '../../trip/passenger-map-state';
+import { locationProblemAdvice } from './panel-texts';
+import './trip-flow.css';
+
+export interface LocationProblemPanelProps {
+  problem?: LocationProblem;
+  onRetry: () => void;
+}
+
+/** Step 0 after locating failed: why, what to do, and a way to ask again. */
+export function LocationProblemPanel({ problem, onRetry }: LocationProblemPanelProps) {
+  const advice = locationProblemAdvice(problem);
+  return (
+    <div class="kv-centre kv-trip-no-location">
+      <p>Se requiere permiso de ubicación</p>
+      {advice !== undefined && <p class="kv-trip-no-location__advice">{advice}</p>}
+      <md-filled-button onClick={onRetry}>Reintentar</md-filled-button>
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import '@material/web/progress/circular-progress.js';
+import './trip-flow.css';
+
+export const RECONNECTING_TEXT = 'Reconectando…';
+
+/**
+ * A line at the top of the search and driver cards while the realtime channel
+ * is down. The live region stays in the card when empty, since screen readers
+ * announce a change to a region already in the page but often not a region
+ * that arrives with its text.
+ */
+export function ReconnectingNotice({ active }: { active: boolean }) {
+  return (
+    <div class="kv-trip-reconnecting" role="status">
+      {active && (
+        <>
+          {/* The text says it; the spinner is only for the eye. */}
+          <md-circular-progress
+            class="kv-trip-reconnecting__spinner"
+            indeterminate
+            aria-hidden="true"
+          />
+          <span>{RECONNECTING_TEXT}</span>
+        </>
+      )}
+    </div>
+  );
+}
