@@ -6,6 +6,7 @@ import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import {
   RealtimeReconnector,
+  STABLE_OPEN_MS,
   type ReconnectingChannel,
   type RealtimeStatus,
 } from './realtime-reconnector';
@@ -125,20 +126,27 @@ describe('RealtimeReconnector', () => {
     },
   );
 
-  it('starts counting again after a good connection, which it reports as a return', async () => {
+  it('starts counting again after a connection that held, which it reports as a return', async () => {
     const { channel, statuses } = setUp();
     channel.opens();
     channel.fails();
     await expectAttemptBetween(channel, 4_998, 5_000);
     channel.fails();
     await expectAttemptBetween(channel, 9_998, 10_000);
+    // Accepted and dropped at once: the waits keep growing.
+    channel.opens();
+    channel.fails();
+    await expectAttemptBetween(channel, 19_998, 20_000);
     channel.opens();
     expect(statuses).toEqual([
       ['open', false],
       ['down', false],
       ['down', false],
       ['open', true],
+      ['down', false],
+      ['open', true],
     ]);
+    await vi.advanceTimersByTimeAsync(STABLE_OPEN_MS);
     channel.fails();
     await expectAttemptBetween(channel, 4_998, 5_000);
     channel.opens();

@@ -5,6 +5,14 @@ import { reconnectDelayMs } from './reconnect-policy';
 
 export type RealtimeStatus = 'open' | 'down';
 
+/**
+ * How long a channel must stay open to count as a good connection, after
+ * which the waits start again from the first. A peer that accepts and then
+ * drops at once (a proxy, a server refusing the user) must still meet
+ * growing waits, not a new short one each time.
+ */
+export const STABLE_OPEN_MS = 10_000;
+
 /** What the reconnector needs of the realtime channel; `WebSocketService` satisfies it. */
 export interface ReconnectingChannel {
   connect(userId: string): void;
@@ -38,6 +46,7 @@ export class RealtimeReconnector {
   // connection from a return after a gap.
   private _lost = false;
   private _retry: TimerHandle | undefined;
+  private _stable: TimerHandle | undefined;
   private _unsubscribe: (() => void)[] = [];
 
   constructor(deps: RealtimeReconnectorDeps) {
@@ -62,6 +71,8 @@ export class RealtimeReconnector {
     this._state = 'stopped';
     this._retry?.cancel();
     this._retry = undefined;
+    this._stable?.cancel();
+    this._stable = undefined;
     for (const unsubscribe of this._unsubscribe) unsubscribe();
     this._unsubscribe = [];
     const { channel } = this._deps;
@@ -76,13 +87,19 @@ export class RealtimeReconnector {
       this._retry = undefined;
       const reconnected = this._lost;
       this._lost = false;
-      this._attempt = 0;
+      this._stable?.cancel();
+      this._stable = this._deps.timers.after(STABLE_OPEN_MS, () => {
+        this._stable = undefined;
+        this._attempt = 0;
+      });
       this._deps.onStatus('open', reconnected);
       return;
     }
     // A channel reports its loss once; a second report while a retry is
     // already waiting would only stack a second channel on the first.
     if (this._retry !== undefined) return;
+    this._stable?.cancel();
+    this._stable = undefined;
     this._lost = true;
     // Scheduled before telling the screen, so that a screen which stops
     // the reconnector from its handler also cancels this wait.
