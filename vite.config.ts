@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
 import { themePrimaryColor } from './scripts/theme-color.ts';
 
 const themeColor = themePrimaryColor(
@@ -20,10 +21,33 @@ function themeColorMeta(): Plugin {
   };
 }
 
+/**
+ * The built page carries its Content-Security-Policy, made from the same
+ * settings the app is built with. The dev server goes without: its module
+ * reloading needs what the policy forbids.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'kavrin-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: (html) =>
+      // Right after the charset, before anything the policy governs.
+      html.replace(
+        /(<meta charset="[^"]*"\s*\/?>)/,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     themeColorMeta(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // A waiting worker takes over only once every window of the app has
       // closed, so a new version never swaps code under a trip in progress.

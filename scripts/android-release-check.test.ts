@@ -4,6 +4,7 @@ import { makeCapacitorConfig } from '../capacitor.config';
 import { networkSecurityConfigXml } from './android-network-config';
 import {
   checkApplicationId,
+  checkBackupRules,
   checkCapacitorConfig,
   checkManifest,
   checkNetworkSecurityConfig,
@@ -109,6 +110,16 @@ describe('release check', () => {
       /ACCESS_COARSE_LOCATION/,
     ],
     [
+      'backups without rules',
+      () => edit(/android:fullBackupContent="[^"]*"/, ''),
+      /fullBackupContent/,
+    ],
+    [
+      'transfers without rules',
+      () => edit(/android:dataExtractionRules="[^"]*"/, ''),
+      /dataExtractionRules/,
+    ],
+    [
       'GPS required',
       () => edit('android:required="false"', 'android:required="true"'),
       /location\.gps/,
@@ -121,6 +132,30 @@ describe('release check', () => {
   it('refuses an app id the Android project was not made for', () => {
     expect(checkApplicationId(committed.buildGradle, 'com.example.other')).toEqual([
       expect.stringContaining('"ar.kavrin.pasajero" differs from the configured app id'),
+    ]);
+  });
+
+  it.each<[string, string]>([
+    [
+      'a section without the exclusion',
+      committed.dataExtractionRulesXml.replace(/<cloud-backup>[\s\S]*?<\/cloud-backup>/, ''),
+    ],
+    [
+      'the exclusion commented out',
+      committed.dataExtractionRulesXml.replace(/<cloud-backup>[\s\S]*?<\/cloud-backup>/, (m) =>
+        m.replace(/<exclude[^>]*>/, '<!-- $& -->'),
+      ),
+    ],
+    [
+      'another file excluded',
+      committed.dataExtractionRulesXml.replace(
+        /(<cloud-backup>[\s\S]*?)CapacitorStorage\.xml/,
+        '$1other.xml',
+      ),
+    ],
+  ])('refuses data extraction rules with %s', (_, xml) => {
+    expect(checkBackupRules(xml, 'rules', ['cloud-backup', 'device-transfer'])).toEqual([
+      expect.stringMatching(/<cloud-backup> does not exclude the stored login/),
     ]);
   });
 });

@@ -7,6 +7,8 @@ export interface ReleaseFiles {
   networkConfigXml: string;
   manifestXml: string;
   buildGradle: string;
+  backupRulesXml: string;
+  dataExtractionRulesXml: string;
 }
 
 type Attributes = ReadonlyMap<string, string>;
@@ -86,6 +88,44 @@ export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 
+// Capacitor's Preferences plugin keeps the stored login in this file.
+export const PREFERENCES_FILE = 'CapacitorStorage.xml';
+
+const BACKUP_RULES: readonly [string, string][] = [
+  ['android:fullBackupContent', '@xml/backup_rules'],
+  ['android:dataExtractionRules', '@xml/data_extraction_rules'],
+];
+
+/**
+ * A backup restored on another phone would sign its owner in there, so every
+ * backup section must leave the preferences file out.
+ */
+export function checkBackupRules(
+  xml: string,
+  where: string,
+  sections: readonly string[],
+): string[] {
+  const problems: string[] = [];
+  const bodies = sections.map((section) => {
+    const match = new RegExp(`<${section}(?=[\\s>])[^>]*>([\\s\\S]*?)</${section}>`).exec(
+      withoutComments(xml),
+    );
+    return { section, body: match?.[1] };
+  });
+  for (const { section, body } of bodies) {
+    const excluded = startTags(body ?? '', 'exclude').some(
+      (tag) => tag.get('domain') === 'sharedpref' && tag.get('path') === PREFERENCES_FILE,
+    );
+    if (!excluded) {
+      problems.push(
+        `${where}: <${section}> does not exclude the stored login ` +
+          `(<exclude domain="sharedpref" path="${PREFERENCES_FILE}"/>)`,
+      );
+    }
+  }
+  return problems;
+}
+
 export function checkManifest(xml: string): string[] {
   const problems: string[] = [];
   const [application] = startTags(xml, 'application');
@@ -97,6 +137,13 @@ export function checkManifest(xml: string): string[] {
     problems.push(
       'manifest: <application> lacks android:networkSecurityConfig="@xml/network_security_config"',
     );
+  }
+  if (application.get('android:allowBackup') !== 'false') {
+    for (const [attribute, value] of BACKUP_RULES) {
+      if (application.get(attribute) !== value) {
+        problems.push(`manifest: <application> lacks ${attribute}="${value}"`);
+      }
+    }
   }
   const permissions = new Set(
     startTags(xml, 'uses-permission').map((tag) => tag.get('android:name')),
@@ -133,6 +180,11 @@ export function releaseProblems(config: CapacitorConfig, files: ReleaseFiles): s
     ...checkCapacitorConfig(config),
     ...checkNetworkSecurityConfig(files.networkConfigXml),
     ...checkManifest(files.manifestXml),
+    ...checkBackupRules(files.backupRulesXml, 'backup rules', ['full-backup-content']),
+    ...checkBackupRules(files.dataExtractionRulesXml, 'data extraction rules', [
+      'cloud-backup',
+      'device-transfer',
+    ]),
     ...checkApplicationId(files.buildGradle, config.appId),
   ];
 }
@@ -145,6 +197,8 @@ export function readReleaseFiles(): ReleaseFiles {
     networkConfigXml: read('android/app/src/main/res/xml/network_security_config.xml'),
     manifestXml: read('android/app/src/main/AndroidManifest.xml'),
     buildGradle: read('android/app/build.gradle'),
+    backupRulesXml: read('android/app/src/main/res/xml/backup_rules.xml'),
+    dataExtractionRulesXml: read('android/app/src/main/res/xml/data_extraction_rules.xml'),
   };
 }
 

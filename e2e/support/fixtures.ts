@@ -85,6 +85,16 @@ export async function control(path: string, body: unknown = {}): Promise<void> {
 }
 
 export const test = base.extend({
+  // Every page runs under the app's Content-Security-Policy; a test that
+  // made the browser refuse anything fails, whatever else it checked.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   // Playwright reads fixture dependencies from the destructuring pattern, so it must be empty here.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {

@@ -1,4 +1,5 @@
 import { withoutTrailingSlash } from '../lib/url-text';
+import { DEFAULT_API_URL, DEFAULT_WS_URL } from './defaults';
 
 // Read-only statics rather than loose constants: the app reads them as
 // Environment.apiUrl and Environment.wsUrl.
@@ -7,10 +8,7 @@ import { withoutTrailingSlash } from '../lib/url-text';
 export class Environment {
   static readonly apiUrl: string = withoutTrailingSlash(
     import.meta.env.VITE_API_URL,
-    'http://localhost:3000',
+    DEFAULT_API_URL,
   );
-  static readonly wsUrl: string = withoutTrailingSlash(
-    import.meta.env.VITE_WS_URL,
-    'ws://localhost:3000',
-  );
+  static readonly wsUrl: string = withoutTrailingSlash(import.meta.env.VITE_WS_URL, DEFAULT_WS_URL);
 }
