@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { MapController } from '../platform/map-camera';
 import { MapSettings } from '../config/map-settings';
+import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
 import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,
@@ -192,7 +193,12 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
     pane.style.zIndex = '650';
     pane.style.pointerEvents = 'none';
 
-    L.tileLayer(tileUrlTemplate(MapSettings.baseUrl, MapSettings.apiKey), TILE_OPTIONS).addTo(map);
+    new TileLayerWithLookahead(
+      tileUrlTemplate(MapSettings.baseUrl, MapSettings.apiKey),
+      TILE_OPTIONS,
+    ).addTo(map);
+    const oneFingerZoom = new OneFingerZoom(map);
+    oneFingerZoom.enable();
 
     map.on('click', (event: L.LeafletMouseEvent) => {
       const tapped = event.latlng.wrap();
@@ -213,6 +219,7 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
     drawerRef.current = new LayerDrawer(map);
     return () => {
       resize.disconnect();
+      oneFingerZoom.disable();
       camera.attach(undefined);
       drawerRef.current?.dispose();
       drawerRef.current = null;
