@@ -13,6 +13,8 @@ import { FRESH_BUTTON_GUARD_MS } from '../src/ui/press-guard';
 // Plaza de Mayo, a few blocks from the Obelisco in the stand-in's gazetteer.
 const START = { latitude: -34.6083, longitude: -58.3712 };
 const COORDINATES = /^-34\.\d{4}, -58\.\d{4}$/;
+/** What a tapped point's field shows: its coordinates, or the street address that replaces them. */
+const TAPPED = /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/;
 
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
 const lines = (page: Page) => page.locator('.leaflet-routes-pane path');
@@ -29,6 +31,14 @@ async function pointCount(line: Locator): Promise<number> {
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Holds the reverse-geocoding answers back a little, so the coordinates can be seen first. */
+async function delayedReverse(page: Page): Promise<void> {
+  await page.route('**/search/2/reverseGeocode/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
 }
 
 async function openTripScreen(page: Page): Promise<void> {
@@ -92,6 +102,17 @@ test.describe('without location permission', () => {
 test.describe('with the position granted', () => {
   test.use({ permissions: ['geolocation'], geolocation: START });
 
+  test('a tapped point shows its coordinates, then its street address', async ({ page }) => {
+    await openTripScreen(page);
+    const lookup = page.waitForResponse((r) => r.url().includes('/search/2/reverseGeocode/'));
+    await delayedReverse(page);
+    // Next to Plaza de Mayo, where Avenida Rivadavia starts.
+    await tapMap(page, 0, 0);
+    await expect(originField(page)).toHaveValue(COORDINATES);
+    await lookup;
+    await expect(originField(page)).toHaveValue(/^Avenida Rivadavia \d+, Buenos Aires$/);
+  });
+
   test('moves the origin by a tap, then previews the trip as a straight line', async ({ page }) => {
     await openTripScreen(page);
     await expect(page.getByText('Mueve el mapa o toca para ajustar tu origen')).toBeVisible();
@@ -106,7 +127,7 @@ test.describe('with the position granted', () => {
     const before = await centreOf(markers(page));
     expect(Math.abs(before.x - mapCentre.x)).toBeLessThan(2);
     await tapMap(page, -60, 80);
-    await expect(originField(page)).toHaveValue(COORDINATES);
+    await expect(originField(page)).toHaveValue(TAPPED);
     const after = await centreOf(markers(page));
     // Leaflet places markers on whole pixels.
     expect(Math.abs(after.x - before.x + 60)).toBeLessThan(2);
@@ -186,7 +207,7 @@ test.describe('with the position granted', () => {
     // Tiles for the whole area are drawn again once the map is measured anew.
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     await tapMap(page, -50, 50);
-    await expect(destinationField(page)).toHaveValue(/^-34\.\d{4}, -58\.\d{4}$/);
+    await expect(destinationField(page)).toHaveValue(TAPPED);
   });
 
   test('a button ignores the stray second tap that lands on it as it appears', async ({ page }) => {
@@ -212,7 +233,7 @@ test.describe('with the position granted', () => {
     await expect(page.getByText('Toca el mapa para seleccionar tu destino')).toBeVisible();
 
     await tapMap(page, 60, -80);
-    await expect(destinationField(page)).toHaveValue(COORDINATES);
+    await expect(destinationField(page)).toHaveValue(TAPPED);
     await page.clock.runFor(FRESH_BUTTON_GUARD_MS);
     await button(page, 'COTIZAR VIAJE').click();
     // "CONFIRMAR" takes the place of "COTIZAR VIAJE" and is pressed the moment it shows.

@@ -84,6 +84,38 @@ describe('search', () => {
   });
 });
 
+describe('reverse geocoding', () => {
+  const reverse = (position: string) =>
+    getText(`/search/2/reverseGeocode/${position}.json?key=${KEY}&radius=150`);
+
+  it('names the nearest numbered street and its number, on the side of the street', async () => {
+    // A few metres either side of Corrientes, a little past half way from 1000 to 1800.
+    const north = JSON.parse((await reverse('-34.60385,-58.38720')).text);
+    const south = JSON.parse((await reverse('-34.60425,-58.38720')).text);
+    for (const answer of [north, south]) {
+      expect(answer.summary.numResults).toBe(1);
+      expect(answer.addresses[0]).toMatchObject({
+        address: { streetName: 'Avenida Corrientes', municipality: 'Buenos Aires' },
+        position: expect.stringMatching(/^-34\.\d{6},-58\.\d{6}$/),
+      });
+    }
+    const numbers = [north, south].map((a) => Number(a.addresses[0].address.streetNumber));
+    expect(Math.abs(numbers[0]! - 1412)).toBeLessThan(10);
+    expect(numbers[0]! % 2).not.toBe(numbers[1]! % 2);
+    expect(north.addresses[0].address.freeformAddress).toBe(
+      `Avenida Corrientes ${numbers[0]}, Buenos Aires`,
+    );
+  });
+
+  it('answers no address far from every street, and 400 for a bad position', async () => {
+    expect(JSON.parse((await reverse('-34.0,-59.0')).text)).toMatchObject({
+      summary: { numResults: 0 },
+      addresses: [],
+    });
+    expect((await reverse('north')).status).toBe(400);
+  });
+});
+
 describe('routing', () => {
   it('returns a street-like polyline from one point to the other, all reals', async () => {
     const { status, text } = await getText(

@@ -4,6 +4,7 @@ import type { GeoPoint } from './geo';
 import { addressOf, installErrorHandling, type RunningServer } from './http';
 import { writeJson } from './json-text';
 import { routeBetween, summarizeRoute } from './map/routing';
+import { reverseGeocode } from './map/reverse';
 import { searchPlaces } from './map/search';
 import { isValidTile, TileCache } from './map/tiles';
 
@@ -97,6 +98,25 @@ export async function startMapStandIn(
       results,
     });
   });
+
+  app.get<{ Params: { position: string }; Querystring: KeyQuery }>(
+    '/search/2/reverseGeocode/:position',
+    async (request, reply) => {
+      if (refuseWithoutKey(request, reply)) return reply;
+      const match = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)\.json$/.exec(request.params.position);
+      const point = match ? readPoint(Number(match[1]), Number(match[2])) : null;
+      if (!point) return badRequest(reply, 'Expected /reverseGeocode/{lat},{lon}.json');
+      const started = performance.now();
+      const hit = reverseGeocode(point);
+      return sendJson(reply, 200, {
+        summary: {
+          queryTime: Math.round(performance.now() - started),
+          numResults: hit ? 1 : 0,
+        },
+        addresses: hit ? [hit] : [],
+      });
+    },
+  );
 
   app.get<{ Params: { locations: string }; Querystring: KeyQuery }>(
     '/routing/1/calculateRoute/:locations/json',

@@ -16,8 +16,9 @@ export async function chooseTappedDestination(page: Page): Promise<void> {
   await openSignedIn(page, await registerPassenger());
   await press(button(page, 'CONFIRMAR ORIGEN'));
   await tapMap(page, 50, -60);
+  // The coordinates, or the street address that replaces them.
   await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(
-    /^-34\.\d{4}, -58\.\d{4}$/,
+    /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
   );
 }
 

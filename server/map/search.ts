@@ -132,6 +132,11 @@ function address(
   };
 }
 
+/** The address record of a numbered point on a street, as the answers carry it. */
+export function streetAddress(streetName: string, streetNumber: string): SearchHit['address'] {
+  return address(streetName, { streetNumber });
+}
+
 function interpolate(vertices: readonly StreetVertex[], n: number): GeoPoint | null {
   for (let i = 1; i < vertices.length; i++) {
     const a = vertices[i - 1]!;

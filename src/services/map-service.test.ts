@@ -207,6 +207,34 @@ function leg(...points: [string, string][]): string {
   return `{"summary":{"lengthInMeters":2450},"points":[${list}]}`;
 }
 
+describe('MapService.reverseGeocode', () => {
+  const point = geoPoint(-34.6039, -58.3872);
+  const answer = (addresses: string) =>
+    `{"summary":{"queryTime":3,"numResults":1},"addresses":[${addresses}]}`;
+
+  it('asks for the point and labels the first address like a search hit', async () => {
+    const { maps, urls } = service(
+      answer(
+        '{"address":{"streetName":"Avenida Corrientes","streetNumber":"1411",' +
+          '"municipality":"Buenos Aires","freeformAddress":"Avenida Corrientes 1411, Buenos Aires"},' +
+          '"position":"-34.603900,-58.387200"}',
+      ),
+    );
+    expect(await maps.reverseGeocode(point)).toBe('Avenida Corrientes 1411, Buenos Aires');
+    expect(urls).toEqual([
+      `${base}/search/2/reverseGeocode/-34.6039,-58.3872.json?key=${key}&radius=100`,
+    ]);
+  });
+
+  it.each<[string, string, number]>([
+    ['no address', answer(''), 200],
+    ['a refusal', '{"error":"Forbidden"}', 403],
+    ['an answer without addresses', '{"summary":{}}', 200],
+  ])('gives nothing for %s', async (_name, body, status) => {
+    expect(await service(body, status).maps.reverseGeocode(point)).toBeUndefined();
+  });
+});
+
 describe('MapService.getRoute', () => {
   const start = geoPoint(-34.6037, -58.3816);
   const end = geoPoint(-34.6, -58.4);

@@ -74,6 +74,10 @@ export interface MapServiceOptions {
 }
 
 /** TomTom address search and routing. Never fails: a failure is an empty list. */
+// A tap more than a short walk from any address gets none: a far street's
+// name would mislead more than the coordinates do.
+const REVERSE_RADIUS_M = 100;
+
 export class MapService {
   readonly apiKey: string;
   private readonly _baseUrl: string;
@@ -129,6 +133,28 @@ export class MapService {
     } catch (error) {
       logLine('Error searching address: ' + errorText(error));
       return [];
+    }
+  }
+
+  /**
+   * The street address at a point, as one line like a search hit's label;
+   * undefined when TomTom knows none there or the call fails.
+   */
+  async reverseGeocode(point: GeoPoint): Promise<string | undefined> {
+    try {
+      const position = `${locationNumber(point.latitude)},${locationNumber(point.longitude)}`;
+      const answer = await this._get(
+        `${this._baseUrl}/search/2/reverseGeocode/${position}.json?key=${this.apiKey}` +
+          `&radius=${REVERSE_RADIUS_M}`,
+      );
+      if (answer === undefined) return undefined;
+      const [first] = arrayAt(answer['addresses'], 'addresses');
+      if (first === undefined) return undefined;
+      const label = this._formatResultLabel(objectAt(first, 'addresses[0]'));
+      return label === '' ? undefined : label;
+    } catch (error) {
+      logLine('Error reverse geocoding: ' + errorText(error));
+      return undefined;
     }
   }
 

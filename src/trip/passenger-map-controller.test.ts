@@ -77,6 +77,7 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
   const maps = {
     searchAddress: vi.fn<TripMaps['searchAddress']>(async () => [HIT]),
     getRoute: vi.fn<TripMaps['getRoute']>(async () => ROUTE),
+    reverseGeocode: vi.fn<TripMaps['reverseGeocode']>(async () => undefined),
   };
   const realtime: TripRealtime = { connect: vi.fn(), close: vi.fn() };
   const geolocation = {
@@ -1470,5 +1471,41 @@ describe('the realtime channel coming back', () => {
     expect(h.realtime.connect).toHaveBeenCalledTimes(1);
     expect(h.realtime.close).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('an address for a tapped point', () => {
+  const ADDRESS = 'Avenida Corrientes 1411, Buenos Aires';
+
+  it.each([TripStep.confirmingOrigin, TripStep.choosingDestination])(
+    'in step %s the coordinates show at once, then the address; the point stays',
+    async (step) => {
+      const h = await reach(step);
+      const answer = deferred<string | undefined>();
+      h.maps.reverseGeocode.mockReturnValueOnce(answer.promise);
+      h.controller._onMapTap(TAPPED);
+      const field = step === TripStep.confirmingOrigin ? 'originText' : 'destinationText';
+      const point = step === TripStep.confirmingOrigin ? 'origin' : 'destination';
+      expect(h.state()[field]).toBe('-34.6037, -58.3816');
+      answer.resolve(ADDRESS);
+      await flush();
+      expect(h.state()[field]).toBe(ADDRESS);
+      expect(h.state()[point]).toBe(TAPPED);
+    },
+  );
+
+  it.each<{ name: string; after: (h: Harness) => void }>([
+    { name: 'a newer tap', after: (h) => h.controller._onMapTap(geoPoint(-34.61, -58.39)) },
+    { name: 'typing', after: (h) => h.controller._onDestinationChanged('Obel') },
+  ])('an address arriving after $name is dropped', async ({ after }) => {
+    const h = await reach(TripStep.choosingDestination);
+    const first = deferred<string | undefined>();
+    h.maps.reverseGeocode.mockReturnValueOnce(first.promise);
+    h.controller._onMapTap(TAPPED);
+    after(h);
+    const text = h.state().destinationText;
+    first.resolve(ADDRESS);
+    await flush();
+    expect(h.state().destinationText).toBe(text);
   });
 });

@@ -78,6 +78,8 @@ export interface TripBackend {
 export interface TripMaps {
   searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]>;
   getRoute(start: GeoPoint, end: GeoPoint): Promise<GeoPoint[]>;
+  /** A street address for a point; undefined when none is known. Never rejects. */
+  reverseGeocode(point: GeoPoint): Promise<string | undefined>;
 }
 
 /** The shared realtime channel; `WebSocketService` satisfies it. */
@@ -338,6 +340,7 @@ export class PassengerMapController {
     this.deps.dismissKeyboard();
     if (this.state.step === TripStep.confirmingOrigin) {
       this.update({ origin: point, originText: coordinatesText(point) });
+      void this.nameTappedPoint('origin', point);
     } else if (this.state.step === TripStep.choosingDestination) {
       this.destinationChosen = true;
       this.update({
@@ -346,8 +349,27 @@ export class PassengerMapController {
         routePoints: [],
       });
       this.restartDebounce(TAP_DEBOUNCE_MS, () => void this._getRoute());
+      void this.nameTappedPoint('destination', point);
     }
   };
+
+  /**
+   * The coordinates show at once; the street address replaces them when it
+   * comes, unless the field has moved on (a newer tap, the passenger typing).
+   * Only the text changes: the point sent to the backend stays the tapped one.
+   */
+  private async nameTappedPoint(field: 'origin' | 'destination', point: GeoPoint): Promise<void> {
+    const label = await this.deps.maps.reverseGeocode(point);
+    if (label === undefined || !this.shown) return;
+    const coordinates = coordinatesText(point);
+    if (field === 'origin') {
+      if (this.state.origin !== point || this.state.originText !== coordinates) return;
+      this.update({ originText: label });
+    } else {
+      if (this.state.destination !== point || this.state.destinationText !== coordinates) return;
+      this.update({ destinationText: label });
+    }
+  }
 
   _onDestinationTap = (): void => {
     if (this.state.step !== TripStep.choosingDestination) return;
