@@ -158,11 +158,26 @@ describe('tiles and refusals', () => {
     expect([png.width, png.height]).toEqual([256, 256]);
   });
 
+  it('draws the night style dark where the day style is light', async () => {
+    const brightness = async (style: string) => {
+      const response = await fetch(
+        `${standIn.url}/map/1/tile/basic/${style}/15/11067/19744.png?key=${KEY}`,
+      );
+      const { data } = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += data[i]! + data[i + 1]! + data[i + 2]!;
+      return sum / (data.length / 4) / 3;
+    };
+    expect(await brightness('main')).toBeGreaterThan(200);
+    expect(await brightness('night')).toBeLessThan(80);
+  });
+
   it.each([
     ['a search without key', '/search/2/search/obelisco.json?limit=5', 403],
     ['a route without key', '/routing/1/calculateRoute/-34.6,-58.4:-34.5,-58.4/json', 403],
     ['a tile without key', '/map/1/tile/basic/main/1/0/0.png', 403],
     ['a tile outside its zoom level', `/map/1/tile/basic/main/2/4/0.png?key=${KEY}`, 400],
+    ['a tile of an unknown style', `/map/1/tile/basic/sepia/1/0/0.png?key=${KEY}`, 400],
     ['a route with one point', `/routing/1/calculateRoute/-34.6,-58.4/json?key=${KEY}`, 400],
     ['an unknown path', `/search/9/x?key=${KEY}`, 404],
   ])('refuses %s with JSON', async (_case, path, status) => {

@@ -6,7 +6,7 @@ import { writeJson } from './json-text';
 import { routeBetween, summarizeRoute } from './map/routing';
 import { reverseGeocode } from './map/reverse';
 import { searchPlaces } from './map/search';
-import { isValidTile, TileCache } from './map/tiles';
+import { isValidTile, TILE_STYLES, TileCache, type TileStyle } from './map/tiles';
 
 export type { RunningServer } from './http';
 
@@ -41,6 +41,10 @@ function refuseWithoutKey(
 
 function badRequest(reply: FastifyReply, description: string): FastifyReply {
   return sendJson(reply, 400, { formatVersion: '0.0.12', error: { description } });
+}
+
+function isTileStyle(text: string): text is TileStyle {
+  return (TILE_STYLES as readonly string[]).includes(text);
 }
 
 function readPoint(lat: number, lon: number): GeoPoint | null {
@@ -157,23 +161,24 @@ export async function startMapStandIn(
     },
   );
 
-  app.get<{ Params: { z: string; x: string; y: string }; Querystring: KeyQuery }>(
-    '/map/1/tile/basic/main/:z/:x/:y',
-    async (request, reply) => {
-      if (refuseWithoutKey(request, reply)) return reply;
-      const { z, x, y } = request.params;
-      const parts = [z, x, y.replace(/\.png$/, '')];
-      if (!y.endsWith('.png') || parts.some((p) => !/^\d{1,8}$/.test(p))) {
-        return badRequest(reply, 'Expected /{z}/{x}/{y}.png');
-      }
-      const [zoom, column, row] = parts.map(Number) as [number, number, number];
-      if (!isValidTile(zoom, column, row)) return badRequest(reply, 'Tile out of range');
-      return reply
-        .type('image/png')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(tiles.get(zoom, column, row));
-    },
-  );
+  app.get<{
+    Params: { style: string; z: string; x: string; y: string };
+    Querystring: KeyQuery;
+  }>('/map/1/tile/basic/:style/:z/:x/:y', async (request, reply) => {
+    if (refuseWithoutKey(request, reply)) return reply;
+    const { style, z, x, y } = request.params;
+    if (!isTileStyle(style)) return badRequest(reply, 'Style must be main or night');
+    const parts = [z, x, y.replace(/\.png$/, '')];
+    if (!y.endsWith('.png') || parts.some((p) => !/^\d{1,8}$/.test(p))) {
+      return badRequest(reply, 'Expected /{z}/{x}/{y}.png');
+    }
+    const [zoom, column, row] = parts.map(Number) as [number, number, number];
+    if (!isValidTile(zoom, column, row)) return badRequest(reply, 'Tile out of range');
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(tiles.get(zoom, column, row, style));
+  });
 
   await app.listen({ port: options.port ?? 0, host });
   const { url, port } = addressOf(app, host);

@@ -12,12 +12,40 @@ export const TILE_SIZE = 256;
 export const MAX_ZOOM = 22;
 
 type Rgb = readonly [number, number, number];
-const LAND: Rgb = [0xf2, 0xef, 0xe9];
-const PARK: Rgb = [0xcd, 0xe8, 0xc4];
-const WATER: Rgb = [0xaa, 0xd3, 0xdf];
-const STREET: Rgb = [0xff, 0xff, 0xff];
-const CASING: Rgb = [0xd9, 0xd4, 0xcb];
-const MAJOR: Rgb = [0xfc, 0xe8, 0xae];
+
+interface Palette {
+  readonly land: Rgb;
+  readonly park: Rgb;
+  readonly water: Rgb;
+  readonly street: Rgb;
+  readonly casing: Rgb;
+  readonly major: Rgb;
+}
+
+/** TomTom's two raster styles: `main` by day, `night` for a dark screen. */
+export type TileStyle = 'main' | 'night';
+export const TILE_STYLES: readonly TileStyle[] = ['main', 'night'];
+
+const PALETTES: Readonly<Record<TileStyle, Palette>> = {
+  main: {
+    land: [0xf2, 0xef, 0xe9],
+    park: [0xcd, 0xe8, 0xc4],
+    water: [0xaa, 0xd3, 0xdf],
+    street: [0xff, 0xff, 0xff],
+    casing: [0xd9, 0xd4, 0xcb],
+    major: [0xfc, 0xe8, 0xae],
+  },
+  // Dark ground with streets a few steps lighter, so the app's blue, green
+  // and red lines and pins keep their contrast on both.
+  night: {
+    land: [0x24, 0x27, 0x2d],
+    park: [0x23, 0x36, 0x2b],
+    water: [0x16, 0x24, 0x33],
+    street: [0x45, 0x4a, 0x54],
+    casing: [0x31, 0x35, 0x3c],
+    major: [0x5c, 0x57, 0x45],
+  },
+};
 
 /** Street ranks: 0 plain street, 1 avenue, 2 and 3 ever sparser trunk roads. */
 const RANKS = 4;
@@ -67,7 +95,8 @@ export function isValidTile(z: number, x: number, y: number): boolean {
  * A quiet street map in Web Mercator: land, the river, a few parks and the stand-in's street grid,
  * the same grid the stand-in routes on. Pure function of z/x/y.
  */
-export function renderTile(z: number, x: number, y: number): Buffer {
+export function renderTile(z: number, x: number, y: number, style: TileStyle = 'main'): Buffer {
+  const { land, park: parkColor, water, street, casing: casingColor, major } = PALETTES[style];
   const world = TILE_SIZE * 2 ** z;
   const metersPerPixel = (360 / world) * METERS_PER_DEG_LON;
   const lons = new Float64Array(TILE_SIZE);
@@ -86,7 +115,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
       spacing,
       half,
       casing: r > 0 ? half + metersPerPixel : half,
-      color: r >= 2 ? MAJOR : STREET,
+      color: r >= 2 ? major : street,
     });
   }
   // Only the parks that reach into this tile are tested per pixel.
@@ -119,9 +148,9 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     for (let px = 0; px < TILE_SIZE; px++) {
       const lon = lons[px]!;
       const gx = (lon - GRID_ORIGIN.longitude) * METERS_PER_DEG_LON;
-      let color: Rgb = LAND;
+      let color: Rgb = land;
       if (lon > shore) {
-        color = WATER;
+        color = water;
       } else {
         const u = gx * cos + gy * sin;
         const v = -gx * sin + gy * cos;
@@ -137,7 +166,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
         if (!inPark && showBlockParks) {
           inPark = hash(Math.floor(u / BLOCK_METERS), Math.floor(v / BLOCK_METERS)) < 0.025;
         }
-        if (inPark) color = PARK;
+        if (inPark) color = parkColor;
         // Higher ranks are drawn over lower ones, as avenues run through plain crossings.
         for (let r = 0; r < ranks.length; r++) {
           const rank = ranks[r]!;
@@ -146,7 +175,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
           const dv = Math.abs(v - Math.round(v / rank.spacing) * rank.spacing);
           const d = Math.min(du, dv);
           if (d < rank.half) color = rank.color;
-          else if (d < rank.casing) color = CASING;
+          else if (d < rank.casing) color = casingColor;
         }
       }
       const i = (py * TILE_SIZE + px) * 3;
@@ -164,15 +193,15 @@ export class TileCache {
   private readonly tiles = new Map<string, Buffer>();
   constructor(private readonly capacity = 512) {}
 
-  get(z: number, x: number, y: number): Buffer {
-    const key = `${z}/${x}/${y}`;
+  get(z: number, x: number, y: number, style: TileStyle = 'main'): Buffer {
+    const key = `${style}/${z}/${x}/${y}`;
     const hit = this.tiles.get(key);
     if (hit) {
       this.tiles.delete(key);
       this.tiles.set(key, hit);
       return hit;
     }
-    const tile = renderTile(z, x, y);
+    const tile = renderTile(z, x, y, style);
     this.tiles.set(key, tile);
     if (this.tiles.size > this.capacity) this.tiles.delete(this.tiles.keys().next().value!);
     return tile;

@@ -93,5 +93,8 @@ describe('tileUrlTemplate', () => {
     expect(tileUrlTemplate('http://127.0.0.1:4100', 'a&b={s}')).toBe(
       'http://127.0.0.1:4100/map/1/tile/basic/main/{z}/{x}/{y}.png?key=a%26b%3D%7Bs%7D',
     );
+    expect(tileUrlTemplate('https://api.tomtom.com', 'k', 'night')).toBe(
+      'https://api.tomtom.com/map/1/tile/basic/night/{z}/{x}/{y}.png?key=k',
+    );
   });
 });

@@ -73,10 +73,17 @@ export const LINE_COLOR: Readonly<Record<LineKind, string>> = {
   approach: APPROACH_GREEN,
 };
 
+/** TomTom's raster styles: `main` by day, `night` under a dark theme. */
+export type TileStyle = 'main' | 'night';
+
 /**
  * TomTom raster tile template. The key is percent-encoded so that nothing in
  * it can read as a URL delimiter or as one of Leaflet's {placeholders}.
  */
-export function tileUrlTemplate(baseUrl: string, apiKey: string): string {
-  return `${baseUrl}/map/1/tile/basic/main/{z}/{x}/{y}.png?key=${encodeURIComponent(apiKey)}`;
+export function tileUrlTemplate(
+  baseUrl: string,
+  apiKey: string,
+  style: TileStyle = 'main',
+): string {
+  return `${baseUrl}/map/1/tile/basic/${style}/{z}/{x}/{y}.png?key=${encodeURIComponent(apiKey)}`;
 }
