@@ -207,6 +207,13 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
 
     camera.attach({
       jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
+      frame: (points, padding, maxZoom) =>
+        map.fitBounds(L.latLngBounds(points.map(latLng)), {
+          paddingTopLeft: L.point(padding.topLeft[0], padding.topLeft[1]),
+          paddingBottomRight: L.point(padding.bottomRight[0], padding.bottomRight[1]),
+          maxZoom,
+          animate: !reducedMotion(),
+        }),
     });
 
     // A tab hidden with display:none measures 0 x 0; once shown again Leaflet

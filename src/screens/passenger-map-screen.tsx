@@ -1,6 +1,6 @@
 import '@material/web/progress/circular-progress.js';
 import './passenger-map-screen.css';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { User } from '../models/user';
 import { MapController } from '../platform/map-camera';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
@@ -20,6 +20,9 @@ import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
+import { framePadding, framingTargets, type FramingKind } from '../trip/camera-framing';
+import { useElementSize } from '../ui/use-element-size';
+import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
@@ -34,6 +37,12 @@ function dismissKeyboard(): void {
   if (focused instanceof HTMLElement) focused.blur();
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
+
+// Where .kv-trip-top and .kv-trip-bottom sit from the map's edges.
+const CARD_OFFSET_TOP = 10;
+const CARD_OFFSET_BOTTOM = 20;
+// Close enough to read the streets, far enough to keep a short trip's context.
+const FRAME_MAX_ZOOM = 17;
 
 function createController(user: User) {
   const camera = new MapController();
@@ -72,6 +81,23 @@ export function PassengerMapScreen({ user }: { user: User }) {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  const mapAreaRef = useRef<HTMLDivElement>(null);
+  const topRef = useRef<HTMLDivElement>(null);
+  const bottomRef = useRef<HTMLDivElement>(null);
+  const mapSize = useElementSize(mapAreaRef);
+  const topSize = useElementSize(topRef);
+  const bottomSize = useElementSize(bottomRef);
+  // The cards' own offsets from the map's edges count as covered too.
+  const insets = {
+    top: topSize.height > 0 ? topSize.height + CARD_OFFSET_TOP : 0,
+    bottom: bottomSize.height > 0 ? bottomSize.height + CARD_OFFSET_BOTTOM : 0,
+  };
+  const targets = framingTargets(state);
+  const frame = (kind: FramingKind) => {
+    const points = targets[kind];
+    if (points === undefined) return;
+    camera.frame(points, framePadding(mapSize, insets), kind === 'me' ? 16 : FRAME_MAX_ZOOM);
+  };
   const { origin, destination, driverLocation, routePoints, approachRoutePoints, step } = state;
   const markers = useMemo(
     () =>
@@ -87,7 +113,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
     <div class="kv-screen kv-trip-screen">
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
-        <div class="kv-trip-map-area">
+        <div class="kv-trip-map-area" ref={mapAreaRef}>
           {/* The map waits for a trip being found again: it opens on that trip's pick-up. */}
           {origin && !state.isResuming ? (
             <MapView
@@ -112,7 +138,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
           )}
         </div>
         {!state.isLocating && !state.isResuming && (
-          <div class="kv-trip-top">
+          <div class="kv-trip-top" ref={topRef}>
             <TripInputPanel
               originText={state.originText}
               destinationText={state.destinationText}
@@ -145,7 +171,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
           </div>
         )}
         {!state.isLocating && !state.isResuming && (
-          <div class="kv-trip-bottom">
+          <div class="kv-trip-bottom" ref={bottomRef}>
             <TripActionPanel
               step={step}
               price={state.price}
@@ -155,6 +181,14 @@ export function PassengerMapScreen({ user }: { user: User }) {
               onGetQuote={controller._getQuote}
               onRequestTrip={controller._requestTrip}
               onBack={controller._stepBack}
+            />
+          </div>
+        )}
+        {origin && !state.isResuming && (
+          <div class="kv-trip-map-buttons" style={{ bottom: `${insets.bottom + 12}px` }}>
+            <MapButtons
+              available={new Set(Object.keys(targets) as FramingKind[])}
+              onFrame={frame}
             />
           </div>
         )}

@@ -99,7 +99,7 @@ export interface PassengerMapDeps {
   readonly lifecycle: PageLifecycle;
   /** For the reconnection waits' jitter; Math.random when absent. */
   readonly random?: () => number;
-  readonly camera: MapCamera;
+  readonly camera: Pick<MapCamera, 'jumpTo'>;
   readonly dismissKeyboard: () => void;
 }
 
@@ -299,7 +299,7 @@ export class PassengerMapController {
       // position waits in case that trip turns out to be over.
       if (this.state.isResuming || this.state.currentTripId !== undefined) {
         this.pendingPosition = position;
-        this.update({ isLocating: false, locationProblem: undefined });
+        this.update({ isLocating: false, locationProblem: undefined, devicePosition: position });
         return;
       }
       this.update(this.locatedFields(position));
@@ -314,6 +314,7 @@ export class PassengerMapController {
   private locatedFields(position: GeoPoint): Partial<PassengerMapState> {
     return {
       origin: position,
+      devicePosition: position,
       isLocating: false,
       locationProblem: undefined,
       step: TripStep.confirmingOrigin,

@@ -28,6 +28,8 @@ export const DESTINATION_PLACEHOLDER = 'Seleccionar en mapa';
  */
 export interface PassengerMapState {
   readonly origin?: GeoPoint;
+  /** Where the phone was found; the pick-up point may have been moved away from it. */
+  readonly devicePosition?: GeoPoint;
   readonly destination?: GeoPoint;
   readonly price: number;
   readonly distanceKm: number;

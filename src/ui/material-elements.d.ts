@@ -43,6 +43,7 @@ declare module 'preact' {
       'md-outlined-button': MdButtonProps;
       'md-text-button': MdButtonProps;
       'md-filled-tonal-button': MdButtonProps;
+      'md-filled-tonal-icon-button': MdButtonProps;
       'md-circular-progress': MdProgressProps;
       'md-linear-progress': MdProgressProps;
       'md-list': MdBase;

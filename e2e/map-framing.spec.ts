@@ -1,0 +1,58 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, press, test } from './support/fixtures';
+import { button, driverCard, requestTrip } from './support/trip';
+
+const START = { latitude: -34.6083, longitude: -58.3712 };
+
+test.use({ permissions: ['geolocation'], geolocation: START });
+
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = (await locator.boundingBox())!;
+  return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };
+}
+
+/** The part of the map no card covers. */
+async function clearArea(page: Page): Promise<Box> {
+  const map = await boxOf(page.locator('.kv-trip-map-area'));
+  const top = await boxOf(page.locator('.kv-trip-top'));
+  const bottom = await boxOf(page.locator('.kv-trip-bottom'));
+  return { top: top.bottom, bottom: bottom.top, left: map.left, right: map.right };
+}
+
+/** Whether a marker's point (the centre of its box) lies in the clear part of the map. */
+async function inClearArea(page: Page, marker: Locator): Promise<boolean> {
+  const area = await clearArea(page);
+  const box = await boxOf(marker);
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  return x > area.left && x < area.right && y > area.top && y < area.bottom;
+}
+
+test('one tap frames the car and the pick-up point clear of the cards', async ({ page }) => {
+  await requestTrip(page);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  await expect(markers(page)).toHaveCount(3);
+  // Pan far away, so neither the car nor the pick-up point is in view.
+  const map = (await page.locator('.kv-trip-map-area').boundingBox())!;
+  for (let i = 0; i < 3; i += 1) {
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 10, map.y + map.height / 2, { steps: 5 });
+    await page.mouse.up();
+  }
+  expect(await inClearArea(page, markers(page).nth(0))).toBe(false);
+  await press(button(page, 'Ver chofer y punto de partida'));
+  await expect.poll(() => inClearArea(page, markers(page).nth(0))).toBe(true);
+  await expect.poll(() => inClearArea(page, markers(page).nth(2))).toBe(true);
+  await expect(button(page, 'Ver recorrido')).toHaveCount(0);
+  await expect(button(page, 'Mi ubicación')).toBeVisible();
+});

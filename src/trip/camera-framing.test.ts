@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { geoPoint } from '../models/geo-point';
+import { framePadding, framingTargets } from './camera-framing';
+import { TripStep } from './passenger-map-state';
+
+const ORIGIN = geoPoint(-34.6, -58.4);
+const DESTINATION = geoPoint(-34.59, -58.39);
+const ROUTE = [ORIGIN, geoPoint(-34.595, -58.395), DESTINATION];
+const CAR = geoPoint(-34.605, -58.41);
+const HERE = geoPoint(-34.601, -58.401);
+
+describe('framingTargets', () => {
+  const base = {
+    origin: ORIGIN,
+    destination: DESTINATION,
+    routePoints: ROUTE,
+    driverLocation: CAR,
+    devicePosition: HERE,
+  };
+
+  it.each([
+    [TripStep.confirmingOrigin, ['me']],
+    [TripStep.choosingDestination, ['trip', 'me']],
+    [TripStep.reviewingQuote, ['trip', 'me']],
+    [TripStep.searchingDriver, ['me']],
+    [TripStep.driverAssigned, ['driver', 'me']],
+  ])('step %s offers %j', (step, kinds) => {
+    expect(Object.keys(framingTargets({ ...base, step }))).toEqual(kinds);
+  });
+
+  it('frames the trip with its route, and the car with the pick-up point', () => {
+    expect(framingTargets({ ...base, step: TripStep.reviewingQuote }).trip).toEqual([
+      ORIGIN,
+      DESTINATION,
+      ...ROUTE,
+    ]);
+    expect(framingTargets({ ...base, step: TripStep.driverAssigned }).driver).toEqual([
+      CAR,
+      ORIGIN,
+    ]);
+    const noCar = framingTargets({
+      ...base,
+      driverLocation: undefined,
+      step: TripStep.driverAssigned,
+    });
+    expect(noCar.driver).toBeUndefined();
+  });
+});
+
+describe('framePadding', () => {
+  it('keeps the framed points a margin clear of both cards', () => {
+    expect(framePadding({ width: 412, height: 800 }, { top: 180, bottom: 220 })).toEqual({
+      topLeft: [32, 212],
+      bottomRight: [32, 252],
+    });
+  });
+
+  it('shrinks in proportion when the cards leave less than a usable strip', () => {
+    const { topLeft, bottomRight } = framePadding(
+      { width: 568, height: 320 },
+      { top: 150, bottom: 130 },
+    );
+    expect(320 - topLeft[1] - bottomRight[1]).toBeGreaterThanOrEqual(80);
+    expect(topLeft[1]).toBeGreaterThan(bottomRight[1]);
+  });
+
+  it('never asks for negative padding on a map smaller than the strip', () => {
+    const padding = framePadding({ width: 60, height: 50 }, { top: 10, bottom: 10 });
+    expect([...padding.topLeft, ...padding.bottomRight].every((p) => p >= 0)).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import '@material/web/iconbutton/filled-tonal-icon-button.js';
+import routeSvg from '@material-symbols/svg-400/outlined/route.svg?raw';
+import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
+import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import { Icon } from '../../ui/icon';
+import type { FramingKind } from '../../trip/camera-framing';
+
+const BUTTONS: readonly { kind: FramingKind; label: string; icon: string }[] = [
+  { kind: 'trip', label: 'Ver recorrido', icon: routeSvg },
+  { kind: 'driver', label: 'Ver chofer y punto de partida', icon: carSvg },
+  { kind: 'me', label: 'Mi ubicación', icon: myLocationSvg },
+];
+
+export interface MapButtonsProps {
+  /** The kinds that have something to frame now; the others are not shown. */
+  available: ReadonlySet<FramingKind>;
+  onFrame: (kind: FramingKind) => void;
+}
+
+/** Buttons over the map that bring what the step is about into view. */
+export function MapButtons({ available, onFrame }: MapButtonsProps) {
+  const shown = BUTTONS.filter((button) => available.has(button.kind));
+  if (shown.length === 0) return null;
+  return (
+    <div class="kv-map-buttons" role="group" aria-label="Vista del mapa">
+      {shown.map(({ kind, label, icon }) => (
+        <md-filled-tonal-icon-button
+          key={kind}
+          aria-label={label}
+          title={label}
+          onClick={() => onFrame(kind)}
+        >
+          <Icon svg={icon} />
+        </md-filled-tonal-icon-button>
+      ))}
+    </div>
+  );
+}
