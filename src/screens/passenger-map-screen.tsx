@@ -44,6 +44,20 @@ const CARD_OFFSET_BOTTOM = 20;
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
 
+const MAP_BUTTON_PX = 48;
+const MAP_BUTTON_GAP_PX = 8;
+
+/** The map buttons only show where they cover no card: over the map strip between them. */
+function fitsBetweenCards(
+  targets: Partial<Record<FramingKind, unknown>>,
+  mapHeight: number,
+  insets: { top: number; bottom: number },
+): boolean {
+  const count = Object.keys(targets).length;
+  const needed = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX + 2 * 12;
+  return mapHeight - insets.top - insets.bottom >= needed;
+}
+
 function createController(user: User) {
   const camera = new MapController();
   const controller = new PassengerMapController({
@@ -184,7 +198,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
             />
           </div>
         )}
-        {origin && !state.isResuming && (
+        {origin && !state.isResuming && fitsBetweenCards(targets, mapSize.height, insets) && (
           <div class="kv-trip-map-buttons" style={{ bottom: `${insets.bottom + 12}px` }}>
             <MapButtons
               available={new Set(Object.keys(targets) as FramingKind[])}
