@@ -155,6 +155,7 @@ describe('HTTP conventions', () => {
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */)).toEqual(
       expect.arrayContaining(['content-type', 'authorization']),
     );
+    expect(allowed.headers.get('access-control-max-age')).toBe('600');
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

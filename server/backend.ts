@@ -78,6 +78,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The bearer header makes every call, the 3-second polls too, one that
+    // needs a preflight; browsers keep the answer only 5 s unless told.
+    maxAge: 600,
   });
 
   const realtime = attachRealtime(app.server, log, (userId, token) =>
