@@ -16,11 +16,9 @@ export type UserView = 'whole' | 'without-email' | null;
 export const CLOSE_BAD_SESSION = 4401;
 export const CLOSE_NOT_ALLOWED = 4403;
 
+/** `session` is the session's tokenHash, null with open access. */
 export type RegisterVerdict =
-  | {
-      readonly ok: true;
-      /** tokenHash of the session, null with open access */ session: string | null;
-    }
+  | { readonly ok: true; readonly session: string | null }
   | { readonly ok: false; readonly code: number; readonly reason: string };
 
 /**
@@ -36,7 +34,9 @@ export type RegisterVerdict =
  * 3. A vehicle is seen by the passenger of the current trip it serves.
  * 4. A trip is requested only in the caller's own passenger id (403).
  * 5. A quote needs a session, nothing more.
- * 6. On the realtime channel a socket registers only as its token's user.
+ * 6. On the realtime channel a socket registers only as its token's user;
+ *    otherwise it is closed with 4401 (no or bad token) or 4403 (another
+ *    user's id) and a short reason, rather than kept open and deaf.
  *
  * A trip, user or vehicle the caller may not see answers 404 like an unknown
  * id, so ids cannot be probed. No token or a bad one is 401 throughout.

@@ -151,7 +151,7 @@ function registerAuth(
   // record and ignores a member it does not know.
   const signedIn = (user: UserRow) => ({
     ...userRecord(user, publicUrl()),
-    token: sessions.issue(user.id),
+    token: sessions.grant(user.id),
   });
 
   app.post('/auth/register', async (request) => {

@@ -35,8 +35,8 @@ const ownRecord = (userId: string, authorization?: string) =>
   });
 
 describe('sessions', () => {
-  it('keeps only the SHA-256 of a token, with an expiry 30 days after issue', async () => {
-    const issuedAt = clock;
+  it('keeps only the SHA-256 of a token, with an expiry 30 days after sign-in', async () => {
+    const signedInAt = clock;
     const { userId, token } = await registerPassenger(server.url);
     const db = new Database(dbPath, { readonly: true });
     try {
@@ -46,7 +46,7 @@ describe('sessions', () => {
           token_hash: createHash('sha256').update(token).digest('base64url'),
           user_id: userId,
           created_at: expect.any(String),
-          expires_at: issuedAt + SESSION_LIFETIME_MS,
+          expires_at: signedInAt + SESSION_LIFETIME_MS,
         },
       ]);
       expect(JSON.stringify(rows)).not.toContain(token);

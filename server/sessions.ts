@@ -23,7 +23,7 @@ export function tokenHash(token: string): string {
 
 /**
  * Sign-in sessions: an opaque random token per sign-in, kept only as its
- * hash, valid for a fixed 30 days from issue (no sliding renewal: a stolen
+ * hash, valid for a fixed 30 days from sign-in (no sliding renewal: a stolen
  * token dies on schedule), until revoked by logout.
  */
 export class Sessions {
@@ -35,7 +35,7 @@ export class Sessions {
     store.deleteExpiredSessions(now());
   }
 
-  issue(userId: string): string {
+  grant(userId: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const now = this.now();
     // Sign-ins are rare next to other calls, so they carry the clean-up.

@@ -59,7 +59,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export const defaultKeyValueStore: KeyValueStore = new PreferencesKeyValueStore();
 
-/** The part of @aparajita/capacitor-secure-storage the store relies on. */
+/** What the store needs of @aparajita/capacitor-secure-storage. */
 export interface SecureItems {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
