@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { backendUrl, expect, newPassenger, registerPassenger, tab, test } from './support/fixtures';
+import {
+  asPassenger,
+  backendUrl,
+  expect,
+  newPassenger,
+  registerPassenger,
+  tab,
+  test,
+} from './support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -56,6 +64,46 @@ test('logout opens the login screen and back does not return home', async ({ pag
   expect(page.url()).not.toContain('127.0.0.1');
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+});
+
+test('logout revokes the session: the old token is refused afterwards', async ({ page }) => {
+  await register(page);
+  const stored = await page.evaluate(() => ({
+    user: localStorage.getItem('CapacitorStorage.user_data')!,
+    token: localStorage.getItem('CapacitorStorage.session_token')!,
+  }));
+  const user = JSON.parse(stored.user) as Record<string, unknown>;
+  // The stored user keeps its nine members; the token lives beside it.
+  expect(Object.keys(user)).toEqual([
+    'id',
+    'email',
+    'name',
+    'role',
+    'driverCode',
+    'passengerId',
+    'isAvailable',
+    'latitude',
+    'longitude',
+  ]);
+  expect(stored.token).toMatch(/^[\w-]{43}$/);
+  const ownRecord = `/users/${user.id as string}`;
+  expect((await asPassenger(stored.token, ownRecord)).status).toBe(200);
+
+  await tab(page, 'Cuenta').click();
+  const revocation = page.waitForResponse((response) => response.url().endsWith('/auth/logout'));
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  const revoked = await revocation;
+  expect(revoked.status()).toBe(200);
+  expect(await revoked.request().headerValue('authorization')).toBe(`Bearer ${stored.token}`);
+  await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+
+  expect((await asPassenger(stored.token, ownRecord)).status).toBe(401);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.session_token'),
+      localStorage.getItem('CapacitorStorage.user_data'),
+    ]),
+  ).toEqual([null, null]);
 });
 
 test('a refused login shows the backend answer on red and the button comes back', async ({

@@ -40,17 +40,26 @@ describe('registration and login', () => {
       passengerProfile: { id: expect.any(String) },
     });
     expect(registered.body).not.toHaveProperty('passwordHash');
+    const { token: registrationToken, ...record } = registered.body;
+    // The record's own members first: a client of the old contract reads those alone.
+    expect(Object.keys(registered.body).at(-1)).toBe('token');
 
     const login = await post('/auth/login', { email, password: 'secreta 1' });
     expect(login.status).toBe(200);
-    expect(login.body).toEqual(registered.body);
+    const { token: loginToken, ...loginRecord } = login.body;
+    expect(loginRecord).toEqual(record);
+    // 32 random bytes in base64url, a new one for every sign-in.
+    for (const token of [registrationToken, loginToken]) expect(token).toMatch(/^[\w-]{43}$/);
+    expect(loginToken).not.toBe(registrationToken);
 
     const again = await post('/auth/register', { ...account, name: 'Otra' });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ message: 'El correo ya está registrado' });
 
-    const user = await fetch(`${server.url}/users/${registered.body.id}`);
-    expect(await user.json()).toEqual(registered.body);
+    const user = await fetch(`${server.url}/users/${registered.body.id}`, {
+      headers: { Authorization: `Bearer ${loginToken}` },
+    });
+    expect(await user.json()).toEqual(record);
   });
 
   it('gives the same 401 for a wrong password, an e-mail differing in blanks and an unknown one', async () => {
@@ -104,6 +113,14 @@ describe('registration and login', () => {
 
 describe('HTTP conventions', () => {
   it('answers unknown paths, methods and ids with 404 JSON', async () => {
+    const { token } = (
+      await post('/auth/register', {
+        email: 'rutas@example.com',
+        password: 'x',
+        name: 'R',
+        role: 'PASSENGER',
+      })
+    ).body;
     for (const [method, path] of [
       ['GET', '/nothing'],
       ['DELETE', '/trips/x'],
@@ -112,7 +129,10 @@ describe('HTTP conventions', () => {
       ['GET', '/trips/unknown'],
       ['POST', '/control/no-drivers'],
     ] as const) {
-      const response = await fetch(`${server.url}${path}`, { method });
+      const response = await fetch(`${server.url}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}` },
+      });
       expect([method, path, response.status]).toEqual([method, path, 404]);
       expect(await response.json()).toEqual({ message: expect.any(String) });
     }
@@ -125,13 +145,17 @@ describe('HTTP conventions', () => {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'PATCH',
-          'Access-Control-Request-Headers': 'content-type',
+          'Access-Control-Request-Headers': 'authorization,content-type',
         },
       });
     const allowed = await preflight('http://localhost:5173');
     expect(allowed.status).toBeLessThan(300);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(allowed.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */)).toEqual(
+      expect.arrayContaining(['content-type', 'authorization']),
+    );
+    expect(allowed.headers.get('access-control-max-age')).toBe('600');
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -1,15 +1,17 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import { Access } from './access';
 import { avatarPng } from './avatars';
 import { registerControl } from './control';
-import { EmailTaken, openStore, type Store } from './db';
+import { EmailTaken, openStore, type Store, type TripRow, type UserRow } from './db';
 import { parseLocationText } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
 import { routeBetween, summarizeRoute } from './map/routing';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
-import { attachRealtime } from './realtime';
+import { attachRealtime, type Realtime } from './realtime';
 import { tripRecord, userRecord, vehicleRecord } from './records';
 import { seedDrivers } from './seed';
+import { bearerToken, Sessions, tokenHash } from './sessions';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
 import { asObject, BadRequest, requireString } from './validate';
 
@@ -29,6 +31,13 @@ export interface BackendOptions {
   simulator?: Partial<SimulatorSettings>;
   /** Base of the avatar URLs handed out as `photoUrl`; defaults to the listening address. */
   publicUrl?: string;
+  /**
+   * Answer every call without a session, as the contract was before tokens
+   * (OPEN_ACCESS=1). Sign-ins still hand out tokens; nothing asks for them.
+   */
+  openAccess?: boolean;
+  /** Wall clock of session expiry, in milliseconds since the epoch. */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -52,35 +61,43 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
   const store = openStore(options.dbPath ?? ':memory:');
+  let sessions: Sessions;
   try {
     seedDrivers(store);
     recoverAfterRestart(store);
+    sessions = new Sessions(store, options.now);
   } catch (error) {
     store.close();
     throw error;
   }
+  const access = new Access(store, sessions, options.openAccess ?? false);
 
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
   installErrorHandling(app, log);
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The bearer header makes every call, the 3-second polls too, one that
+    // needs a preflight; browsers keep the answer only 5 s unless told.
+    maxAge: 600,
   });
 
-  const realtime = attachRealtime(app.server, log);
+  const realtime = attachRealtime(app.server, log, (userId, token) =>
+    access.registration(userId, token),
+  );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
   const simulator = new Simulator(
     store,
-    (userId, message) => realtime.sendToUser(userId, message),
+    (userId, message) => realtime.sendToUser(userId, access.forPassenger(message)),
     () => publicUrl,
     log,
     options.simulator,
   );
 
-  registerAuth(app, store, () => publicUrl);
-  registerTrips(app, store, simulator);
+  registerAuth(app, store, sessions, access, realtime, () => publicUrl);
+  registerTrips(app, store, access, simulator);
   if (options.control) registerControl(app, store, simulator, realtime);
 
   try {
@@ -122,7 +139,21 @@ function recoverAfterRestart(store: Store): void {
   for (const driver of store.drivers()) store.setDriverAvailable(driver.id, true);
 }
 
-function registerAuth(app: FastifyInstance, store: Store, publicUrl: () => string): void {
+function registerAuth(
+  app: FastifyInstance,
+  store: Store,
+  sessions: Sessions,
+  access: Access,
+  realtime: Realtime,
+  publicUrl: () => string,
+): void {
+  // The record first, then the token: a client of the old contract reads the
+  // record and ignores a member it does not know.
+  const signedIn = (user: UserRow) => ({
+    ...userRecord(user, publicUrl()),
+    token: sessions.grant(user.id),
+  });
+
   app.post('/auth/register', async (request) => {
     const body = asObject(request.body);
     const email = requireString(body, 'email', { nonEmpty: true, maxLength: 254 });
@@ -133,7 +164,7 @@ function registerAuth(app: FastifyInstance, store: Store, publicUrl: () => strin
     if (store.userByEmail(email)) throw new HttpError(409, 'El correo ya está registrado');
     const hash = await hashPassword(password);
     try {
-      return userRecord(store.registerPassenger(email, name, hash), publicUrl());
+      return signedIn(store.registerPassenger(email, name, hash));
     } catch (error) {
       // Two registrations of one e-mail raced through the check above.
       if (error instanceof EmailTaken) throw new HttpError(409, 'El correo ya está registrado');
@@ -151,13 +182,29 @@ function registerAuth(app: FastifyInstance, store: Store, publicUrl: () => strin
     if (!user || user.passwordHash === null || !matches) {
       throw new HttpError(401, 'Credenciales inválidas');
     }
-    return userRecord(user, publicUrl());
+    return signedIn(user);
+  });
+
+  // Open access too: tokens are handed out there, and the app revokes its own.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
+    }
+    sessions.revoke(token);
+    realtime.dropSession(tokenHash(token));
+    return {};
   });
 
   app.get<{ Params: { id: string } }>('/users/:id', async (request) => {
+    const caller = access.caller(request);
     const user = store.userById(request.params.id);
-    if (!user) throw new HttpError(404, 'Usuario no encontrado');
-    return userRecord(user, publicUrl());
+    const view = user && access.userView(caller, user);
+    if (!user || !view) throw new HttpError(404, 'Usuario no encontrado');
+    const record = userRecord(user, publicUrl());
+    if (view === 'whole') return record;
+    const { email: _hidden, ...withoutEmail } = record;
+    return withoutEmail;
   });
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
@@ -188,13 +235,27 @@ export function quote(
   return { price: Math.round(FARE_BASE + FARE_PER_KM * distanceKm), distanceKm };
 }
 
-function registerTrips(app: FastifyInstance, store: Store, simulator: Simulator): void {
+function registerTrips(
+  app: FastifyInstance,
+  store: Store,
+  access: Access,
+  simulator: Simulator,
+): void {
+  const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
+    const caller = access.caller(request);
+    const trip = store.tripById(request.params.id);
+    if (!trip || !access.maySeeTrip(caller, trip)) throw new HttpError(404, 'Viaje no encontrado');
+    return trip;
+  };
+
   app.post('/trips/quote', async (request) => {
+    access.caller(request);
     const body = asObject(request.body);
     return quote(readLocation(body, 'startLocation'), readLocation(body, 'endLocation'));
   });
 
   app.post('/trips', async (request) => {
+    const caller = access.caller(request);
     const body = asObject(request.body);
     const passengerId = requireString(body, 'passengerId', { nonEmpty: true, maxLength: 100 });
     const startLocation = readLocation(body, 'startLocation');
@@ -202,6 +263,7 @@ function registerTrips(app: FastifyInstance, store: Store, simulator: Simulator)
     if (requireString(body, 'status') !== 'REQUESTED') {
       throw new BadRequest('Un viaje nuevo debe tener estado "REQUESTED"');
     }
+    if (!access.mayRequestFor(caller, passengerId)) throw new HttpError(403, 'No autorizado');
     if (!store.userByPassengerProfile(passengerId)) throw new BadRequest('Pasajero desconocido');
     const trip = store.createTrip({
       passengerId,
@@ -213,15 +275,12 @@ function registerTrips(app: FastifyInstance, store: Store, simulator: Simulator)
     return tripRecord(trip);
   });
 
-  app.get<{ Params: { id: string } }>('/trips/:id', async (request) => {
-    const trip = store.tripById(request.params.id);
-    if (!trip) throw new HttpError(404, 'Viaje no encontrado');
-    return tripRecord(trip);
-  });
+  app.get<{ Params: { id: string } }>('/trips/:id', async (request) =>
+    tripRecord(visibleTrip(request)),
+  );
 
   app.patch<{ Params: { id: string } }>('/trips/:id', async (request) => {
-    const trip = store.tripById(request.params.id);
-    if (!trip) throw new HttpError(404, 'Viaje no encontrado');
+    const trip = visibleTrip(request);
     const status = requireString(asObject(request.body), 'status');
     if (status !== 'CANCELLED')
       throw new BadRequest('Solo se puede cambiar el estado a "CANCELLED"');
@@ -237,8 +296,11 @@ function registerTrips(app: FastifyInstance, store: Store, simulator: Simulator)
   });
 
   app.get<{ Params: { id: string } }>('/vehicles/:id', async (request) => {
+    const caller = access.caller(request);
     const vehicle = store.vehicleById(request.params.id);
-    if (!vehicle) throw new HttpError(404, 'Vehículo no encontrado');
+    if (!vehicle || !access.maySeeVehicle(caller, vehicle)) {
+      throw new HttpError(404, 'Vehículo no encontrado');
+    }
     return vehicleRecord(vehicle);
   });
 }

@@ -83,6 +83,13 @@ CREATE TABLE IF NOT EXISTS trips (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
 `;
 
 interface UserDbRow {
@@ -148,6 +155,18 @@ function tripFromRow(row: TripDbRow): TripRow {
   };
 }
 
+/**
+ * When each trip got its current driver. Added to databases made before it;
+ * their trips keep null there and sort below every later one.
+ */
+function addTripAssignment(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(trips)').all();
+  if (!columns.some((column) => column.name === 'assigned_at')) {
+    db.exec('ALTER TABLE trips ADD COLUMN assigned_at TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS trips_by_driver ON trips(driver_id, assigned_at)');
+}
+
 export class EmailTaken extends Error {}
 
 export interface NewDriver {
@@ -166,6 +185,7 @@ export function openStore(path: string) {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addTripAssignment(db);
 
   const now = (): string => new Date().toISOString();
   const q = {
@@ -197,13 +217,28 @@ export function openStore(path: string) {
        VALUES (@id, 'REQUESTED', @passengerId, @startLocation, @endLocation, @price, @distanceKm, @createdAt, @createdAt)`,
     ),
     tripById: db.prepare<[string], TripDbRow>('SELECT * FROM trips WHERE id = ?'),
+    // assigned_at moves only when the trip gets another driver, not at each
+    // change of status, so it orders a driver's trips by when each was taken.
     updateTrip: db.prepare(
-      `UPDATE trips SET status = @status, driver_id = @driverId, vehicle_id = @vehicleId, updated_at = @updatedAt
+      `UPDATE trips SET status = @status, driver_id = @driverId, vehicle_id = @vehicleId, updated_at = @updatedAt,
+         assigned_at = CASE WHEN driver_id IS @driverId THEN assigned_at ELSE @updatedAt END
        WHERE id = @id`,
     ),
     activeTrips: db.prepare<[], TripDbRow>(
       "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED')",
     ),
+    lastTripOfDriver: db.prepare<[string], TripDbRow>(
+      'SELECT * FROM trips WHERE driver_id = ? ORDER BY assigned_at DESC LIMIT 1',
+    ),
+    insertSession: db.prepare(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       VALUES (@tokenHash, @userId, @createdAt, @expiresAt)`,
+    ),
+    sessionUser: db.prepare<[string, number], UserDbRow>(
+      `${USER_SELECT} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 
   const registerPassenger = db.transaction(
@@ -303,5 +338,24 @@ export function openStore(path: string) {
       return tripFromRow(q.tripById.get(id)!);
     },
     activeTrips: (): TripRow[] => q.activeTrips.all().map(tripFromRow),
+    /** The trip the driver took last, whatever its status now. */
+    lastTripOfDriver: (driverId: string): TripRow | null => {
+      const row = q.lastTripOfDriver.get(driverId);
+      return row ? tripFromRow(row) : null;
+    },
+    /** `expiresAt` and `now` in milliseconds since the epoch. */
+    createSession: (tokenHash: string, userId: string, expiresAt: number): void => {
+      q.insertSession.run({ tokenHash, userId, createdAt: now(), expiresAt });
+    },
+    sessionUser: (tokenHash: string, nowMs: number): UserRow | null => {
+      const row = q.sessionUser.get(tokenHash, nowMs);
+      return row ? userFromRow(row) : null;
+    },
+    deleteSession: (tokenHash: string): void => {
+      q.deleteSession.run(tokenHash);
+    },
+    deleteExpiredSessions: (nowMs: number): void => {
+      q.deleteExpiredSessions.run(nowMs);
+    },
   };
 }

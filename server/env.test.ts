@@ -8,6 +8,7 @@ describe('backend settings from the environment', () => {
       host: '127.0.0.1',
       dbPath: 'data/kavrin.sqlite',
       control: false,
+      openAccess: false,
       simulator: {},
     });
   });
@@ -20,6 +21,7 @@ describe('backend settings from the environment', () => {
       CORS_ORIGINS: 'http://a.test, http://b.test,',
       PUBLIC_URL: 'http://192.168.0.10:4000/',
       SIM_CONTROL: '1',
+      OPEN_ACCESS: '1',
       SIM_RADII_KM: '1,2.5',
       SIM_SEARCH_STEP_MS: '100',
       SIM_ACCEPT_AT_STEP: 'none',
@@ -32,6 +34,7 @@ describe('backend settings from the environment', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       publicUrl: 'http://192.168.0.10:4000',
       control: true,
+      openAccess: true,
       simulator: {
         searchRadiiKm: [1, 2.5],
         searchStepMs: 100,
@@ -46,6 +49,9 @@ describe('backend settings from the environment', () => {
     ['PORT', '70000'],
     ['SIM_SEARCH_STEP_MS', '-5'],
     ['SIM_RADII_KM', '1,,2'],
+    // A typo must not leave the backend open, nor closed, without a word.
+    ['OPEN_ACCESS', 'true'],
+    ['OPEN_ACCESS', 'yes'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

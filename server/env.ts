@@ -12,6 +12,14 @@ function number(env: Env, name: string): number | undefined {
   return value;
 }
 
+/** Unset, empty or 0 is off; 1 is on; anything else is a mistake worth stopping for. */
+function flag(env: Env, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 0 or 1`);
+}
+
 function port(env: Env, name: string, fallback: number): number {
   const value = number(env, name) ?? fallback;
   if (!Number.isInteger(value) || value > 65535) throw new Error(`${name} must be a port number`);
@@ -58,6 +66,7 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(origins && origins.length > 0 ? { corsOrigins: origins } : {}),
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
+    openAccess: flag(env, 'OPEN_ACCESS'),
     simulator: simulatorFromEnv(env),
   };
 }

@@ -7,7 +7,7 @@ process.on('unhandledRejection', (reason) => console.error('unhandled rejection:
 const options = backendFromEnv(process.env);
 const backend = await startBackend(options);
 console.log(
-  `Kavrin backend on ${backend.url} (database ${options.dbPath}${options.control ? ', control on' : ''})`,
+  `Kavrin backend on ${backend.url} (database ${options.dbPath}${options.control ? ', control on' : ''}${options.openAccess ? ', open access' : ''})`,
 );
 
 let stopping = false;

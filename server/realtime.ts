@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { CLOSE_BAD_SESSION, type RegisterVerdict } from './access';
 
 /** Far above REGISTER; a client has nothing else to say. */
 const MAX_MESSAGE_BYTES = 4096;
@@ -13,13 +14,23 @@ export interface Realtime {
    * sockets were cut. A later call replaces the hold; 0 ends it.
    */
   dropUser(userId: string, refuseMs: number): number;
+  /** Closes every socket registered with the session (a tokenHash), as after its logout. */
+  dropSession(session: string): void;
   close(): Promise<void>;
 }
+
+/** Decides whether a socket may register as `userId` with the token it sent, if any. */
+export type Authorize = (userId: string, token: string | undefined) => RegisterVerdict;
 
 // 1013 "Try Again Later": the client is told the refusal will not last.
 const TRY_AGAIN_LATER = 1013;
 
-function readRegistration(data: RawData, isBinary: boolean): string | null {
+interface Registration {
+  readonly userId: string;
+  readonly token: string | undefined;
+}
+
+function readRegistration(data: RawData, isBinary: boolean): Registration | null {
   if (isBinary) return null;
   let parsed: unknown;
   try {
@@ -28,7 +39,7 @@ function readRegistration(data: RawData, isBinary: boolean): string | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { type, userId } = parsed as { type?: unknown; userId?: unknown };
+  const { type, userId, token } = parsed as { type?: unknown; userId?: unknown; token?: unknown };
   if (
     type !== 'REGISTER' ||
     typeof userId !== 'string' ||
@@ -37,14 +48,25 @@ function readRegistration(data: RawData, isBinary: boolean): string | null {
   ) {
     return null;
   }
-  return userId;
+  // A token of another kind counts as none: open access ignores it, sessions refuse it.
+  return { userId, token: typeof token === 'string' ? token : undefined };
 }
 
-/** The channel on the HTTP server's own port, with no path, as the app dials it. */
-export function attachRealtime(server: Server, log: (line: string) => void): Realtime {
+/**
+ * The channel on the HTTP server's own port, with no path, as the app dials it.
+ * A REGISTER that `authorize` refuses closes the socket with the verdict's
+ * code and reason, rather than leaving it open and deaf: the client learns at
+ * once that this socket will never carry its events.
+ */
+export function attachRealtime(
+  server: Server,
+  log: (line: string) => void,
+  authorize: Authorize,
+): Realtime {
   const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
   const socketsByUser = new Map<string, Set<WebSocket>>();
   const userBySocket = new Map<WebSocket, string>();
+  const sessionBySocket = new Map<WebSocket, string>();
   // performance.now() of the end of each user's hold; a clock set back
   // cannot stretch it.
   const refusedUntil = new Map<string, number>();
@@ -59,6 +81,7 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
 
   const unbind = (socket: WebSocket): void => {
     const userId = userBySocket.get(socket);
+    sessionBySocket.delete(socket);
     if (userId === undefined) return;
     userBySocket.delete(socket);
     const sockets = socketsByUser.get(userId);
@@ -68,14 +91,21 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
 
   wss.on('connection', (socket) => {
     socket.on('message', (data, isBinary) => {
-      const userId = readRegistration(data, isBinary);
-      if (userId === null) return;
+      const registration = readRegistration(data, isBinary);
+      if (registration === null) return;
+      const { userId } = registration;
       unbind(socket);
+      const verdict = authorize(userId, registration.token);
+      if (!verdict.ok) {
+        socket.close(verdict.code, verdict.reason);
+        return;
+      }
       if (isRefused(userId)) {
         socket.close(TRY_AGAIN_LATER, 'Try again later');
         return;
       }
       userBySocket.set(socket, userId);
+      if (verdict.session !== null) sessionBySocket.set(socket, verdict.session);
       let sockets = socketsByUser.get(userId);
       if (!sockets) socketsByUser.set(userId, (sockets = new Set()));
       sockets.add(socket);
@@ -107,10 +137,18 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
       }
       return sockets.length;
     },
+    dropSession(session) {
+      for (const [socket, owner] of [...sessionBySocket]) {
+        if (owner !== session) continue;
+        unbind(socket);
+        socket.close(CLOSE_BAD_SESSION, 'Sesión inválida');
+      }
+    },
     close() {
       for (const socket of wss.clients) socket.terminate();
       socketsByUser.clear();
       userBySocket.clear();
+      sessionBySocket.clear();
       refusedUntil.clear();
       return new Promise((resolve) => wss.close(() => resolve()));
     },

@@ -1,9 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startBackend, type RunningServer } from './backend';
 import { distanceMeters, parseLocationText, type GeoPoint } from './geo';
 import { routeBetween } from './map/routing';
 import type { SimulatorSettings } from './simulator';
+import {
+  call,
+  DESTINATION,
+  Listener,
+  PICKUP,
+  registerPassenger,
+  sleep,
+  tripRequest,
+  type Message,
+  type TestPassenger,
+} from './test-support';
 
 // About 100 m per position update, so an approach of a few hundred metres takes a few updates.
 const FAST: Partial<SimulatorSettings> = {
@@ -17,11 +27,6 @@ const FAST: Partial<SimulatorSettings> = {
   strayMeters: 300,
 };
 
-const PICKUP = '-34.6037,-58.3816';
-const DESTINATION = '-34.5889,-58.4305';
-
-type Message = Record<string, unknown> & { type: string };
-
 let server: RunningServer;
 const logged: string[] = [];
 
@@ -30,98 +35,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
-let accounts = 0;
-async function passenger(): Promise<{ userId: string; passengerId: string }> {
-  const { body } = await call('POST', '/auth/register', {
-    email: `pasajero${++accounts}@example.com`,
-    password: 'clave segura',
-    name: 'Pasajera',
-    role: 'PASSENGER',
-  });
-  return { userId: body.id, passengerId: body.passengerProfile.id };
-}
-
-/** A passenger's socket that keeps every message and can wait for the next one of a kind. */
-class Listener {
-  readonly messages: Message[] = [];
-  private readonly socket: WebSocket;
-  /** Resolves with the close code once the socket has ended. */
-  readonly closed: Promise<number>;
-  private waiter: (() => void) | null = null;
-  private readonly opened: Promise<void>;
-
-  constructor(url: string) {
-    this.socket = new WebSocket(url.replace(/^http/, 'ws'));
-    this.opened = new Promise<void>((resolve, reject) => {
-      this.socket.once('open', () => resolve());
-      this.socket.once('error', reject);
-    });
-    this.closed = new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
-    this.socket.on('message', (data) => {
-      this.messages.push(JSON.parse(data.toString()) as Message);
-      this.waiter?.();
-    });
-  }
-
-  async register(userId: string): Promise<void> {
-    await this.opened;
-    this.socket.send(JSON.stringify({ type: 'REGISTER', userId }));
-    // The server handles REGISTER on its own schedule; give it a moment before trips start.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-
-  send(data: string | Buffer): void {
-    this.socket.send(data);
-  }
-
-  get open(): boolean {
-    return this.socket.readyState === WebSocket.OPEN;
-  }
-
-  async next(type: string, after = 0, timeoutMs = 3000): Promise<Message> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.messages.slice(after).find((m) => m.type === type);
-      if (found) return found;
-      if (Date.now() > deadline)
-        throw new Error(`no ${type}; got ${JSON.stringify(this.messages)}`);
-      await new Promise<void>((resolve) => {
-        this.waiter = resolve;
-        setTimeout(resolve, 20);
-      });
-    }
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+/** The simulator's control interface, which needs no session. */
+const control = (path: string, body?: unknown) => call(server.url, 'POST', path, body);
+const passenger = () => registerPassenger(server.url);
 
 async function startTrip() {
-  const { userId, passengerId } = await passenger();
+  const { userId, passengerId, token, call: api } = await passenger();
   const listener = new Listener(server.url);
-  await listener.register(userId);
-  const { status, body: trip } = await call('POST', '/trips', {
-    passengerId,
-    startLocation: PICKUP,
-    endLocation: DESTINATION,
-    status: 'REQUESTED',
-  });
+  await listener.register(userId, token);
+  const { status, body: trip } = await api('POST', '/trips', tripRequest(passengerId));
   expect(status).toBe(200);
-  return { listener, trip, passengerId, userId };
+  return { listener, trip, passengerId, userId, token, api };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pointOf = (m: Message): GeoPoint => ({
   latitude: m.latitude as number,
   longitude: m.longitude as number,
@@ -129,7 +55,8 @@ const pointOf = (m: Message): GeoPoint => ({
 
 describe('a trip from request to arrival', () => {
   it('quotes, searches wider, is accepted and the driver drives to the pick-up point', async () => {
-    const quote = await call('POST', '/trips/quote', {
+    const { listener, trip, passengerId, api } = await startTrip();
+    const quote = await api('POST', '/trips/quote', {
       startLocation: PICKUP,
       endLocation: DESTINATION,
     });
@@ -139,7 +66,6 @@ describe('a trip from request to arrival', () => {
     expect(quote.body.distanceKm).toBeLessThan(7);
     expect(quote.body.price).toBe(Math.round(1200 + 850 * quote.body.distanceKm));
 
-    const { listener, trip, passengerId } = await startTrip();
     expect(trip).toMatchObject({
       id: expect.any(String),
       status: 'REQUESTED',
@@ -174,13 +100,13 @@ describe('a trip from request to arrival', () => {
     expect(distanceMeters(start, pickup)).toBeGreaterThan(250);
     expect(distanceMeters(start, pickup)).toBeLessThan(450);
 
-    const polled = await call('GET', `/trips/${trip.id}`);
+    const polled = await api('GET', `/trips/${trip.id}`);
     expect(polled.body).toMatchObject({
       status: 'ACCEPTED',
       driverId: driver.id,
       vehicleId: vehicle.id,
     });
-    expect((await call('GET', `/vehicles/${vehicle.id}`)).body).toEqual(vehicle);
+    expect((await api('GET', `/vehicles/${vehicle.id}`)).body).toEqual(vehicle);
     if (driver.photoUrl !== null) {
       const photo = await fetch(driver.photoUrl as string);
       expect(photo.headers.get('content-type')).toBe('image/png');
@@ -188,19 +114,19 @@ describe('a trip from request to arrival', () => {
 
     const first = await listener.next('DRIVER_LOCATION');
     expect(first.driverId).toBe(driver.id);
-    const record = (await call('GET', `/users/${driver.id}`)).body;
+    const record = (await api('GET', `/users/${driver.id}`)).body;
     expect(typeof record.latitude).toBe('number');
     // The record follows the drive: it has left the starting point.
     expect(distanceMeters(pointOf(record), start)).toBeGreaterThan(30);
 
     for (
       let i = 0;
-      i < 100 && (await call('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
+      i < 100 && (await api('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
       i++
     ) {
       await sleep(20);
     }
-    expect((await call('GET', `/trips/${trip.id}`)).body.status).toBe('ARRIVED');
+    expect((await api('GET', `/trips/${trip.id}`)).body.status).toBe('ARRIVED');
     const positions = listener.messages.filter((m) => m.type === 'DRIVER_LOCATION');
     expect(positions.length).toBeGreaterThanOrEqual(3);
     expect(distanceMeters(pointOf(positions.at(-1)!), pickup)).toBeLessThan(1);
@@ -213,22 +139,22 @@ describe('a trip from request to arrival', () => {
   });
 
   it('stops every message once the passenger cancels', async () => {
-    const { listener, trip } = await startTrip();
+    const { listener, trip, api } = await startTrip();
     await listener.next('TRIP_SEARCH_UPDATE');
-    const cancelled = await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    const cancelled = await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     expect(cancelled).toMatchObject({ status: 200, body: { id: trip.id, status: 'CANCELLED' } });
     const seen = listener.messages.length;
     await sleep(150);
     expect(listener.messages.slice(seen)).toEqual([]);
 
-    expect((await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' })).status).toBe(409);
+    expect((await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' })).status).toBe(409);
     listener.close();
   });
 
   it('sends a new search after a driver withdraws, and another driver accepts', async () => {
-    const { listener, trip } = await startTrip();
+    const { listener, trip, api } = await startTrip();
     const first = await listener.next('TRIP_ACCEPTED');
-    const withdrawn = await call('POST', `/control/trips/${trip.id}/driver-cancel`);
+    const withdrawn = await control(`/control/trips/${trip.id}/driver-cancel`);
     expect(withdrawn.body).toMatchObject({ status: 'REQUESTED', driverId: null, vehicleId: null });
     expect(await listener.next('TRIP_DRIVER_CANCELLED')).toEqual({
       type: 'TRIP_DRIVER_CANCELLED',
@@ -242,33 +168,33 @@ describe('a trip from request to arrival', () => {
     await listener.next('DRIVER_LOCATION', at);
     const after = listener.messages.slice(at).filter((m) => m.type === 'DRIVER_LOCATION');
     expect(after.every((m) => m.driverId === secondId)).toBe(true);
-    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     listener.close();
   });
 
   it('holds a search where it is until released, then a driver accepts', async () => {
-    const { listener, trip } = await startTrip();
-    expect((await call('POST', `/control/trips/${trip.id}/hold`)).body.status).toBe('REQUESTED');
+    const { listener, trip, api } = await startTrip();
+    expect((await control(`/control/trips/${trip.id}/hold`)).body.status).toBe('REQUESTED');
     await sleep(100);
     const held = listener.messages.length;
     await sleep(100);
     expect(listener.messages.slice(held)).toEqual([]);
-    expect((await call('POST', `/control/trips/${trip.id}/release`)).status).toBe(200);
+    expect((await control(`/control/trips/${trip.id}/release`)).status).toBe(200);
     await listener.next('TRIP_ACCEPTED', held);
-    expect((await call('POST', `/control/trips/${trip.id}/hold`)).status).toBe(409);
-    expect((await call('POST', `/control/trips/${trip.id}/release`)).status).toBe(409);
-    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    expect((await control(`/control/trips/${trip.id}/hold`)).status).toBe(409);
+    expect((await control(`/control/trips/${trip.id}/release`)).status).toBe(409);
+    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     listener.close();
   });
 
   it('takes the driver off the route on a stray, then to the pick-up point', async () => {
-    const { listener, trip } = await startTrip();
+    const { listener, trip, api } = await startTrip();
     const accepted = await listener.next('TRIP_ACCEPTED');
-    expect((await call('POST', `/control/trips/${trip.id}/stray`)).status).toBe(200);
+    expect((await control(`/control/trips/${trip.id}/stray`)).status).toBe(200);
     const planned = routeBetween(pointOf(accepted.driver as Message), parseLocationText(PICKUP)!);
     for (
       let i = 0;
-      i < 100 && (await call('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
+      i < 100 && (await api('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
       i++
     ) {
       await sleep(20);
@@ -283,9 +209,9 @@ describe('a trip from request to arrival', () => {
 
 describe('cancellations by the backend', () => {
   it('cancels with TRIP_CANCELLED when no driver is found within the widest radius', async () => {
-    await call('POST', '/control/no-drivers', { enabled: true });
+    await control('/control/no-drivers', { enabled: true });
     try {
-      const { listener, trip } = await startTrip();
+      const { listener, trip, api } = await startTrip();
       expect(await listener.next('TRIP_CANCELLED')).toEqual({
         type: 'TRIP_CANCELLED',
         tripId: trip.id,
@@ -293,33 +219,34 @@ describe('cancellations by the backend', () => {
       const updates = listener.messages.filter((m) => m.type === 'TRIP_SEARCH_UPDATE');
       expect(updates.map((m) => m.radius)).toEqual([0.5, 1, 2, 3.5, 5]);
       expect(updates.every((m) => m.driversFound === 0)).toBe(true);
-      expect((await call('GET', `/trips/${trip.id}`)).body.status).toBe('CANCELLED');
+      expect((await api('GET', `/trips/${trip.id}`)).body.status).toBe('CANCELLED');
       listener.close();
     } finally {
-      await call('POST', '/control/no-drivers', { enabled: false });
+      await control('/control/no-drivers', { enabled: false });
     }
   });
 
   it('cancels on request of the control interface and frees the driver', async () => {
     const { listener, trip } = await startTrip();
     await listener.next('TRIP_ACCEPTED');
-    const cancelled = await call('POST', `/control/trips/${trip.id}/cancel`);
+    const cancelled = await control(`/control/trips/${trip.id}/cancel`);
     expect(cancelled.body.status).toBe('CANCELLED');
     await listener.next('TRIP_CANCELLED');
     const seen = listener.messages.length;
     await sleep(80);
     expect(listener.messages.slice(seen)).toEqual([]);
-    expect((await call('POST', `/control/trips/${trip.id}/cancel`)).status).toBe(409);
-    expect((await call('POST', `/control/trips/${trip.id}/driver-cancel`)).status).toBe(409);
-    expect((await call('POST', '/control/trips/unknown/stray')).status).toBe(404);
+    expect((await control(`/control/trips/${trip.id}/cancel`)).status).toBe(409);
+    expect((await control(`/control/trips/${trip.id}/driver-cancel`)).status).toBe(409);
+    expect((await control('/control/trips/unknown/stray')).status).toBe(404);
     listener.close();
   });
 });
 
 describe('refused trip requests', () => {
   let passengerId: string;
+  let api: TestPassenger['call'];
   beforeAll(async () => {
-    ({ passengerId } = await passenger());
+    ({ passengerId, call: api } = await passenger());
   });
 
   it.each([
@@ -330,12 +257,12 @@ describe('refused trip requests', () => {
     ['a word', 'Obelisco'],
     ['a number instead of a text', -34.6],
   ])('refuses a location text with %s', async (_case, location) => {
-    const quote = await call('POST', '/trips/quote', {
+    const quote = await api('POST', '/trips/quote', {
       startLocation: location,
       endLocation: DESTINATION,
     });
     expect(quote).toEqual({ status: 400, body: { message: expect.any(String) } });
-    const request = await call('POST', '/trips', {
+    const request = await api('POST', '/trips', {
       passengerId,
       startLocation: PICKUP,
       endLocation: location,
@@ -344,30 +271,29 @@ describe('refused trip requests', () => {
     expect(request.status).toBe(400);
   });
 
-  it('refuses an unknown passenger, another status and a status change other than a cancellation', async () => {
+  it('refuses another status and a status change other than a cancellation', async () => {
     const base = {
       passengerId,
       startLocation: PICKUP,
       endLocation: DESTINATION,
       status: 'REQUESTED',
     };
-    expect((await call('POST', '/trips', { ...base, passengerId: 'nobody' })).status).toBe(400);
-    expect((await call('POST', '/trips', { ...base, status: 'ACCEPTED' })).status).toBe(400);
-    const { body: trip } = await call('POST', '/trips', base);
-    expect((await call('PATCH', `/trips/${trip.id}`, { status: 'ACCEPTED' })).status).toBe(400);
-    expect((await call('PATCH', `/trips/${trip.id}`, {})).status).toBe(400);
-    expect((await call('PATCH', '/trips/unknown', { status: 'CANCELLED' })).status).toBe(404);
-    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    expect((await api('POST', '/trips', { ...base, status: 'ACCEPTED' })).status).toBe(400);
+    const { body: trip } = await api('POST', '/trips', base);
+    expect((await api('PATCH', `/trips/${trip.id}`, { status: 'ACCEPTED' })).status).toBe(400);
+    expect((await api('PATCH', `/trips/${trip.id}`, {})).status).toBe(400);
+    expect((await api('PATCH', '/trips/unknown', { status: 'CANCELLED' })).status).toBe(404);
+    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
   });
 });
 
 describe('realtime channel', () => {
   it('ignores junk, keeps the socket open and reaches every socket of a user', async () => {
-    const { userId, passengerId } = await passenger();
+    const { userId, passengerId, token, call: api } = await passenger();
     const a = new Listener(server.url);
     const b = new Listener(server.url);
-    await a.register(userId);
-    await b.register(userId);
+    await a.register(userId, token);
+    await b.register(userId, token);
     for (const junk of [
       'not json',
       '[]',
@@ -380,14 +306,9 @@ describe('realtime channel', () => {
     a.send(Buffer.from([0, 1, 2]));
     await sleep(30);
     expect(a.open).toBe(true);
-    const { body: trip } = await call('POST', '/trips', {
-      passengerId,
-      startLocation: PICKUP,
-      endLocation: DESTINATION,
-      status: 'REQUESTED',
-    });
+    const { body: trip } = await api('POST', '/trips', tripRequest(passengerId));
     await Promise.all([a.next('TRIP_SEARCH_UPDATE'), b.next('TRIP_SEARCH_UPDATE')]);
-    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     a.close();
     b.close();
   });
@@ -395,13 +316,14 @@ describe('realtime channel', () => {
 
 describe('dropping the realtime channel on request of the control interface', () => {
   it('cuts every socket of the passenger and refuses new ones for the hold only', async () => {
-    const { listener, trip, passengerId, userId } = await startTrip();
+    const { listener, trip, passengerId, userId, token, api } = await startTrip();
     const second = new Listener(server.url);
-    await second.register(userId);
+    await second.register(userId, token);
     const bystander = new Listener(server.url);
-    await bystander.register((await passenger()).userId);
+    const other = await passenger();
+    await bystander.register(other.userId, other.token);
 
-    const dropped = await call('POST', `/control/trips/${trip.id}/drop-realtime`, {
+    const dropped = await control(`/control/trips/${trip.id}/drop-realtime`, {
       refuseMs: 300,
     });
     const heldUntil = Date.now() + 300;
@@ -412,29 +334,24 @@ describe('dropping the realtime channel on request of the control interface', ()
     expect(bystander.open).toBe(true);
 
     const early = new Listener(server.url);
-    await early.register(userId);
+    await early.register(userId, token);
     expect(await early.closed).toBe(1013);
 
     await sleep(heldUntil - Date.now() + 20);
     const back = new Listener(server.url);
-    await back.register(userId);
-    const { body: next } = await call('POST', '/trips', {
-      passengerId,
-      startLocation: PICKUP,
-      endLocation: DESTINATION,
-      status: 'REQUESTED',
-    });
+    await back.register(userId, token);
+    const { body: next } = await api('POST', '/trips', tripRequest(passengerId));
     expect(await back.next('TRIP_SEARCH_UPDATE')).toMatchObject({ tripId: next.id });
     expect(back.open).toBe(true);
     for (const id of [trip.id, next.id]) {
-      await call('PATCH', `/trips/${id}`, { status: 'CANCELLED' });
+      await api('PATCH', `/trips/${id}`, { status: 'CANCELLED' });
     }
     back.close();
     bystander.close();
   });
 
   it('holds nothing back without a body, and refuses bad holds and unknown trips', async () => {
-    const { listener, trip, userId } = await startTrip();
+    const { listener, trip, userId, token, api } = await startTrip();
     const response = await fetch(`${server.url}/control/trips/${trip.id}/drop-realtime`, {
       method: 'POST',
     });
@@ -442,21 +359,21 @@ describe('dropping the realtime channel on request of the control interface', ()
     expect(await response.json()).toEqual({ dropped: 1 });
     await listener.closed;
     const again = new Listener(server.url);
-    await again.register(userId);
+    await again.register(userId, token);
     await sleep(30);
     expect(again.open).toBe(true);
 
     for (const refuseMs of [-1, 60_001, '100', null]) {
-      const refused = await call('POST', `/control/trips/${trip.id}/drop-realtime`, { refuseMs });
+      const refused = await control(`/control/trips/${trip.id}/drop-realtime`, { refuseMs });
       expect(refused).toEqual({ status: 400, body: { message: expect.any(String) } });
     }
     expect(again.open).toBe(true);
-    expect((await call('POST', '/control/trips/unknown/drop-realtime', {})).status).toBe(404);
-    expect(await call('POST', `/control/trips/${trip.id}/drop-realtime`, {})).toEqual({
+    expect((await control('/control/trips/unknown/drop-realtime', {})).status).toBe(404);
+    expect(await control(`/control/trips/${trip.id}/drop-realtime`, {})).toEqual({
       status: 200,
       body: { dropped: 1 },
     });
-    await call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
   });
 });
 
@@ -464,21 +381,8 @@ describe('shutdown', () => {
   it('clears running simulations on close, so nothing fires afterwards', async () => {
     const lines: string[] = [];
     const own = await startBackend({ simulator: FAST, log: (line) => lines.push(line) });
-    const { body: user } = await fetch(`${own.url}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'c@example.com', password: 'x', name: 'C', role: 'PASSENGER' }),
-    }).then(async (r) => ({ body: await r.json() }));
-    await fetch(`${own.url}/trips`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        passengerId: user.passengerProfile.id,
-        startLocation: PICKUP,
-        endLocation: DESTINATION,
-        status: 'REQUESTED',
-      }),
-    });
+    const { passengerId, call: api } = await registerPassenger(own.url);
+    expect((await api('POST', '/trips', tripRequest(passengerId))).status).toBe(200);
     await own.close();
     await sleep(100);
     expect(lines).toEqual([]);

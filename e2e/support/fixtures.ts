@@ -25,8 +25,13 @@ export function newPassenger(name = 'Lucía Fernández'): Passenger {
   return { email: `pasajero-${tag}@example.com`, password: `clave-${tag}`, name };
 }
 
+/** The backend's answer to a sign-in: the user record and, beside it, the session token. */
+export type SignInAnswer = Record<string, unknown> & { token?: string };
+
 /** Registers through the backend directly, for tests that start signed in. */
-export async function registerPassenger(passenger: Passenger = newPassenger()): Promise<unknown> {
+export async function registerPassenger(
+  passenger: Passenger = newPassenger(),
+): Promise<SignInAnswer> {
   const response = await fetch(`${backendUrl()}/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -35,15 +40,30 @@ export async function registerPassenger(passenger: Passenger = newPassenger()): 
   if (response.status !== 200) {
     throw new Error(`register failed: ${response.status} ${await response.text()}`);
   }
-  return response.json();
+  return (await response.json()) as SignInAnswer;
 }
 
-/** Stores a user record the way the app does, then opens the app signed in. */
-export async function openSignedIn(page: Page, user: unknown, url = '/'): Promise<void> {
-  await page.addInitScript((record) => {
-    localStorage.setItem('CapacitorStorage.user_data', record);
-  }, JSON.stringify(user));
+/**
+ * Stores a user record and its session the way the app does (the token
+ * under its own key, never inside the record), then opens the app signed in.
+ */
+export async function openSignedIn(page: Page, answer: SignInAnswer, url = '/'): Promise<void> {
+  const { token, ...record } = answer;
+  await page.addInitScript(
+    ([user, session]) => {
+      localStorage.setItem('CapacitorStorage.user_data', user);
+      if (session !== null) localStorage.setItem('CapacitorStorage.session_token', session);
+    },
+    [JSON.stringify(record), token ?? null] as const,
+  );
   await page.goto(url);
+}
+
+/** A backend call as the passenger whose session `token` is. */
+export function asPassenger(token: string | undefined, path: string): Promise<Response> {
+  return fetch(`${backendUrl()}${path}`, {
+    headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+  });
 }
 
 /** A tab of the home screen's navigation bar, by its label. */

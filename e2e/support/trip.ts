@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backendUrl, expect, openSignedIn, press, registerPassenger, tapMap } from './fixtures';
+import { asPassenger, expect, openSignedIn, press, registerPassenger, tapMap } from './fixtures';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const driverCard = (page: Page) => page.getByRole('region', { name: 'Tu chofer' });
@@ -11,20 +11,26 @@ export interface RequestedTrip {
   price: string;
 }
 
-/** Signs in, confirms the origin and taps a destination on the map. */
-export async function chooseTappedDestination(page: Page): Promise<void> {
-  await openSignedIn(page, await registerPassenger());
+// The backend shows a trip only to its passenger, so the status is asked
+// with the session that requested it.
+const sessionOfTrip = new Map<string, string | undefined>();
+
+/** Signs in, confirms the origin and taps a destination on the map; gives the session token. */
+export async function chooseTappedDestination(page: Page): Promise<string | undefined> {
+  const answer = await registerPassenger();
+  await openSignedIn(page, answer);
   await press(button(page, 'CONFIRMAR ORIGEN'));
   await tapMap(page, 50, -60);
   // The coordinates, or the street address that replaces them.
   await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(
     /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
   );
+  return answer.token;
 }
 
 /** Signs in, taps a destination, quotes it and requests the trip. */
 export async function requestTrip(page: Page): Promise<RequestedTrip> {
-  await chooseTappedDestination(page);
+  const token = await chooseTappedDestination(page);
   await press(button(page, 'COTIZAR VIAJE'));
   const price = page.getByText(/^\$ \d+$/);
   await expect(price).toBeVisible();
@@ -34,12 +40,13 @@ export async function requestTrip(page: Page): Promise<RequestedTrip> {
   );
   await press(button(page, 'CONFIRMAR'));
   const trip = (await (await created).json()) as { id: string };
+  sessionOfTrip.set(trip.id, token);
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
   return { tripId: trip.id, price: priceText };
 }
 
 /** The trip's status as the backend has it now. */
 export async function backendStatus(tripId: string): Promise<string> {
-  const response = await fetch(`${backendUrl()}/trips/${tripId}`);
+  const response = await asPassenger(sessionOfTrip.get(tripId), `/trips/${tripId}`);
   return ((await response.json()) as { status: string }).status;
 }

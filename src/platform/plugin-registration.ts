@@ -70,4 +70,13 @@ export const platformServices: readonly PluginRegistration[] = [
       if (!Capacitor.isNativePlatform()) void window.localStorage;
     },
   },
+  {
+    // Keeps the session token on the phone (secretKeyValueStore); its code
+    // is loaded at first use, its native side must be there from the start.
+    // The web keeps the token with the preferences.
+    identifier: '@aparajita/capacitor-secure-storage',
+    register: () => {
+      if (Capacitor.isNativePlatform()) requirePlugin('SecureStorage');
+    },
+  },
 ];

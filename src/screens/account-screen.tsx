@@ -2,6 +2,9 @@ import '@material/web/button/filled-button.js';
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import type { User } from '../models/user';
+import { ApiService } from '../services/api-service';
+import { sessionToken } from '../services/session-token';
+import { signOut } from '../services/sign-out';
 import { StorageService } from '../services/storage-service';
 import { TripRecordStore } from '../trip/trip-record';
 import { Icon } from '../ui/icon';
@@ -16,11 +19,17 @@ export function AccountScreen({ user }: { user: User }) {
   const isMounted = useIsMounted();
 
   async function logout(): Promise<void> {
-    // The trip record names a trip of this passenger; the next one to sign
-    // in on this phone must not find it.
-    await Promise.all([new StorageService().clearUser(), new TripRecordStore().clear()]);
+    await signOut({
+      session: sessionToken,
+      revoke: (token) => new ApiService().logout(token),
+      // The trip record names a trip of this passenger; the next one to sign
+      // in on this phone must not find it.
+      forgetPassenger: async () => {
+        await Promise.all([new StorageService().clearUser(), new TripRecordStore().clear()]);
+      },
+    });
     // The whole home screen goes, and with it the trip screen's timers and
-    // channel; the backend is not told.
+    // channel.
     if (isMounted()) navigator.replaceAll(routes.login);
   }
 

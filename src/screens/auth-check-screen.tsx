@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import '@material/web/progress/circular-progress.js';
 import { browserTimers } from '../platform/timers';
+import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
@@ -16,7 +17,10 @@ export function AuthCheckScreen() {
     const _checkAuth = () =>
       checkAuth({
         timers: browserTimers,
-        getUser: () => new StorageService().getUser(),
+        // The session is read with the user, so the first backend call of
+        // the home screen finds it in memory.
+        getUser: async () =>
+          (await Promise.all([new StorageService().getUser(), sessionToken.load()]))[0],
         isShown: isMounted,
         openLogin: () => navigator.replace(routes.login),
         openHome: (user) => navigator.replace(() => routes.home(user)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { ApiError } from '../services/api-service';
+import { ApiError, type SignedIn } from '../services/api-service';
 import {
   authenticate,
   submitLoginForm,
@@ -43,8 +43,8 @@ describe('authenticate', () => {
 
   function recordingApi(calls: unknown[][]): AuthCalls {
     return {
-      login: async (...args) => (calls.push(['login', ...args]), user),
-      register: async (...args) => (calls.push(['register', ...args]), user),
+      login: async (...args) => (calls.push(['login', ...args]), { user }),
+      register: async (...args) => (calls.push(['register', ...args]), { user }),
     };
   }
 
@@ -65,14 +65,18 @@ describe('submitLoginForm', () => {
   const texts = { name: '', email: 'ana@example.com', password: 'x' };
 
   /** Steps that write down what the screen would do, in order. */
-  function screen(options: { login?: () => Promise<User>; save?: () => Promise<void> } = {}) {
+  function screen(options: { login?: () => Promise<SignedIn>; save?: () => Promise<void> } = {}) {
     const log: string[] = [];
     let shown = true;
     const steps: SubmitSteps = {
       api: {
-        login: () => (log.push('login'), (options.login ?? (async () => user))()),
-        register: async () => (log.push('register'), user),
+        login: () => (
+          log.push('login'),
+          (options.login ?? (async () => ({ user, token: 't1' })))()
+        ),
+        register: async () => (log.push('register'), { user }),
       },
+      saveToken: async (token) => void log.push('token ' + (token ?? 'none')),
       saveUser: (saved) => (log.push('save ' + saved.id), (options.save ?? (async () => {}))()),
       isShown: () => shown,
       setErrors: (errors) => log.push('errors ' + Object.keys(errors).join(',')),
@@ -83,17 +87,24 @@ describe('submitLoginForm', () => {
     return { steps, log, leave: () => (shown = false) };
   }
 
-  it('stores the user before it opens the home screen', async () => {
+  it('stores the session token, then the user, before it opens the home screen', async () => {
     const { steps, log } = screen();
     await submitLoginForm(true, texts, steps);
     expect(log).toEqual([
       'errors ',
       'loading true',
       'login',
+      'token t1',
       'save u1',
       'home u1',
       'loading false',
     ]);
+  });
+
+  it('drops any kept token when the backend gives none', async () => {
+    const { steps, log } = screen();
+    await submitLoginForm(false, { ...texts, name: 'Ana' }, steps);
+    expect(log.slice(2, 5)).toEqual(['register', 'token none', 'save u1']);
   });
 
   it('sends nothing when a field is empty', async () => {
@@ -123,11 +134,11 @@ describe('submitLoginForm', () => {
   });
 
   it('leaves everything alone when the screen went away during the request', async () => {
-    let answer!: (user: User) => void;
+    let answer!: (signedIn: SignedIn) => void;
     const { steps, log, leave } = screen({ login: () => new Promise((done) => (answer = done)) });
     const submitting = submitLoginForm(true, texts, steps);
     leave();
-    answer(user);
+    answer({ user, token: 't1' });
     await submitting;
     expect(log).toEqual(['errors ', 'loading true', 'login']);
   });

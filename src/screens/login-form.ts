@@ -1,5 +1,6 @@
 import { errorText } from '../lib/error-text';
 import type { User } from '../models/user';
+import type { SignedIn } from '../services/api-service';
 
 export interface LoginTexts {
   readonly name: string;
@@ -38,15 +39,15 @@ export function hasErrors(errors: LoginErrors): boolean {
 
 /** The two backend calls the screen makes; ApiService provides them. */
 export interface AuthCalls {
-  login(email: string, password: string): Promise<User>;
-  register(email: string, password: string, name: string): Promise<User>;
+  login(email: string, password: string): Promise<SignedIn>;
+  register(email: string, password: string, name: string): Promise<SignedIn>;
 }
 
 export function authenticate(
   api: AuthCalls,
   isLoginMode: boolean,
   texts: LoginTexts,
-): Promise<User> {
+): Promise<SignedIn> {
   return isLoginMode
     ? api.login(texts.email, texts.password)
     : api.register(texts.email, texts.password, texts.name);
@@ -54,6 +55,8 @@ export function authenticate(
 
 export interface SubmitSteps {
   readonly api: AuthCalls;
+  /** The sign-in's session token, or none to drop any token kept from before. */
+  saveToken(token: string | undefined): Promise<void>;
   saveUser(user: User): Promise<void>;
   /** False once the screen has left; a late answer then changes nothing. */
   isShown(): boolean;
@@ -77,8 +80,11 @@ export async function submitLoginForm(
   if (hasErrors(errors)) return;
   steps.setLoading(true);
   try {
-    const user = await authenticate(steps.api, isLoginMode, texts);
+    const { user, token } = await authenticate(steps.api, isLoginMode, texts);
     if (!steps.isShown()) return;
+    // The token first: a stored user is one the next start can sign in as,
+    // so it must never be found without the session it came with.
+    await steps.saveToken(token);
     await steps.saveUser(user);
     if (!steps.isShown()) return;
     steps.openHome(user);

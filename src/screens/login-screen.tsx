@@ -7,6 +7,7 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import { ApiService } from '../services/api-service';
+import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
@@ -57,6 +58,7 @@ export function LoginScreen() {
   function _submit(): Promise<void> {
     return submitLoginForm(isLoginMode, form, {
       api: apiService,
+      saveToken: (token) => sessionToken.save(token),
       saveUser: (user) => new StorageService().saveUser(user),
       isShown: isMounted,
       setErrors,

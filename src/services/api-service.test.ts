@@ -39,10 +39,17 @@ const userRecord =
   '{"id":"u1","email":"a@b.c","name":"Ana","role":"PASSENGER","passengerProfile":{"id":"p1"}}';
 const tripRecord = '{"id":"t1","status":"REQUESTED","passengerId":"p1"}';
 
-function service(answer: () => Response | Promise<Response>) {
+/** Without a token unless one is given: the wire of a backend that has no sessions. */
+function service(
+  answer: () => Response | Promise<Response>,
+  token: () => string | undefined = () => undefined,
+) {
   const fake = fakeFetch(answer);
-  return { api: new ApiService({ fetch: fake.fetch, apiUrl: 'http://backend:3000' }), ...fake };
+  const api = new ApiService({ fetch: fake.fetch, apiUrl: 'http://backend:3000', token });
+  return { api, ...fake };
 }
+
+const headersOf = (sent: Sent) => Array.from(new Headers(sent.init.headers).entries());
 
 describe('ApiService writes', () => {
   it.each([
@@ -104,7 +111,7 @@ describe('ApiService writes', () => {
   );
 
   it('returns the decoded records', async () => {
-    const user = await service(json(userRecord)).api.login('a@b.c', 'x');
+    const { user } = await service(json(userRecord)).api.login('a@b.c', 'x');
     expect(user).toMatchObject({ id: 'u1', passengerId: 'p1' });
     const quote = await service(json('{"price":1500,"distanceKm":3.2}')).api.quoteTrip('a', 'b');
     expect(quote).toEqual({ price: 1500, distanceKm: 3.2 });
@@ -144,6 +151,88 @@ describe('ApiService reads', () => {
     await expect(api.getTrip(id)).rejects.toThrow(TypeError);
     await expect(api.cancelTrip(id)).rejects.toThrow(TypeError);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('ApiService with a session', () => {
+  const withToken = (answer: string) => service(json(answer), () => 'tok.en-1_~+/=');
+
+  it.each([
+    ['quoteTrip', (api: ApiService) => api.quoteTrip('a', 'b'), '{}', true],
+    ['requestTrip', (api: ApiService) => api.requestTrip('p1', 'a', 'b'), tripRecord, true],
+    ['cancelTrip', (api: ApiService) => api.cancelTrip('t1'), '', true],
+    ['getTrip', (api: ApiService) => api.getTrip('t1'), tripRecord, false],
+    ['getUser', (api: ApiService) => api.getUser('d1'), '{}', false],
+    ['getVehicle', (api: ApiService) => api.getVehicle('v1'), '{}', false],
+  ])('%s sends it as a bearer token', async (_n, call, answer, writes) => {
+    const { api, sent } = withToken(answer);
+    await call(api);
+    expect(headersOf(sent[0]!)).toEqual([
+      ['authorization', 'Bearer tok.en-1_~+/='],
+      ...(writes ? [['content-type', 'application/json']] : []),
+    ]);
+  });
+
+  it('reads the token at each call, so a call after sign-in carries it', async () => {
+    const session: { token?: string } = {};
+    const { api, sent } = service(json(tripRecord), () => session.token);
+    await api.getTrip('t1');
+    session.token = 'later';
+    await api.getTrip('t1');
+    expect(sent.map((s) => new Headers(s.init.headers).get('authorization'))).toEqual([
+      null,
+      'Bearer later',
+    ]);
+  });
+
+  it.each([
+    ['login', (api: ApiService) => api.login('a', 'b')],
+    ['register', (api: ApiService) => api.register('a', 'b', 'c')],
+  ])('%s never carries a session', async (_n, call) => {
+    const { api, sent } = withToken(userRecord);
+    await call(api);
+    expect(headersOf(sent[0]!)).toEqual([['content-type', 'application/json']]);
+  });
+
+  it('revokes the named token with a bare POST to /auth/logout', async () => {
+    const { api, sent } = withToken('{}');
+    await api.logout('old-token');
+    const [{ url, init, bodyBytes }] = sent as [Sent];
+    expect([url, init.method, bodyBytes]).toEqual([
+      'http://backend:3000/auth/logout',
+      'POST',
+      undefined,
+    ]);
+    expect(headersOf(sent[0]!)).toEqual([['authorization', 'Bearer old-token']]);
+    const refused = await service(json('{"message":"Sesión inválida"}', 401))
+      .api.logout('x')
+      .catch((e: unknown) => e);
+    expect(String(refused)).toBe('Exception: Failed to logout: {"message":"Sesión inválida"}');
+  });
+
+  it.each([
+    ['no token member', userRecord, undefined],
+    ['a null token', userRecord.replace('{', '{"token":null,'), undefined],
+    ['a token', userRecord.replace('{', '{"token":"abc-_.~+/9=",'), 'abc-_.~+/9='],
+  ])('a sign-in answer with %s gives the user and that token', async (_n, body, token) => {
+    const signedIn = await service(json(body)).api.login('a', 'b');
+    expect(signedIn.user).toMatchObject({ id: 'u1', passengerId: 'p1' });
+    expect(signedIn.token).toBe(token);
+    expect(signedIn.user).not.toHaveProperty('token');
+  });
+
+  it.each([
+    ['a number', 7],
+    ['an empty text', ''],
+    ['a text with a blank', 'ab cd'],
+    ['a text with a line break', 'ab\r\nX-Evil: 1'],
+  ])('a sign-in answer whose token is %s fails as a broken answer', async (_n, token) => {
+    const body = JSON.stringify({ ...JSON.parse(userRecord), token });
+    const error = await service(json(body))
+      .api.register('a', 'b', 'c')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiError);
   });
 });
 

@@ -6,6 +6,7 @@ import { User } from '../models/user';
 import { pathSegment } from '../lib/url-text';
 import type { Timers } from '../platform/timers';
 import { readBodyText } from './http-body';
+import { sessionToken } from './session-token';
 import { timedFetch, type TimedFetch } from './timed-fetch';
 
 /** A refused backend call: the call's prefix followed by the answer body. */
@@ -26,23 +27,45 @@ export class ApiError extends Error {
 
 type Method = 'GET' | 'POST' | 'PATCH';
 
+interface CallOptions {
+  /** Written compactly in member order; calls that read send none. */
+  readonly body?: Record<string, string>;
+  /** Reads a 200 answer; its text by default. */
+  readonly read?: (response: Response) => Promise<string>;
+  /** The session to send: the current one when left out, none when null. */
+  readonly session?: string | null;
+}
+
 export interface ApiServiceOptions {
   readonly fetch?: typeof fetch;
   readonly apiUrl?: string;
   /** Time limit of one call, answer body included. */
   readonly timeoutMs?: number;
   readonly timers?: Timers;
+  /**
+   * The session to send as `Authorization: Bearer …`, read at each call;
+   * the app's own session by default. Without one a call carries no such
+   * header, as for a backend that knows nothing of sessions.
+   */
+  readonly token?: () => string | undefined;
+}
+
+/** A sign-in's answer: the user record, and the session token when the backend has sessions. */
+export interface SignedIn {
+  readonly user: User;
+  readonly token?: string;
 }
 
 /**
- * The one client of the backend's REST interface. It keeps no login state:
- * the backend learns who acts only from the ids in paths and bodies.
+ * The one client of the backend's REST interface. It keeps no login state
+ * of its own: the session token comes from outside at each call.
  * Transport and decoding errors reach the caller unchanged; a call that
  * outlives its time limit rejects with RequestTimeoutError.
  */
 export class ApiService {
   private readonly _fetch: TimedFetch;
   private readonly _apiUrl: string;
+  private readonly _token: () => string | undefined;
 
   constructor(options: ApiServiceOptions = {}) {
     // Bound so the browser's fetch is not called with a foreign `this`.
@@ -51,40 +74,48 @@ export class ApiService {
       timers: options.timers,
     });
     this._apiUrl = options.apiUrl ?? Environment.apiUrl;
+    this._token = options.token ?? (() => sessionToken.current);
   }
 
-  async login(email: string, password: string): Promise<User> {
+  // The two sign-in calls open a session, so they never carry one: a token
+  // left over from another account must not ride along.
+  async login(email: string, password: string): Promise<SignedIn> {
     const answer = await this._call('POST', '/auth/login', 'Failed to login: ', {
-      email,
-      password,
+      body: { email, password },
+      session: null,
     });
-    return User.fromJson(objectOf(answer));
+    return signedIn(objectOf(answer));
   }
 
-  async register(email: string, password: string, name: string): Promise<User> {
+  async register(email: string, password: string, name: string): Promise<SignedIn> {
     const answer = await this._call('POST', '/auth/register', 'Failed to register: ', {
-      email,
-      password,
-      name,
-      role: 'PASSENGER',
+      body: { email, password, name, role: 'PASSENGER' },
+      session: null,
     });
-    return User.fromJson(objectOf(answer));
+    return signedIn(objectOf(answer));
+  }
+
+  /**
+   * Revokes the session `token` names. Sent with that token whatever the
+   * current one is, since the caller forgets it at the same moment.
+   */
+  async logout(token: string): Promise<void> {
+    await this._call('POST', '/auth/logout', 'Failed to logout: ', {
+      read: discardBody,
+      session: token,
+    });
   }
 
   async quoteTrip(start: string, end: string): Promise<JsonObject> {
     const answer = await this._call('POST', '/trips/quote', 'Failed to quote trip: ', {
-      startLocation: start,
-      endLocation: end,
+      body: { startLocation: start, endLocation: end },
     });
     return objectOf(answer);
   }
 
   async requestTrip(passengerId: string, start: string, end: string): Promise<Trip> {
     const answer = await this._call('POST', '/trips', 'Failed to request trip: ', {
-      passengerId,
-      startLocation: start,
-      endLocation: end,
-      status: 'REQUESTED',
+      body: { passengerId, startLocation: start, endLocation: end, status: 'REQUESTED' },
     });
     return Trip.fromJson(objectOf(answer));
   }
@@ -95,18 +126,12 @@ export class ApiService {
   }
 
   async cancelTrip(id: string): Promise<void> {
-    await this._call(
-      'PATCH',
-      '/trips/' + pathSegment(id),
-      'Failed to cancel trip: ',
-      { status: 'CANCELLED' },
+    await this._call('PATCH', '/trips/' + pathSegment(id), 'Failed to cancel trip: ', {
+      body: { status: 'CANCELLED' },
       // The body of a successful cancellation means nothing; let the
       // connection go without reading it.
-      async (response) => {
-        response.body?.cancel().catch(() => undefined);
-        return '';
-      },
-    );
+      read: discardBody,
+    });
   }
 
   async getUser(id: string): Promise<JsonObject> {
@@ -132,20 +157,21 @@ export class ApiService {
     method: Method,
     path: string,
     prefix: string,
-    body?: Record<string, string>,
-    read: (response: Response) => Promise<string> = readBodyText,
+    { body, read = readBodyText, session }: CallOptions = {},
   ): Promise<string> {
-    // credentials 'omit': the backend is told who acts by ids alone, so no
+    const token = session === undefined ? this._token() : (session ?? undefined);
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token !== undefined) headers.Authorization = 'Bearer ' + token;
+    // credentials 'omit': the session travels in its header alone, so no
     // cookie may ride along even when the app is served from its origin.
-    const init: RequestInit =
-      body === undefined
-        ? { method, credentials: 'omit' }
-        : {
-            method,
-            credentials: 'omit',
-            headers: { 'Content-Type': 'application/json' },
-            body: new TextEncoder().encode(JSON.stringify(body)),
-          };
+    // A call with nothing to say in headers has none at all.
+    const init: RequestInit = {
+      method,
+      credentials: 'omit',
+      ...(Object.keys(headers).length === 0 ? {} : { headers }),
+      ...(body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(body)) }),
+    };
     return this._fetch(this._apiUrl + path, init, async (response) => {
       if (response.status !== 200) {
         throw new ApiError(prefix + (await readBodyText(response)), response.status);
@@ -153,6 +179,29 @@ export class ApiService {
       return read(response);
     });
   }
+}
+
+async function discardBody(response: Response): Promise<string> {
+  response.body?.cancel().catch(() => undefined);
+  return '';
+}
+
+// RFC 6750's b64token: what an Authorization header can carry as it is.
+const tokenText = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/**
+ * The user record, and beside it the session token of a backend with
+ * sessions. A token that is not a b64token is a broken answer, since no
+ * later call could send it.
+ */
+function signedIn(record: JsonObject): SignedIn {
+  const user = User.fromJson(record);
+  const token = record.token;
+  if (token === undefined || token === null) return { user };
+  if (typeof token !== 'string' || !tokenText.test(token)) {
+    throw new TypeError('sign-in answer: token must be a b64token string');
+  }
+  return { user, token };
 }
 
 function objectOf(text: string): JsonObject {

@@ -52,13 +52,14 @@ function lines(): string[] {
   return log.mock.calls.map((call) => String(call[0]));
 }
 
-function makeService(wsUrl = url): WebSocketService {
+/** Without a session unless `token` gives one, as against a backend that has none. */
+function makeService(wsUrl = url, token: () => string | undefined = () => undefined) {
   const factory = (u: string) => {
     const client = new WebSocket(u);
     clients.push(client);
     return client;
   };
-  const service = new WebSocketService({ factory, wsUrl });
+  const service = new WebSocketService({ factory, wsUrl, token });
   services.push(service);
   return service;
 }
@@ -89,6 +90,19 @@ describe('WebSocketService', () => {
     expect(peers).toHaveLength(1);
     expect(peer.received).toHaveLength(1);
     expect(lines()).toEqual(['Connecting to WebSocket at ' + url]);
+  });
+
+  it('names the session after the user id, read at each connect', async () => {
+    let token: string | undefined = 'tok-1';
+    const service = makeService(url, () => token);
+    service.connect('u1');
+    const first = await registered(1);
+    expect(first.received).toEqual(['{"type":"REGISTER","userId":"u1","token":"tok-1"}']);
+    first.socket.close();
+    await vi.waitFor(() => expect(service.channel).toBeUndefined());
+    token = undefined;
+    service.connect('u1');
+    expect((await registered(2)).received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
   });
 
   it('hands decoded messages to the handler and drops what cannot be decoded', async () => {

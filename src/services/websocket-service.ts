@@ -2,6 +2,7 @@ import { Environment } from '../config/environment';
 import type { JsonObject, JsonValue } from '../models/json';
 import { errorText } from '../lib/error-text';
 import { logLine } from '../platform/console';
+import { sessionToken } from './session-token';
 
 /**
  * What the service needs of a WebSocket. The browser's WebSocket and the
@@ -77,13 +78,22 @@ export class WebSocketService {
 
   private readonly _factory: WebSocketFactory;
   private readonly _wsUrl: string;
+  private readonly _token: () => string | undefined;
   // Browsers and `ws` both throw on send before the handshake is done, so
   // what is sent early waits here for the open event of its own channel.
   private _pending: string[] = [];
 
-  constructor(options: { factory?: WebSocketFactory; wsUrl?: string } = {}) {
+  constructor(
+    options: {
+      factory?: WebSocketFactory;
+      wsUrl?: string;
+      /** The session REGISTER names, read at each connect; the app's own by default. */
+      token?: () => string | undefined;
+    } = {},
+  ) {
     this._factory = options.factory ?? ((url) => new WebSocket(url));
     this._wsUrl = options.wsUrl ?? Environment.wsUrl;
+    this._token = options.token ?? (() => sessionToken.current);
   }
 
   connect(userId: string): void {
@@ -107,7 +117,12 @@ export class WebSocketService {
         logLine('WS Disconnected');
         this._forget(socket);
       });
-      this._send({ type: 'REGISTER', userId });
+      // Without a session REGISTER stays as it was before sessions existed,
+      // byte for byte; with one, the token follows the user id.
+      const token = this._token();
+      this._send(
+        token === undefined ? { type: 'REGISTER', userId } : { type: 'REGISTER', userId, token },
+      );
     } catch (error) {
       logLine('WS Connection Error: ' + errorText(error));
     }

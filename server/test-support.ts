@@ -1,0 +1,133 @@
+import WebSocket from 'ws';
+
+/** Clients of a running backend for its tests: REST calls, passengers with a session, sockets. */
+
+export type Message = Record<string, unknown> & { type: string };
+
+export const PICKUP = '-34.6037,-58.3816';
+export const DESTINATION = '-34.5889,-58.4305';
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One REST call; `token` adds the bearer header. */
+export async function call(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+) {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+export const PASSENGER_PASSWORD = 'clave segura';
+
+export interface TestPassenger {
+  readonly email: string;
+  readonly userId: string;
+  readonly passengerId: string;
+  readonly token: string;
+  /** A REST call with this passenger's session. */
+  call(method: string, path: string, body?: unknown): ReturnType<typeof call>;
+}
+
+let accounts = 0;
+
+export async function registerPassenger(url: string): Promise<TestPassenger> {
+  const email = `pasajero${process.pid}-${++accounts}@example.com`;
+  const { status, body } = await call(url, 'POST', '/auth/register', {
+    email,
+    password: PASSENGER_PASSWORD,
+    name: 'Pasajera',
+    role: 'PASSENGER',
+  });
+  if (status !== 200) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
+  const token = body.token as string;
+  return {
+    email,
+    userId: body.id,
+    passengerId: body.passengerProfile.id,
+    token,
+    call: (method, path, requestBody) => call(url, method, path, requestBody, token),
+  };
+}
+
+export function tripRequest(passengerId: string) {
+  return { passengerId, startLocation: PICKUP, endLocation: DESTINATION, status: 'REQUESTED' };
+}
+
+/** A passenger's socket that keeps every message and can wait for the next one of a kind. */
+export class Listener {
+  readonly messages: Message[] = [];
+  private readonly socket: WebSocket;
+  /** Resolves once the socket has ended. */
+  readonly ended: Promise<{ code: number; reason: string }>;
+  private waiter: (() => void) | null = null;
+  private readonly opened: Promise<void>;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url.replace(/^http/, 'ws'));
+    this.opened = new Promise<void>((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+    this.ended = new Promise((resolve) =>
+      this.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+    this.socket.on('message', (data) => {
+      this.messages.push(JSON.parse(data.toString()) as Message);
+      this.waiter?.();
+    });
+  }
+
+  /** Resolves with the close code once the socket has ended. */
+  get closed(): Promise<number> {
+    return this.ended.then(({ code }) => code);
+  }
+
+  /** REGISTER as the app sends it: with a token member only when there is one. */
+  async register(userId: string, token?: string): Promise<void> {
+    await this.opened;
+    this.socket.send(
+      JSON.stringify(
+        token === undefined ? { type: 'REGISTER', userId } : { type: 'REGISTER', userId, token },
+      ),
+    );
+    // The server handles REGISTER on its own schedule; give it a moment before trips start.
+    await sleep(30);
+  }
+
+  send(data: string | Buffer): void {
+    this.socket.send(data);
+  }
+
+  get open(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  async next(type: string, after = 0, timeoutMs = 3000): Promise<Message> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.slice(after).find((m) => m.type === type);
+      if (found) return found;
+      if (Date.now() > deadline)
+        throw new Error(`no ${type}; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiter = resolve;
+        setTimeout(resolve, 20);
+      });
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

@@ -1,0 +1,64 @@
+import { errorText } from '../lib/error-text';
+import { logLine } from '../platform/console';
+import { secretKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
+
+// Beside the stored user, never inside it: the login record's format is
+// read by older builds and must not grow.
+export const SESSION_TOKEN_KEY = 'session_token';
+
+/**
+ * The backend session of the signed-in passenger, when the backend gives
+ * one. Backend calls and the realtime channel read `current` at the moment
+ * they send, which cannot wait for storage, so the token is held in memory:
+ * the start-up gate loads it with the stored user, a sign-in sets it and a
+ * logout drops it. Without a token every call goes out as it did before
+ * sessions existed.
+ */
+export class SessionToken {
+  private _current: string | undefined;
+
+  constructor(private readonly _store: KeyValueStore) {}
+
+  get current(): string | undefined {
+    return this._current;
+  }
+
+  /** Never rejects: an unreadable store means no token, as for a sign-in made before sessions. */
+  async load(): Promise<string | undefined> {
+    try {
+      this._current = await this._store.get(SESSION_TOKEN_KEY);
+    } catch (error) {
+      logLine('Error reading session token: ' + errorText(error));
+      this._current = undefined;
+      // A token that cannot be read now never will be (on Android, one whose
+      // Keystore key stayed on another phone); keeping it only repeats this line.
+      await this._store.remove(SESSION_TOKEN_KEY).catch(() => undefined);
+    }
+    return this._current;
+  }
+
+  /**
+   * Replaces the token, or removes it when the backend gave none, so a
+   * token left behind by another account never rides along. Rejects when
+   * the store cannot write, like saving the user does: the sign-in fails
+   * rather than leave a stored user whose session is lost at the next start.
+   */
+  async save(token: string | undefined): Promise<void> {
+    this._current = token;
+    if (token === undefined) await this._store.remove(SESSION_TOKEN_KEY);
+    else await this._store.set(SESSION_TOKEN_KEY, token);
+  }
+
+  /** Never rejects: the logout goes on whatever the store says. */
+  async clear(): Promise<void> {
+    this._current = undefined;
+    try {
+      await this._store.remove(SESSION_TOKEN_KEY);
+    } catch (error) {
+      logLine('Error removing session token: ' + errorText(error));
+    }
+  }
+}
+
+/** The one session of the app, shared by every service that talks to the backend. */
+export const sessionToken = new SessionToken(secretKeyValueStore);

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { ApiService } from './api-service';
+import { SessionToken } from './session-token';
+import { signOut } from './sign-out';
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+/** A signed-in phone whose backend answers logout with `answer`. */
+async function phone(token: string | undefined, answer: () => Promise<Response>) {
+  const store = new MemoryKeyValueStore();
+  store.entries.set('user_data', '{}');
+  const session = new SessionToken(store);
+  await session.save(token);
+  const sent: { url: string; authorization: string | null }[] = [];
+  const fetch = ((input: string, init: RequestInit) => {
+    sent.push({ url: input, authorization: new Headers(init.headers).get('authorization') });
+    return answer();
+  }) as typeof globalThis.fetch;
+  const api = new ApiService({
+    fetch,
+    apiUrl: 'http://backend:3000',
+    token: () => session.current,
+  });
+  const out = () =>
+    signOut({
+      session,
+      revoke: (revoked) => api.logout(revoked),
+      forgetPassenger: () => store.remove('user_data'),
+    });
+  return { store, session, sent, out };
+}
+
+describe('signOut', () => {
+  it('revokes the token with the backend and forgets everything on the phone', async () => {
+    const { store, session, sent, out } = await phone('tok-1', async () => new Response('{}'));
+    await out();
+    expect(sent).toEqual([
+      { url: 'http://backend:3000/auth/logout', authorization: 'Bearer tok-1' },
+    ]);
+    expect([session.current, store.entries.size]).toEqual([undefined, 0]);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<Response>(() => undefined)],
+    ['is out of reach', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['refuses', async () => new Response('{"message":"Sesión inválida"}', { status: 401 })],
+  ])('signs out all the same when the backend %s', async (_n, answer) => {
+    const { store, session, out } = await phone('tok-1', answer);
+    await out();
+    expect([session.current, store.entries.size]).toEqual([undefined, 0]);
+  });
+
+  it('tells a failed revocation in one console line', async () => {
+    const { out } = await phone('tok-1', () => Promise.reject(new TypeError('Failed to fetch')));
+    await out();
+    await vi.waitFor(() =>
+      expect(log.mock.calls).toEqual([['Error revoking session: TypeError: Failed to fetch']]),
+    );
+  });
+
+  it('sends nothing for a sign-in made without a session', async () => {
+    const { store, sent, out } = await phone(undefined, async () => new Response('{}'));
+    await out();
+    expect([sent, store.entries.size]).toEqual([[], 0]);
+  });
+});
