@@ -154,8 +154,10 @@ describe('release check', () => {
       ),
     ],
   ])('refuses data extraction rules with %s', (_, xml) => {
-    expect(checkBackupRules(xml, 'rules', ['cloud-backup', 'device-transfer'])).toEqual([
-      expect.stringMatching(/<cloud-backup> does not exclude the stored login/),
-    ]);
+    const problems = checkBackupRules(xml, 'rules', ['cloud-backup', 'device-transfer']);
+    expect(problems).toContainEqual(
+      expect.stringMatching(/<cloud-backup> does not exclude CapacitorStorage\.xml/),
+    );
+    expect(problems.every((line) => line.includes('<cloud-backup>'))).toBe(true);
   });
 });

@@ -88,8 +88,10 @@ export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 
-// Capacitor's Preferences plugin keeps the stored login in this file.
-export const PREFERENCES_FILE = 'CapacitorStorage.xml';
+// The stored login (Capacitor's Preferences plugin) and the session token
+// (the secure storage plugin, whose key stays in the Keystore and is never
+// restored, so a restored copy is only clutter) live in these files.
+export const PRIVATE_FILES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
 
 const BACKUP_RULES: readonly [string, string][] = [
   ['android:fullBackupContent', '@xml/backup_rules'],
@@ -98,7 +100,7 @@ const BACKUP_RULES: readonly [string, string][] = [
 
 /**
  * A backup restored on another phone would sign its owner in there, so every
- * backup section must leave the preferences file out.
+ * backup section must leave the login and the token out.
  */
 export function checkBackupRules(
   xml: string,
@@ -113,14 +115,16 @@ export function checkBackupRules(
     return { section, body: match?.[1] };
   });
   for (const { section, body } of bodies) {
-    const excluded = startTags(body ?? '', 'exclude').some(
-      (tag) => tag.get('domain') === 'sharedpref' && tag.get('path') === PREFERENCES_FILE,
-    );
-    if (!excluded) {
-      problems.push(
-        `${where}: <${section}> does not exclude the stored login ` +
-          `(<exclude domain="sharedpref" path="${PREFERENCES_FILE}"/>)`,
+    for (const file of PRIVATE_FILES) {
+      const excluded = startTags(body ?? '', 'exclude').some(
+        (tag) => tag.get('domain') === 'sharedpref' && tag.get('path') === file,
       );
+      if (!excluded) {
+        problems.push(
+          `${where}: <${section}> does not exclude ${file} ` +
+            `(<exclude domain="sharedpref" path="${file}"/>)`,
+        );
+      }
     }
   }
   return problems;
