@@ -4,6 +4,7 @@ import {
   backendUrl,
   expect,
   newPassenger,
+  openSignedIn,
   registerPassenger,
   tab,
   test,
@@ -64,6 +65,20 @@ test('logout opens the login screen and back does not return home', async ({ pag
   expect(page.url()).not.toContain('127.0.0.1');
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+});
+
+test('a session the backend no longer takes signs the passenger out, saying why', async ({
+  page,
+}) => {
+  const answer = await registerPassenger();
+  await fetch(`${backendUrl()}/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${answer.token}` },
+  });
+  await openSignedIn(page, answer);
+  await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
+  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBeNull();
 });
 
 test('logout revokes the session: the old token is refused afterwards', async ({ page }) => {

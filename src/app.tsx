@@ -2,7 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { Navigator } from './platform/navigation';
 import { AuthCheckScreen } from './screens/auth-check-screen';
 import { MessageHost } from './ui/message-host';
-import { clearTransientMessages } from './ui/message-store';
+import { clearTransientMessages, transientMessages } from './ui/message-store';
+import { sessionToken } from './services/session-token';
+import { sessionEndHandler } from './services/sign-out';
+import { StorageService } from './services/storage-service';
 import { screenRoutes } from './screens/routes';
 import { NavigatorContext, RoutesContext, type ScreenBuilder } from './ui/screen-context';
 import './ui/theme-tokens.css';
@@ -23,6 +26,19 @@ export function MyApp() {
       setEntry(navigator.current);
     });
   }, [navigator]);
+
+  useEffect(
+    () =>
+      sessionToken.onRejected(
+        sessionEndHandler({
+          session: sessionToken,
+          forgetUser: () => new StorageService().clearUser(),
+          openLogin: () => navigator.replaceAll(screenRoutes.login),
+          say: (text) => transientMessages.show({ text, durationMs: 4000, background: 'default' }),
+        }),
+      ),
+    [navigator],
+  );
 
   return (
     <RoutesContext.Provider value={screenRoutes}>

@@ -403,3 +403,23 @@ describe('ApiService body charset', () => {
     expect(await service(bytes(latin, 'text/json')).api.getUser('u')).toEqual({ name: 'Müller' });
   });
 });
+
+describe('ApiService and a refused session', () => {
+  it.each<[string, (api: ApiService) => Promise<unknown>, number, boolean]>([
+    ['a trip read refused with 401', (api) => api.getTrip('t1'), 401, true],
+    ['a wrong password (401 at login)', (api) => api.login('a', 'b'), 401, false],
+    ['a revocation refused', (api) => api.logout('old'), 401, false],
+    ['a trip read refused with 403', (api) => api.getTrip('t1'), 403, false],
+  ])('%s tells the session: %s', async (_name, call, status, told) => {
+    let reports = 0;
+    const fake = fakeFetch(() => new Response('{"message":"Sesión inválida"}', { status }));
+    const api = new ApiService({
+      fetch: fake.fetch,
+      apiUrl: 'http://backend:3000',
+      token: () => 'tok',
+      onSessionRejected: () => reports++,
+    });
+    await expect(call(api)).rejects.toBeInstanceOf(ApiError);
+    expect(reports).toBe(told ? 1 : 0);
+  });
+});

@@ -48,6 +48,8 @@ export interface ApiServiceOptions {
    * header, as for a backend that knows nothing of sessions.
    */
   readonly token?: () => string | undefined;
+  /** Told when the backend refuses the session with 401; the app's own session by default. */
+  readonly onSessionRejected?: () => void;
 }
 
 /** A sign-in's answer: the user record, and the session token when the backend has sessions. */
@@ -66,6 +68,7 @@ export class ApiService {
   private readonly _fetch: TimedFetch;
   private readonly _apiUrl: string;
   private readonly _token: () => string | undefined;
+  private readonly _onSessionRejected: () => void;
 
   constructor(options: ApiServiceOptions = {}) {
     // Bound so the browser's fetch is not called with a foreign `this`.
@@ -75,6 +78,7 @@ export class ApiService {
     });
     this._apiUrl = options.apiUrl ?? Environment.apiUrl;
     this._token = options.token ?? (() => sessionToken.current);
+    this._onSessionRejected = options.onSessionRejected ?? (() => sessionToken.reportRejected());
   }
 
   // The two sign-in calls open a session, so they never carry one: a token
@@ -174,6 +178,9 @@ export class ApiService {
     };
     return this._fetch(this._apiUrl + path, init, async (response) => {
       if (response.status !== 200) {
+        // Only a call made with the app's session speaks of it: a refused
+        // sign-in (401 for a wrong password) or a revocation does not.
+        if (response.status === 401 && session === undefined) this._onSessionRejected();
         throw new ApiError(prefix + (await readBodyText(response)), response.status);
       }
       return read(response);

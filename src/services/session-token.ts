@@ -16,6 +16,7 @@ export const SESSION_TOKEN_KEY = 'session_token';
  */
 export class SessionToken {
   private _current: string | undefined;
+  private readonly _rejected = new Set<() => void>();
 
   constructor(private readonly _store: KeyValueStore) {}
 
@@ -47,6 +48,20 @@ export class SessionToken {
     this._current = token;
     if (token === undefined) await this._store.remove(SESSION_TOKEN_KEY);
     else await this._store.set(SESSION_TOKEN_KEY, token);
+  }
+
+  /**
+   * The backend refused the session the app sent (expired, revoked, or a
+   * sign-in from before sessions existed): whoever listens signs the
+   * passenger out, since no call can succeed until a new sign-in.
+   */
+  reportRejected(): void {
+    for (const listener of [...this._rejected]) listener();
+  }
+
+  onRejected(listener: () => void): () => void {
+    this._rejected.add(listener);
+    return () => this._rejected.delete(listener);
   }
 
   /** Never rejects: the logout goes on whatever the store says. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { ApiService } from './api-service';
 import { SessionToken } from './session-token';
-import { signOut } from './sign-out';
+import { SESSION_ENDED_TEXT, sessionEndHandler, signOut } from './sign-out';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -69,5 +69,27 @@ describe('signOut', () => {
     const { store, sent, out } = await phone(undefined, async () => new Response('{}'));
     await out();
     expect([sent, store.entries.size]).toEqual([[], 0]);
+  });
+});
+
+describe('sessionEndHandler', () => {
+  it('signs out once for a burst of refusals, then opens the login and says why', async () => {
+    const store = new MemoryKeyValueStore();
+    store.entries.set('user_data', '{}');
+    const session = new SessionToken(store);
+    await session.save('dead');
+    const seen: string[] = [];
+    const end = sessionEndHandler({
+      session,
+      forgetUser: () => store.remove('user_data'),
+      openLogin: () => seen.push('login'),
+      say: (text) => seen.push(text),
+    });
+    end();
+    end();
+    end();
+    await vi.waitFor(() => expect(seen).toEqual(['login', SESSION_ENDED_TEXT]));
+    expect(session.current).toBeUndefined();
+    expect([...store.entries.keys()]).toEqual([]);
   });
 });

@@ -25,3 +25,33 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
   }
   await Promise.all([steps.session.clear(), steps.forgetPassenger()]);
 }
+
+export const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
+
+export interface SessionEndSteps {
+  readonly session: Pick<SessionToken, 'clear'>;
+  /** Removes the stored user; the stored trip stays, so signing in again finds it. */
+  forgetUser(): Promise<void>;
+  openLogin(): void;
+  say(text: string): void;
+}
+
+/**
+ * Signs the passenger out once the backend refuses their session, however
+ * many calls it refuses meanwhile. Nothing is revoked: the backend already
+ * holds the session for dead.
+ */
+export function sessionEndHandler(steps: SessionEndSteps): () => void {
+  let ending = false;
+  return () => {
+    if (ending) return;
+    ending = true;
+    void Promise.all([steps.session.clear(), steps.forgetUser().catch(() => undefined)]).then(
+      () => {
+        steps.openLogin();
+        steps.say(SESSION_ENDED_TEXT);
+        ending = false;
+      },
+    );
+  };
+}

@@ -30,6 +30,9 @@ const connecting = 0;
 // 1001 itself when the page goes away.
 const normalClosure = 1000;
 
+// The backend's close code for a REGISTER whose session it does not accept.
+const SESSION_REFUSED = 4401;
+
 function member(event: unknown, key: string): unknown {
   return typeof event === 'object' && event !== null
     ? (event as Record<string, unknown>)[key]
@@ -79,6 +82,7 @@ export class WebSocketService {
   private readonly _factory: WebSocketFactory;
   private readonly _wsUrl: string;
   private readonly _token: () => string | undefined;
+  private readonly _onSessionRejected: () => void;
   // Browsers and `ws` both throw on send before the handshake is done, so
   // what is sent early waits here for the open event of its own channel.
   private _pending: string[] = [];
@@ -89,8 +93,11 @@ export class WebSocketService {
       wsUrl?: string;
       /** The session REGISTER names, read at each connect; the app's own by default. */
       token?: () => string | undefined;
+      /** Told when the backend closes the channel for a refused session. */
+      onSessionRejected?: () => void;
     } = {},
   ) {
+    this._onSessionRejected = options.onSessionRejected ?? (() => sessionToken.reportRejected());
     this._factory = options.factory ?? ((url) => new WebSocket(url));
     this._wsUrl = options.wsUrl ?? Environment.wsUrl;
     this._token = options.token ?? (() => sessionToken.current);
@@ -113,9 +120,11 @@ export class WebSocketService {
         logLine('WS Error: ' + errorEventText(event));
         this._forget(socket);
       });
-      socket.addEventListener('close', () => {
+      socket.addEventListener('close', (event) => {
         logLine('WS Disconnected');
+        const current = socket === this.channel;
         this._forget(socket);
+        if (current && member(event, 'code') === SESSION_REFUSED) this._onSessionRejected();
       });
       // Without a session REGISTER stays as it was before sessions existed,
       // byte for byte; with one, the token follows the user id.
