@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 
-export type TripStatus = 'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'CANCELLED' | 'COMPLETED';
+export type TripStatus =
+  'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'IN_PROGRESS' | 'CANCELLED' | 'COMPLETED';
 
 export interface UserRow {
   id: string;
@@ -202,7 +203,7 @@ export function openStore(path: string) {
        WHERE id = @id`,
     ),
     activeTrips: db.prepare<[], TripDbRow>(
-      "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED')",
+      "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED', 'ARRIVED', 'IN_PROGRESS')",
     ),
   };
 
