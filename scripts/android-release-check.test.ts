@@ -109,6 +109,11 @@ describe('release check', () => {
       /ACCESS_COARSE_LOCATION/,
     ],
     [
+      'no vibration',
+      () => edit(/<uses-permission android:name="android.permission.VIBRATE" \/>/, ''),
+      /VIBRATE/,
+    ],
+    [
       'GPS required',
       () => edit('android:required="false"', 'android:required="true"'),
       /location\.gps/,

@@ -86,6 +86,9 @@ export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 
+// Without it the WebView drops navigator.vibrate without a word (only logcat says so).
+export const OTHER_PERMISSIONS = ['android.permission.VIBRATE'];
+
 export function checkManifest(xml: string): string[] {
   const problems: string[] = [];
   const [application] = startTags(xml, 'application');
@@ -101,7 +104,7 @@ export function checkManifest(xml: string): string[] {
   const permissions = new Set(
     startTags(xml, 'uses-permission').map((tag) => tag.get('android:name')),
   );
-  for (const permission of LOCATION_PERMISSIONS) {
+  for (const permission of [...LOCATION_PERMISSIONS, ...OTHER_PERMISSIONS]) {
     if (!permissions.has(permission)) problems.push(`manifest: lacks ${permission}`);
   }
   const gps = startTags(xml, 'uses-feature').find(

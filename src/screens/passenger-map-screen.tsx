@@ -5,6 +5,7 @@ import type { User } from '../models/user';
 import { MapController } from '../platform/map-camera';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
+import { browserVibration } from '../platform/vibration';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
 import { MapService } from '../services/map-service';
@@ -18,9 +19,10 @@ import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
+import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
-import { TripStep } from '../trip/passenger-map-state';
+import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 
@@ -49,6 +51,7 @@ function createController(user: User) {
     lifecycle: browserPageLifecycle,
     camera,
     dismissKeyboard,
+    vibration: browserVibration,
   });
   return { camera, controller };
 }
@@ -132,12 +135,14 @@ export function PassengerMapScreen({ user }: { user: User }) {
                 onCancel={controller._cancelTripRequest}
               />
             )}
-            {step === TripStep.driverAssigned && state.driver && (
+            {isDriverStep(step) && state.driver && (
               <DriverInfoPanel
+                step={step}
                 driver={state.driver}
                 vehicle={state.vehicle}
                 driverLocation={driverLocation}
                 origin={origin}
+                arrivalSeconds={state.arrivalSeconds}
                 isReconnecting={state.isReconnecting}
                 onCancel={controller._cancelTripRequest}
               />
@@ -150,13 +155,24 @@ export function PassengerMapScreen({ user }: { user: User }) {
               step={step}
               price={state.price}
               distanceKm={state.distanceKm}
+              routeTravelSeconds={state.routeTravelSeconds}
+              arrivalSeconds={state.arrivalSeconds}
+              destinationText={state.destinationText}
               isQuoting={state.isQuoting}
               onConfirmOrigin={controller._confirmOrigin}
               onGetQuote={controller._getQuote}
               onRequestTrip={controller._requestTrip}
               onBack={controller._stepBack}
+              onNewTrip={controller._startNewTrip}
             />
           </div>
+        )}
+        {state.confirmingCancel && (
+          <CancelTripDialog
+            driverWaiting={step === TripStep.driverArrived}
+            onKeep={controller._keepTrip}
+            onConfirm={controller._confirmCancelTrip}
+          />
         )}
       </main>
     </div>
