@@ -1841,13 +1841,16 @@ describe('confirming a cancel', () => {
     expect(asked).not.toContain(true);
   });
 
-  it('on board there is nothing to cancel', async () => {
-    const h = await reach(TripStep.inProgress);
-    const before = h.state();
-    await h.cancel();
-    expect(h.api.cancelTrip).not.toHaveBeenCalled();
-    expect(h.state()).toBe(before);
-  });
+  it.each([TripStep.inProgress, TripStep.completed])(
+    'in step %s there is nothing to cancel',
+    async (step) => {
+      const h = await reach(step);
+      const before = h.state();
+      await h.cancel();
+      expect(h.api.cancelTrip).not.toHaveBeenCalled();
+      expect(h.state()).toBe(before);
+    },
+  );
 
   it.each<{ name: string; event: JsonValue; step: TripStep }>([
     {

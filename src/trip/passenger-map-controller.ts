@@ -26,7 +26,6 @@ import {
 import type { TripRecord, TripRecordStore } from './trip-record';
 import { tripPhase, type TripPhase } from './trip-status';
 import {
-  canCancel,
   DESTINATION_PLACEHOLDER,
   isDriverStep,
   ORIGIN_PLACEHOLDER,
@@ -534,7 +533,7 @@ export class PassengerMapController {
       this.update({ confirmingCancel: true });
       return;
     }
-    if (!canCancel(step) && this.state.currentTripId !== undefined) return;
+    if (step === TripStep.inProgress || step === TripStep.completed) return;
     await this.cancelTrip();
   };
 
