@@ -2,6 +2,7 @@ import geodesic from 'geographiclib-geodesic';
 import type { GeoPoint } from '../src/models/geo-point';
 import { chordMeters, geodesicDistanceMeters, vincentyDistanceMeters } from '../src/lib/geodesic';
 import { trimApproachRoute } from '../src/trip/approach-route';
+import { routeTime, secondsLeft } from '../src/trip/arrival-time';
 import { mapLines, mapMarkers } from '../src/trip/map-layers';
 import { TripStep } from '../src/trip/passenger-map-state';
 import { seededRandom } from '../src/lib/seeded-random';
@@ -35,6 +36,8 @@ export function benchDriverUpdate(): void {
     routePoints: points,
     step: TripStep.driverAssigned,
   };
+  const time = routeTime(points, 600, chordMeters)!;
+  let left = 0;
 
   for (const [name, bound] of [
     ['exact distance to every point', undefined],
@@ -43,12 +46,13 @@ export function benchDriverUpdate(): void {
     const update = measure(() => {
       const trim = trimApproachRoute(points, driver, origin, geodesicDistanceMeters, bound);
       const approach = trim.kind === 'trimmed' ? trim.route : points;
+      left += secondsLeft(time, approach, chordMeters);
       const layerState = { ...base, driverLocation: driver, approachRoutePoints: approach };
       mapMarkers(layerState);
       mapLines(layerState);
     });
     console.log(
-      `driver position update (trim + layer data), ${ROUTE_POINTS}-point route, ${name}: ` +
+      `driver position update (trim + time left + layer data), ${ROUTE_POINTS}-point route, ${name}: ` +
         `${(update.perCallUs / 1000).toFixed(3)} ms per update (${update.calls} updates)`,
     );
   }
@@ -79,5 +83,5 @@ export function benchDriverUpdate(): void {
       `GeographicLib Inverse (distance only) ${rate(theirs.perCallUs).toFixed(2)} M/s`,
   );
   // Keeps the results alive so the optimiser cannot drop the loops.
-  if (!Number.isFinite(sink)) console.log('non-finite distance sum');
+  if (!Number.isFinite(sink) || !Number.isFinite(left)) console.log('non-finite distance sum');
 }

@@ -36,7 +36,9 @@ test.describe('without location permission', () => {
 test.describe('with the position granted', () => {
   test.use({ permissions: ['geolocation'], geolocation: START });
 
-  test('the trip screen in steps 1 to 5 with its panels', async ({ page }) => {
+  test('the trip screen in steps 1 to 5 with its panels, and the cancel question', async ({
+    page,
+  }) => {
     await openSignedIn(page, await registerPassenger());
     await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toBeVisible();
     await expectAccessible(page, 'step 1');
@@ -65,5 +67,9 @@ test.describe('with the position granted', () => {
       timeout: 20_000,
     });
     await expectAccessible(page, 'step 5');
+
+    await press(page.getByRole('button', { name: 'Cancelar Viaje', exact: true }));
+    await expect(page.getByRole('alertdialog', { name: '¿Cancelar el viaje?' })).toBeVisible();
+    await expectAccessible(page, 'step 5, asked before cancelling');
   });
 });

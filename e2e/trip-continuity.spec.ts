@@ -3,6 +3,7 @@ import { control, expect, press, test } from './support/fixtures';
 import {
   backendStatus,
   button,
+  cancelAssignedTrip,
   chooseTappedDestination,
   driverCard,
   requestTrip,
@@ -51,7 +52,7 @@ test('a reload during the approach brings the driver back', async ({ page }) => 
   await expect(driverCard(page)).toBeVisible();
   await expect(driverCard(page).getByText(vehicle)).toBeVisible();
   await expect(page.locator('.leaflet-marker-pane .kv-map-marker')).toHaveCount(3);
-  await press(button(page, 'Cancelar Viaje'));
+  await cancelAssignedTrip(page);
   await expect(page.getByText('Precio Final:')).toBeVisible();
   expect(await backendStatus(tripId)).toBe('CANCELLED');
 });

@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, press, test } from './support/fixtures';
-import { button, driverCard, requestTrip } from './support/trip';
+import {
+  backendStatus,
+  button,
+  cancelAssignedTrip,
+  cancelQuestion,
+  driverCard,
+  requestTrip,
+  tripProgress,
+} from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
@@ -47,6 +55,9 @@ test('follows the assigned driver on the map and in the driver card', async ({ p
   await expect(driverCard(page).getByText(/ • /)).toBeVisible();
   await expect(driverCard(page).getByText('Chofer en camino')).toBeVisible();
   await expect(driverCard(page).getByText(/^\d+\.\d km$/)).toBeVisible();
+  // The approach route's time, in the driver card and in the bottom card.
+  await expect(driverCard(page).getByText(/^Llega en (\d+ min|menos de 1 min)$/)).toBeVisible();
+  await expect(tripProgress(page)).toHaveText(/^Tu chofer llega en (\d+ min|menos de 1 min)$/);
 
   // Pins for origin, destination and driver; trip route and approach line.
   await expect(markers(page)).toHaveCount(3);
@@ -70,16 +81,25 @@ test('follows the assigned driver on the map and in the driver card', async ({ p
   await expect.poll(() => approachLength(page), { timeout: 20_000 }).toBeLessThan(firstLength);
 });
 
-test('cancelling the assigned trip returns to the quote', async ({ page }) => {
-  const { price } = await requestTrip(page);
+test('cancelling the assigned trip asks first, then returns to the quote', async ({ page }) => {
+  const { tripId, price } = await requestTrip(page);
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
 
   await press(button(page, 'Cancelar Viaje'));
+  await expect(cancelQuestion(page)).toBeVisible();
+  await expect(page.getByText('Tu chofer ya está en camino.')).toBeVisible();
+  await press(button(page, 'VOLVER'));
+  await expect(cancelQuestion(page)).toHaveCount(0);
+  await expect(driverCard(page)).toBeVisible();
+  expect(await backendStatus(tripId)).toBe('ACCEPTED');
+
+  await cancelAssignedTrip(page);
   await expect(driverCard(page)).toHaveCount(0);
   await expect(page.getByText(price)).toBeVisible();
   await expect(button(page, 'CONFIRMAR')).toBeEnabled();
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);
+  expect(await backendStatus(tripId)).toBe('CANCELLED');
 });
 
 test('a driver who withdraws brings the search back', async ({ page }) => {
@@ -88,9 +108,12 @@ test('a driver who withdraws brings the search back', async ({ page }) => {
 
   await control(`trips/${tripId}/driver-cancel`);
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+  await expect(tripProgress(page)).toHaveText('Buscando chofer…');
   await expect(driverCard(page)).toHaveCount(0);
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);
+  // The search goes at once, without a question.
   await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
+  await expect(cancelQuestion(page)).toHaveCount(0);
 });

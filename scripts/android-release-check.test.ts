@@ -120,6 +120,11 @@ describe('release check', () => {
       /dataExtractionRules/,
     ],
     [
+      'no vibration',
+      () => edit(/<uses-permission android:name="android.permission.VIBRATE" \/>/, ''),
+      /VIBRATE/,
+    ],
+    [
       'GPS required',
       () => edit('android:required="false"', 'android:required="true"'),
       /location\.gps/,

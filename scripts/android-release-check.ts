@@ -129,6 +129,8 @@ export function checkBackupRules(
   }
   return problems;
 }
+// Without it the WebView drops navigator.vibrate without a word (only logcat says so).
+export const OTHER_PERMISSIONS = ['android.permission.VIBRATE'];
 
 export function checkManifest(xml: string): string[] {
   const problems: string[] = [];
@@ -152,7 +154,7 @@ export function checkManifest(xml: string): string[] {
   const permissions = new Set(
     startTags(xml, 'uses-permission').map((tag) => tag.get('android:name')),
   );
-  for (const permission of LOCATION_PERMISSIONS) {
+  for (const permission of [...LOCATION_PERMISSIONS, ...OTHER_PERMISSIONS]) {
     if (!permissions.has(permission)) problems.push(`manifest: lacks ${permission}`);
   }
   const gps = startTags(xml, 'uses-feature').find(

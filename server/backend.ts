@@ -285,6 +285,8 @@ function registerTrips(
     if (status !== 'CANCELLED')
       throw new BadRequest('Solo se puede cambiar el estado a "CANCELLED"');
     if (!isOpen(trip)) throw new HttpError(409, 'El viaje ya terminó');
+    // The passenger is in the car: the trip ends at the destination, not from the app.
+    if (trip.status === 'IN_PROGRESS') throw new HttpError(409, 'El viaje ya comenzó');
     simulator.passengerCancelled(trip.id);
     return tripRecord(
       store.updateTrip(trip.id, {

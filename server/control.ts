@@ -6,7 +6,8 @@
  *                                          without driver and vehicle, the passenger gets
  *                                          TRIP_DRIVER_CANCELLED, and a new search starts
  *   POST /control/trips/:id/stray          the driver leaves the route: the next positions go a
- *                                          few hundred metres aside, then back to the pick-up
+ *                                          few hundred metres aside, then back to where the car
+ *                                          was going (the pick-up point or the destination)
  *   POST /control/trips/:id/cancel         the backend cancels: CANCELLED and TRIP_CANCELLED
  *   POST /control/no-drivers {enabled}     while enabled, searches find nobody and end in
  *                                          TRIP_CANCELLED

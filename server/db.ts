@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 
-export type TripStatus = 'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'CANCELLED' | 'COMPLETED';
+export type TripStatus =
+  'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'IN_PROGRESS' | 'CANCELLED' | 'COMPLETED';
 
 export interface UserRow {
   id: string;
@@ -225,7 +226,7 @@ export function openStore(path: string) {
        WHERE id = @id`,
     ),
     activeTrips: db.prepare<[], TripDbRow>(
-      "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED')",
+      "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED', 'ARRIVED', 'IN_PROGRESS')",
     ),
     lastTripOfDriver: db.prepare<[string], TripDbRow>(
       'SELECT * FROM trips WHERE driver_id = ? ORDER BY assigned_at DESC LIMIT 1',

@@ -26,6 +26,7 @@ describe('backend settings from the environment', () => {
       SIM_SEARCH_STEP_MS: '100',
       SIM_ACCEPT_AT_STEP: 'none',
       SIM_LOCATION_INTERVAL_MS: '250',
+      SIM_BOARDING_MS: '1500',
     });
     expect(options).toMatchObject({
       port: 4000,
@@ -40,6 +41,7 @@ describe('backend settings from the environment', () => {
         searchStepMs: 100,
         acceptAtStep: null,
         locationIntervalMs: 250,
+        boardingMs: 1500,
       },
     });
   });

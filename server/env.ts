@@ -52,6 +52,7 @@ export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
   set('approachMinMeters', number(env, 'SIM_APPROACH_MIN_M'));
   set('approachMaxMeters', number(env, 'SIM_APPROACH_MAX_M'));
   set('strayMeters', number(env, 'SIM_STRAY_M'));
+  set('boardingMs', number(env, 'SIM_BOARDING_MS'));
   return settings;
 }
 

@@ -1,4 +1,4 @@
-import type { Store, TripRow, UserRow } from './db';
+import type { Store, TripRow, TripStatus, UserRow } from './db';
 import {
   advanceAlong,
   bearingDegrees,
@@ -27,6 +27,8 @@ export interface SimulatorSettings {
   approachMaxMeters: number;
   /** How far a stray (see the control interface) takes the driver off the route. */
   strayMeters: number;
+  /** From ARRIVED at the pick-up point to IN_PROGRESS: the passenger getting in. */
+  boardingMs: number;
 }
 
 export const DEFAULT_SIMULATOR_SETTINGS: SimulatorSettings = {
@@ -39,6 +41,7 @@ export const DEFAULT_SIMULATOR_SETTINGS: SimulatorSettings = {
   approachMinMeters: 400,
   approachMaxMeters: 1500,
   strayMeters: 300,
+  boardingMs: 5000,
 };
 
 export type Send = (userId: string, message: object) => void;
@@ -47,6 +50,9 @@ interface Run {
   tripId: string;
   passengerUserId: string;
   pickup: GeoPoint;
+  destination: GeoPoint;
+  /** To the pick-up point, or with the passenger to the destination. */
+  leg: 'approach' | 'trip';
   timer: NodeJS.Timeout | null;
   /** Drivers who withdrew from this trip are not asked again. */
   declined: Set<string>;
@@ -62,9 +68,26 @@ interface Run {
 export class ControlRefused extends Error {}
 
 /**
- * Plays the part of the driver fleet: widens the search, lets a driver accept and drives it to the
- * pick-up point along a route. One run per open trip; every run's timer is cleared when the trip
- * ends and on `close`, so a closed backend sends nothing.
+ * Plays the part of the driver fleet: widens the search, lets a driver accept, drives it to the
+ * pick-up point along a route, waits while the passenger gets in, then drives the trip to the
+ * destination. One run per open trip; every run's timer is cleared when the trip ends and on
+ * `close`, so a closed backend sends nothing.
+ *
+ * Messages to the passenger, one JSON object each on the realtime channel:
+ *
+ *   {"type":"TRIP_SEARCH_UPDATE","tripId","radius","driversFound"}  each radius step (km)
+ *   {"type":"TRIP_ACCEPTED","tripId","driver","vehicle","trip"}     a driver took the trip
+ *   {"type":"DRIVER_LOCATION","tripId","driverId","latitude","longitude"}
+ *                                                 the car's position, to the pick-up and on the trip
+ *   {"type":"TRIP_STATUS","tripId","status"}       the trip moved on; status is one of
+ *        ARRIVED      the car is at the pick-up point and waits for the passenger
+ *        IN_PROGRESS  the passenger is on board; the car drives to the destination
+ *        COMPLETED    the car reached the destination; the driver is free again
+ *   {"type":"TRIP_DRIVER_CANCELLED","tripId"}      the driver withdrew; a new search starts
+ *   {"type":"TRIP_CANCELLED","tripId"}             the trip ended without a driver or was cancelled
+ *
+ * Every status a TRIP_STATUS names is stored in the trip record first, so a poll of the trip that
+ * missed the message reads the same status.
  */
 export class Simulator {
   readonly settings: SimulatorSettings;
@@ -84,11 +107,14 @@ export class Simulator {
   start(trip: TripRow): void {
     const passenger = this.store.userByPassengerProfile(trip.passengerId);
     const pickup = parseLocationText(trip.startLocation);
-    if (!passenger || !pickup) return;
+    const destination = parseLocationText(trip.endLocation);
+    if (!passenger || !pickup || !destination) return;
     const run: Run = {
       tripId: trip.id,
       passengerUserId: passenger.id,
       pickup,
+      destination,
+      leg: 'approach',
       timer: null,
       declined: new Set(),
       driverId: null,
@@ -304,32 +330,76 @@ export class Simulator {
     });
     if (!next.done) {
       this.later(run, locationIntervalMs, () => this.drive(run));
-      return;
+    } else if (run.leg === 'approach') {
+      this.arrive(run, driverId);
+    } else {
+      this.complete(run, driverId);
     }
-    const trip = this.store.tripById(run.tripId);
-    if (trip?.status === 'ACCEPTED') {
-      this.store.updateTrip(run.tripId, { status: 'ARRIVED', driverId, vehicleId: trip.vehicleId });
-    }
+  }
+
+  private arrive(run: Run, driverId: string): void {
+    if (!this.announce(run, 'ACCEPTED', 'ARRIVED', driverId)) return;
+    this.later(run, this.settings.boardingMs, () => this.board(run, driverId));
+  }
+
+  private board(run: Run, driverId: string): void {
+    if (!this.announce(run, 'ARRIVED', 'IN_PROGRESS', driverId)) return;
+    run.leg = 'trip';
+    run.path = routeBetween(run.pickup, run.destination);
+    run.index = 0;
+    run.position = run.pickup;
+    this.later(run, this.settings.locationIntervalMs, () => this.drive(run));
+  }
+
+  private complete(run: Run, driverId: string): void {
+    this.announce(run, 'IN_PROGRESS', 'COMPLETED', driverId);
     this.finish(run);
   }
 
-  /** Off to one side of the current heading, by streets, then back to the pick-up point. */
+  /**
+   * Moves the trip from `from` to `to`, stores it and tells the passenger. A trip that is no longer
+   * where the run thinks it is (cancelled meanwhile) ends the run instead.
+   */
+  private announce(run: Run, from: TripStatus, to: TripStatus, driverId: string): boolean {
+    const trip = this.store.tripById(run.tripId);
+    if (trip?.status !== from) {
+      this.finish(run);
+      return false;
+    }
+    this.store.updateTrip(run.tripId, { status: to, driverId, vehicleId: trip.vehicleId });
+    this.send(run.passengerUserId, { type: 'TRIP_STATUS', tripId: run.tripId, status: to });
+    return true;
+  }
+
+  private target(run: Run): GeoPoint {
+    return run.leg === 'approach' ? run.pickup : run.destination;
+  }
+
+  /** Off to one side of the current heading, by streets, then back to where the car was going. */
   private detour(run: Run): void {
+    const target = this.target(run);
     const here = run.position!;
     const ahead = run.path[Math.min(run.index + 1, run.path.length - 1)]!;
     const heading = distanceMeters(here, ahead) < 1 ? 0 : bearingDegrees(here, ahead);
-    // Of the two sides, the one away from the pick-up point, so the detour cannot hug the route.
+    // Of the two sides, the one away from the target, so the detour cannot hug the route.
     const sides = [90, -90].map((turn) =>
       destinationPoint(here, heading + turn, this.settings.strayMeters),
     );
     const aside = sides.reduce((a, b) =>
-      distanceMeters(a, run.pickup) >= distanceMeters(b, run.pickup) ? a : b,
+      distanceMeters(a, target) >= distanceMeters(b, target) ? a : b,
     );
-    run.path = [...routeBetween(here, aside), ...routeBetween(aside, run.pickup).slice(1)];
+    run.path = [...routeBetween(here, aside), ...routeBetween(aside, target).slice(1)];
     run.index = 0;
   }
 }
 
+const OPEN_STATUSES: ReadonlySet<TripStatus> = new Set([
+  'REQUESTED',
+  'ACCEPTED',
+  'ARRIVED',
+  'IN_PROGRESS',
+]);
+
 export function isOpen(trip: TripRow): boolean {
-  return trip.status === 'REQUESTED' || trip.status === 'ACCEPTED' || trip.status === 'ARRIVED';
+  return OPEN_STATUSES.has(trip.status);
 }

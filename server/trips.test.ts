@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer } from './backend';
 import { distanceMeters, parseLocationText, type GeoPoint } from './geo';
@@ -25,6 +28,7 @@ const FAST: Partial<SimulatorSettings> = {
   approachMinMeters: 300,
   approachMaxMeters: 400,
   strayMeters: 300,
+  boardingMs: 150,
 };
 
 let server: RunningServer;
@@ -47,6 +51,26 @@ async function startTrip() {
   expect(status).toBe(200);
   return { listener, trip, passengerId, userId, token, api };
 }
+
+/** Statuses in the order a trip passes through them. */
+const PROGRESS = ['REQUESTED', 'ACCEPTED', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
+
+/**
+ * The stored trip is at `status` or beyond it. A message is sent only once its status is stored,
+ * but the trip may have moved on by the time it is read.
+ */
+async function statusNotBehind(
+  api: TestPassenger['call'],
+  tripId: string,
+  status: string,
+): Promise<boolean> {
+  const stored = (await api('GET', `/trips/${tripId}`)).body.status as string;
+  return PROGRESS.indexOf(stored) >= PROGRESS.indexOf(status);
+}
+
+/** The messages received before `message`. */
+const before = (messages: Message[], message: Message): Message[] =>
+  messages.slice(0, messages.indexOf(message));
 
 const pointOf = (m: Message): GeoPoint => ({
   latitude: m.latitude as number,
@@ -119,15 +143,12 @@ describe('a trip from request to arrival', () => {
     // The record follows the drive: it has left the starting point.
     expect(distanceMeters(pointOf(record), start)).toBeGreaterThan(30);
 
-    for (
-      let i = 0;
-      i < 100 && (await api('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
-      i++
-    ) {
-      await sleep(20);
-    }
-    expect((await api('GET', `/trips/${trip.id}`)).body.status).toBe('ARRIVED');
-    const positions = listener.messages.filter((m) => m.type === 'DRIVER_LOCATION');
+    const arrived = await listener.next('TRIP_STATUS');
+    expect(arrived).toEqual({ type: 'TRIP_STATUS', tripId: trip.id, status: 'ARRIVED' });
+    expect(await statusNotBehind(api, trip.id, 'ARRIVED')).toBe(true);
+    const positions = before(listener.messages, arrived).filter(
+      (m) => m.type === 'DRIVER_LOCATION',
+    );
     expect(positions.length).toBeGreaterThanOrEqual(3);
     expect(distanceMeters(pointOf(positions.at(-1)!), pickup)).toBeLessThan(1);
     // Each step follows the route, so no jump is longer than one update's driving.
@@ -188,21 +209,109 @@ describe('a trip from request to arrival', () => {
   });
 
   it('takes the driver off the route on a stray, then to the pick-up point', async () => {
-    const { listener, trip, api } = await startTrip();
+    const { listener, trip } = await startTrip();
     const accepted = await listener.next('TRIP_ACCEPTED');
     expect((await control(`/control/trips/${trip.id}/stray`)).status).toBe(200);
     const planned = routeBetween(pointOf(accepted.driver as Message), parseLocationText(PICKUP)!);
-    for (
-      let i = 0;
-      i < 100 && (await api('GET', `/trips/${trip.id}`)).body.status !== 'ARRIVED';
-      i++
-    ) {
-      await sleep(20);
-    }
-    const positions = listener.messages.filter((m) => m.type === 'DRIVER_LOCATION').map(pointOf);
+    const arrived = await listener.next('TRIP_STATUS');
+    const positions = before(listener.messages, arrived)
+      .filter((m) => m.type === 'DRIVER_LOCATION')
+      .map(pointOf);
     const offRoute = positions.map((p) => Math.min(...planned.map((q) => distanceMeters(p, q))));
     expect(Math.max(...offRoute)).toBeGreaterThan(150);
     expect(distanceMeters(positions.at(-1)!, parseLocationText(PICKUP)!)).toBeLessThan(1);
+    listener.close();
+  });
+});
+
+describe('the rest of the trip', () => {
+  /** The first TRIP_STATUS message with `status`, waiting for it when it has not come yet. */
+  async function statusMessage(listener: Listener, status: string): Promise<Message> {
+    for (let at = 0; ;) {
+      const message = await listener.next('TRIP_STATUS', at);
+      if (message.status === status) return message;
+      at = listener.messages.indexOf(message) + 1;
+    }
+  }
+
+  const between = (listener: Listener, from: Message, to: Message): Message[] =>
+    listener.messages.slice(listener.messages.indexOf(from) + 1, listener.messages.indexOf(to));
+
+  it('waits at the pick-up point, drives the trip to the destination and completes it', async () => {
+    const { listener, trip, api } = await startTrip();
+    const accepted = await listener.next('TRIP_ACCEPTED');
+    const driverId = (accepted.driver as { id: string }).id;
+    const completed = await statusMessage(listener, 'COMPLETED');
+    expect(completed).toEqual({ type: 'TRIP_STATUS', tripId: trip.id, status: 'COMPLETED' });
+    const statuses = listener.messages.filter((m) => m.type === 'TRIP_STATUS');
+    expect(statuses.map((m) => [m.tripId, m.status])).toEqual([
+      [trip.id, 'ARRIVED'],
+      [trip.id, 'IN_PROGRESS'],
+      [trip.id, 'COMPLETED'],
+    ]);
+    const [arrived, started] = statuses as [Message, Message];
+    // The car stands still while the passenger gets in.
+    expect(between(listener, arrived, started)).toEqual([]);
+
+    const onTrip = between(listener, started, completed);
+    expect(onTrip.length).toBeGreaterThanOrEqual(3);
+    expect(onTrip.every((m) => m.type === 'DRIVER_LOCATION' && m.driverId === driverId)).toBe(true);
+    const destination = parseLocationText(DESTINATION)!;
+    const route = routeBetween(parseLocationText(PICKUP)!, destination);
+    const offRoute = onTrip.map((m) =>
+      Math.min(...route.map((q) => distanceMeters(pointOf(m), q))),
+    );
+    // Route points lie at most 40 m apart: a car on the route is never farther than half of that.
+    expect(Math.max(...offRoute)).toBeLessThan(25);
+    expect(distanceMeters(pointOf(onTrip.at(-1)!), destination)).toBeLessThan(1);
+
+    expect((await api('GET', `/trips/${trip.id}`)).body).toMatchObject({
+      status: 'COMPLETED',
+      driverId,
+    });
+    // Once the trip is over its passenger may no longer see the driver.
+    expect((await api('GET', `/users/${driverId}`)).status).toBe(404);
+    expect(await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' })).toEqual({
+      status: 409,
+      body: { message: 'El viaje ya terminó' },
+    });
+    const seen = listener.messages.length;
+    await sleep(80);
+    expect(listener.messages.slice(seen)).toEqual([]);
+    listener.close();
+  });
+
+  it('stores each status before announcing it', async () => {
+    const { listener, trip, api } = await startTrip();
+    for (const status of ['ARRIVED', 'IN_PROGRESS']) {
+      await statusMessage(listener, status);
+      expect(await statusNotBehind(api, trip.id, status)).toBe(true);
+    }
+    await statusMessage(listener, 'COMPLETED');
+    listener.close();
+  });
+
+  it('refuses a passenger cancel once the trip has started, and the trip goes on', async () => {
+    const { listener, trip, api } = await startTrip();
+    await statusMessage(listener, 'IN_PROGRESS');
+    expect(await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' })).toEqual({
+      status: 409,
+      body: { message: 'El viaje ya comenzó' },
+    });
+    await statusMessage(listener, 'COMPLETED');
+    expect((await api('GET', `/trips/${trip.id}`)).body.status).toBe('COMPLETED');
+    listener.close();
+  });
+
+  it('a cancel while the driver waits at the pick-up point ends the trip there', async () => {
+    const { listener, trip, api } = await startTrip();
+    await statusMessage(listener, 'ARRIVED');
+    const cancelled = await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    expect(cancelled).toMatchObject({ status: 200, body: { status: 'CANCELLED' } });
+    const seen = listener.messages.length;
+    // Longer than the boarding wait: no IN_PROGRESS may follow.
+    await sleep(300);
+    expect(listener.messages.slice(seen)).toEqual([]);
     listener.close();
   });
 });
@@ -387,5 +496,48 @@ describe('shutdown', () => {
     await sleep(100);
     expect(lines).toEqual([]);
     expect(logged).toEqual([]);
+  });
+
+  it('cancels a trip left on board by a previous run, since nothing drives it any more', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kavrin-restart-'));
+    const dbPath = join(dir, 'trips.sqlite');
+    try {
+      // Open access: this is about what a restart does, not about who may look.
+      const first = await startBackend({
+        dbPath,
+        openAccess: true,
+        simulator: { ...FAST, boardingMs: 0 },
+      });
+      const post = (path: string, body: unknown) =>
+        fetch(`${first.url}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((r) => r.json());
+      const user = await post('/auth/register', {
+        email: 'r@example.com',
+        password: 'x',
+        name: 'R',
+        role: 'PASSENGER',
+      });
+      const trip = await post('/trips', {
+        passengerId: user.passengerProfile.id,
+        startLocation: PICKUP,
+        endLocation: DESTINATION,
+        status: 'REQUESTED',
+      });
+      const status = async (server: RunningServer) =>
+        ((await (await fetch(`${server.url}/trips/${trip.id}`)).json()) as { status: string })
+          .status;
+      for (let i = 0; i < 200 && (await status(first)) !== 'IN_PROGRESS'; i++) await sleep(5);
+      expect(await status(first)).toBe('IN_PROGRESS');
+      await first.close();
+
+      const second = await startBackend({ dbPath, openAccess: true, simulator: FAST });
+      expect(await status(second)).toBe('CANCELLED');
+      await second.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

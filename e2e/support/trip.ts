@@ -4,11 +4,25 @@ import { asPassenger, expect, openSignedIn, press, registerPassenger, tapMap } f
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const driverCard = (page: Page) => page.getByRole('region', { name: 'Tu chofer' });
 export const searchCard = (page: Page) => page.getByRole('region', { name: 'Búsqueda de chofer' });
+export const actionCard = (page: Page) => page.getByRole('region', { name: 'Acciones del viaje' });
+/** The bottom card's line on where the trip stands. */
+export const tripProgress = (page: Page) => actionCard(page).getByRole('status');
+/**
+ * The question asked before a trip a driver has is cancelled. Its text and
+ * buttons are the Material dialog's slotted children, not children of the
+ * dialog role inside its shadow root, so they are found on the page.
+ */
+export const cancelQuestion = (page: Page) =>
+  page.getByRole('alertdialog', { name: '¿Cancelar el viaje?' });
 
 export interface RequestedTrip {
   tripId: string;
   /** The price as the quote review shows it, e.g. "$ 3459". */
   price: string;
+  /** The distance as the quote review shows it, e.g. "2.66 km". */
+  distance: string;
+  /** The trip's time as the quote review shows it ("12 min"), or null when none is shown. */
+  time: string | null;
 }
 
 // The backend shows a trip only to its passenger, so the status is asked
@@ -35,6 +49,11 @@ export async function requestTrip(page: Page): Promise<RequestedTrip> {
   const price = page.getByText(/^\$ \d+$/);
   await expect(price).toBeVisible();
   const priceText = (await price.textContent())!;
+  const distance = (await actionCard(page)
+    .getByText(/^\d+\.\d\d km$/)
+    .textContent())!;
+  const time = actionCard(page).getByText(/^(\d+ min|menos de 1 min)$/);
+  const timeText = (await time.count()) > 0 ? await time.textContent() : null;
   const created = page.waitForResponse(
     (response) => response.request().method() === 'POST' && /\/trips$/.test(response.url()),
   );
@@ -42,7 +61,15 @@ export async function requestTrip(page: Page): Promise<RequestedTrip> {
   const trip = (await (await created).json()) as { id: string };
   sessionOfTrip.set(trip.id, token);
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
-  return { tripId: trip.id, price: priceText };
+  return { tripId: trip.id, price: priceText, distance, time: timeText };
+}
+
+/** Cancels a trip a driver has: the card's button, then yes to the question. */
+export async function cancelAssignedTrip(page: Page): Promise<void> {
+  await press(button(page, 'Cancelar Viaje'));
+  await expect(cancelQuestion(page)).toBeVisible();
+  await press(button(page, 'CANCELAR VIAJE'));
+  await expect(cancelQuestion(page)).toHaveCount(0);
 }
 
 /** The trip's status as the backend has it now. */

@@ -5,6 +5,7 @@ import type { User } from '../models/user';
 import { MapController } from '../platform/map-camera';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
+import { browserVibration } from '../platform/vibration';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
 import { MapService } from '../services/map-service';
@@ -18,12 +19,13 @@ import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
+import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
 import { framePadding, framingTargets, type FramingKind } from '../trip/camera-framing';
 import { useElementSize } from '../ui/use-element-size';
 import { MapButtons } from '../widgets/trip-flow/map-buttons';
-import { TripStep } from '../trip/passenger-map-state';
+import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 
@@ -72,6 +74,7 @@ function createController(user: User) {
     lifecycle: browserPageLifecycle,
     camera,
     dismissKeyboard,
+    vibration: browserVibration,
   });
   return { camera, controller };
 }
@@ -172,12 +175,14 @@ export function PassengerMapScreen({ user }: { user: User }) {
                 onCancel={controller._cancelTripRequest}
               />
             )}
-            {step === TripStep.driverAssigned && state.driver && (
+            {isDriverStep(step) && state.driver && (
               <DriverInfoPanel
+                step={step}
                 driver={state.driver}
                 vehicle={state.vehicle}
                 driverLocation={driverLocation}
                 origin={origin}
+                arrivalSeconds={state.arrivalSeconds}
                 isReconnecting={state.isReconnecting}
                 onCancel={controller._cancelTripRequest}
               />
@@ -190,11 +195,15 @@ export function PassengerMapScreen({ user }: { user: User }) {
               step={step}
               price={state.price}
               distanceKm={state.distanceKm}
+              routeTravelSeconds={state.routeTravelSeconds}
+              arrivalSeconds={state.arrivalSeconds}
+              destinationText={state.destinationText}
               isQuoting={state.isQuoting}
               onConfirmOrigin={controller._confirmOrigin}
               onGetQuote={controller._getQuote}
               onRequestTrip={controller._requestTrip}
               onBack={controller._stepBack}
+              onNewTrip={controller._startNewTrip}
             />
           </div>
         )}
@@ -202,9 +211,17 @@ export function PassengerMapScreen({ user }: { user: User }) {
           <div class="kv-trip-map-buttons" style={{ bottom: `${insets.bottom + 12}px` }}>
             <MapButtons
               available={new Set(Object.keys(targets) as FramingKind[])}
+              onBoard={step === TripStep.inProgress}
               onFrame={frame}
             />
           </div>
+        )}
+        {state.confirmingCancel && (
+          <CancelTripDialog
+            driverWaiting={step === TripStep.driverArrived}
+            onKeep={controller._keepTrip}
+            onConfirm={controller._confirmCancelTrip}
+          />
         )}
       </main>
     </div>

@@ -304,6 +304,53 @@ describe('MapService.getRoute', () => {
   });
 });
 
+describe('MapService.getRouteWithTime', () => {
+  const start = geoPoint(-34.6037, -58.3816);
+  const end = geoPoint(-34.6, -58.4);
+  const points = leg(['-34.6037', '-58.3816'], ['-34.60', '-58.40']);
+  const answer = (summary: string) =>
+    `{"formatVersion":"0.0.12","routes":[{${summary}"legs":[${points}]}]}`;
+
+  it("reads the first route's travel time beside the same points getRoute gives", async () => {
+    const { maps } = service(routeAnswer(points));
+    expect(await maps.getRouteWithTime(start, end)).toEqual({
+      points: [geoPoint(-34.6037, -58.3816), geoPoint(-34.6, -58.4)],
+      travelTimeSeconds: 420,
+    });
+    expect(await maps.getRoute(start, end)).toEqual([
+      geoPoint(-34.6037, -58.3816),
+      geoPoint(-34.6, -58.4),
+    ]);
+  });
+
+  it.each([
+    ['no summary', ''],
+    ['a summary without a time', '"summary":{"lengthInMeters":2450},'],
+    ['a time written as text', '"summary":{"travelTimeInSeconds":"420"},'],
+    ['a negative time', '"summary":{"travelTimeInSeconds":-5},'],
+    ['a summary that is not an object', '"summary":[420],'],
+  ])('%s keeps the points and gives no time, silently', async (_n, summary) => {
+    const route = await service(answer(summary)).maps.getRouteWithTime(start, end);
+    expect(route.points).toHaveLength(2);
+    expect(route).not.toHaveProperty('travelTimeSeconds');
+    expect(lines()).toEqual([]);
+  });
+
+  it('gives no time for a route without points, nor for a failed one', async () => {
+    expect(await service(routeAnswer(leg())).maps.getRouteWithTime(start, end)).toEqual({
+      points: [],
+    });
+    expect(await service('{}', 500).maps.getRouteWithTime(start, end)).toEqual({ points: [] });
+  });
+
+  it('a time of zero is a time', async () => {
+    const route = await service(
+      answer('"summary":{"travelTimeInSeconds":0},'),
+    ).maps.getRouteWithTime(start, end);
+    expect(route.travelTimeSeconds).toBe(0);
+  });
+});
+
 describe('MapService time limit', () => {
   beforeEach(() => {
     vi.useFakeTimers();

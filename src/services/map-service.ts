@@ -64,6 +64,25 @@ function optionalTextAt(value: unknown, path: string): string | undefined {
   return value;
 }
 
+/** A driving route and, when the routing answer gives one, the time it takes. */
+export interface TimedRoute {
+  readonly points: GeoPoint[];
+  /** Seconds, from the first route's summary; absent when the answer gives no usable time. */
+  readonly travelTimeSeconds?: number;
+}
+
+// A fresh list each time: callers keep the list they are given.
+const noRoute = (): TimedRoute => ({ points: [] });
+
+/** `summary.travelTimeInSeconds` when it is a finite, non-negative JSON number. */
+function travelSeconds(summary: unknown): number | undefined {
+  if (!isDecodedObject(summary)) return undefined;
+  const value = summary['travelTimeInSeconds'];
+  if (!isLosslessNumber(value)) return undefined;
+  const seconds = Number(value.value);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
 export interface MapServiceOptions {
   readonly apiKey: string;
   readonly baseUrl?: string;
@@ -158,7 +177,17 @@ export class MapService {
     }
   }
 
+  /** The route's polyline only; see getRouteWithTime. */
   async getRoute(start: GeoPoint, end: GeoPoint): Promise<GeoPoint[]> {
+    return (await this.getRouteWithTime(start, end)).points;
+  }
+
+  /**
+   * The route's polyline and the driving time the same answer gives for it. A summary that is
+   * missing or does not read as a time costs the time only, never the points, and nothing is
+   * printed for it: a route without a time is still a route.
+   */
+  async getRouteWithTime(start: GeoPoint, end: GeoPoint): Promise<TimedRoute> {
     try {
       const path =
         `${locationNumber(start.latitude)},${locationNumber(start.longitude)}:` +
@@ -167,22 +196,27 @@ export class MapService {
         `${this._baseUrl}/routing/1/calculateRoute/${path}/json?key=${this.apiKey}` +
           '&routeType=fastest&traffic=false',
       );
-      if (answer === undefined) return [];
+      if (answer === undefined) return noRoute();
       const routes = arrayAt(answer['routes'], 'routes');
-      if (routes.length === 0) return [];
-      const legs = arrayAt(objectAt(routes[0], 'routes[0]')['legs'], 'routes[0].legs');
-      if (legs.length === 0) return [];
+      if (routes.length === 0) return noRoute();
+      const route = objectAt(routes[0], 'routes[0]');
+      const legs = arrayAt(route['legs'], 'routes[0].legs');
+      if (legs.length === 0) return noRoute();
       const points = arrayAt(objectAt(legs[0], 'legs[0]')['points'], 'legs[0].points');
-      return points.map((element, i) => {
+      const decoded = points.map((element, i) => {
         const point = objectAt(element, `points[${i}]`);
         return geoPoint(
           realAt(point['latitude'], `points[${i}].latitude`),
           realAt(point['longitude'], `points[${i}].longitude`),
         );
       });
+      const seconds = decoded.length > 0 ? travelSeconds(route['summary']) : undefined;
+      return seconds === undefined
+        ? { points: decoded }
+        : { points: decoded, travelTimeSeconds: seconds };
     } catch (error) {
       logLine('Error getting route: ' + errorText(error));
-      return [];
+      return noRoute();
     }
   }
 

@@ -24,6 +24,9 @@ describe('framingTargets', () => {
     [TripStep.reviewingQuote, ['trip', 'me']],
     [TripStep.searchingDriver, ['me']],
     [TripStep.driverAssigned, ['driver', 'me']],
+    [TripStep.driverArrived, ['driver', 'me']],
+    [TripStep.inProgress, ['driver', 'me']],
+    [TripStep.completed, ['me']],
   ])('step %s offers %j', (step, kinds) => {
     expect(Object.keys(framingTargets({ ...base, step }))).toEqual(kinds);
   });
@@ -37,6 +40,10 @@ describe('framingTargets', () => {
     expect(framingTargets({ ...base, step: TripStep.driverAssigned }).driver).toEqual([
       CAR,
       ORIGIN,
+    ]);
+    expect(framingTargets({ ...base, step: TripStep.inProgress }).driver).toEqual([
+      CAR,
+      DESTINATION,
     ]);
     const noCar = framingTargets({
       ...base,

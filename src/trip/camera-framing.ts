@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../models/geo-point';
-import { TripStep, type PassengerMapState } from './passenger-map-state';
+import { isDriverStep, TripStep, type PassengerMapState } from './passenger-map-state';
 
 /** What a framing button brings into view. */
 export type FramingKind = 'trip' | 'driver' | 'me';
@@ -45,8 +45,10 @@ export function framingTargets(state: FramingState): Partial<Record<FramingKind,
   ) {
     targets.trip = [origin, destination, ...routePoints];
   }
-  if (step === TripStep.driverAssigned && driverLocation !== undefined && origin !== undefined) {
-    targets.driver = [driverLocation, origin];
+  // Before boarding the car comes to the pick-up point; on board it heads for the destination.
+  const carGoal = step === TripStep.inProgress ? destination : origin;
+  if (isDriverStep(step) && driverLocation !== undefined && carGoal !== undefined) {
+    targets.driver = [driverLocation, carGoal];
   }
   if (devicePosition !== undefined) targets.me = [devicePosition];
   return targets;

@@ -60,6 +60,25 @@ describe('map layers', () => {
       ['origin', 'destination', 'driver'],
       ['route', 'approach'],
     ],
+    [
+      'driver waiting at the pick-up point',
+      {
+        ...base,
+        step: TripStep.driverArrived,
+        origin,
+        destination,
+        driverLocation: origin,
+        routePoints: route,
+      },
+      ['origin', 'destination', 'driver'],
+      ['route'],
+    ],
+    [
+      'trip completed',
+      { ...base, step: TripStep.completed, origin, destination, routePoints: route },
+      ['origin', 'destination'],
+      ['route'],
+    ],
   ])('%s', (_name, state, markers, lines) => {
     expect(kinds(mapMarkers(state))).toEqual(markers);
     expect(kinds(mapLines(state))).toEqual(lines);
@@ -82,6 +101,30 @@ describe('map layers', () => {
     };
     expect(mapMarkers(state).map((m) => m.point)).toEqual([origin, destination, driver]);
     expect(mapLines(state).map((l) => l.points)).toEqual([route, approach]);
+  });
+});
+
+describe('map layers on board', () => {
+  const ahead = [geoPoint(-34.601, -58.379), destination];
+  const onBoard: MapLayerState = {
+    ...base,
+    step: TripStep.inProgress,
+    origin,
+    destination,
+    driverLocation: ahead[0],
+    routePoints: route,
+    approachRoutePoints: ahead,
+  };
+
+  it('draws the car and only the route still ahead of it, in the route colour', () => {
+    expect(kinds(mapMarkers(onBoard))).toEqual(['origin', 'destination', 'driver']);
+    expect(mapLines(onBoard)).toEqual([{ kind: 'route', points: ahead }]);
+  });
+
+  it('falls back to the whole route while none is known ahead', () => {
+    expect(mapLines({ ...onBoard, approachRoutePoints: [] })).toEqual([
+      { kind: 'route', points: route },
+    ]);
   });
 });
 

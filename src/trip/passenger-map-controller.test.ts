@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { geodesicDistanceMeters } from '../lib/geodesic';
+import { chordMeters, geodesicDistanceMeters } from '../lib/geodesic';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { Geolocation, LocationPermission } from '../platform/geolocation';
@@ -9,9 +9,13 @@ import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
+import type { TimedRoute } from '../services/map-service';
+import type { Vibration } from '../platform/vibration';
 import { TripRecordStore, type TripRecord } from './trip-record';
 import {
+  ARRIVAL_VIBRATION_MS,
   PassengerMapController,
+  POLL_PERIOD_MS,
   TAP_DEBOUNCE_MS,
   type TripBackend,
   type TripMaps,
@@ -60,7 +64,14 @@ function trip(fields: Partial<TripSummary> = {}): TripSummary {
   return { id: 't1', status: 'REQUESTED', ...fields };
 }
 
-function setup(options: { passengerId?: string | null; geolocation?: Partial<Geolocation> } = {}) {
+function setup(
+  options: {
+    passengerId?: string | null;
+    geolocation?: Partial<Geolocation>;
+    /** The driving time the routing answers give; none when absent. */
+    routeSeconds?: number;
+  } = {},
+) {
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((text: string) => {
     lines.push(text);
@@ -76,7 +87,11 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
   };
   const maps = {
     searchAddress: vi.fn<TripMaps['searchAddress']>(async () => [HIT]),
-    getRoute: vi.fn<TripMaps['getRoute']>(async () => ROUTE),
+    getRouteWithTime: vi.fn<TripMaps['getRouteWithTime']>(async () =>
+      options.routeSeconds === undefined
+        ? { points: ROUTE }
+        : { points: ROUTE, travelTimeSeconds: options.routeSeconds },
+    ),
     reverseGeocode: vi.fn<TripMaps['reverseGeocode']>(async () => undefined),
   };
   const realtime: TripRealtime = { connect: vi.fn(), close: vi.fn() };
@@ -98,6 +113,7 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
   const lifecycle = new ManualPageLifecycle();
   const camera = { jumpTo: vi.fn() };
   const dismissKeyboard = vi.fn();
+  const vibration = { vibrate: vi.fn<Vibration['vibrate']>() };
   const passengerId = options.passengerId === null ? undefined : (options.passengerId ?? 'p1');
   const controller = new PassengerMapController({
     user: { id: 'u1', passengerId },
@@ -112,12 +128,18 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
     random: () => 0.5,
     camera,
     dismissKeyboard,
+    vibration,
   });
   let notifications = 0;
   controller.subscribe(() => notifications++);
   controller.afterFirstFrame();
   const send = (message: JsonValue) => realtime.onMessage!(message);
   const state = () => controller.getSnapshot();
+  /** A cancel button pressed and, where the screen asks, the cancel confirmed. */
+  const cancel = async () => {
+    await controller._cancelTripRequest();
+    await controller._confirmCancelTrip();
+  };
   return {
     controller,
     api,
@@ -126,10 +148,12 @@ function setup(options: { passengerId?: string | null; geolocation?: Partial<Geo
     geolocation,
     camera,
     dismissKeyboard,
+    vibration,
     lines,
     shown,
     send,
     state,
+    cancel,
     notifications: () => notifications,
     records: tripRecords,
     store,
@@ -152,6 +176,13 @@ function expectFields(state: PassengerMapState, expected: Record<string, unknown
   }
 }
 
+/** The statuses that take a trip past the driver's acceptance, in order. */
+const LATER_STATUSES: readonly [TripStep, string][] = [
+  [TripStep.driverArrived, 'ARRIVED'],
+  [TripStep.inProgress, 'IN_PROGRESS'],
+  [TripStep.completed, 'COMPLETED'],
+];
+
 /** Drives a fresh controller through the ordinary road up to `step`. */
 async function reach(step: TripStep, options: Parameters<typeof setup>[0] = {}): Promise<Harness> {
   const h = setup(
@@ -171,9 +202,16 @@ async function reach(step: TripStep, options: Parameters<typeof setup>[0] = {}):
     h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
     h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE, trip: {} });
   }
+  for (const [later, status] of LATER_STATUSES) {
+    if (step < later) break;
+    h.api.getTrip.mockResolvedValue({ ...ACCEPTED_TRIP, status });
+    h.send({ type: 'TRIP_STATUS', tripId: 't1', status });
+    await flush();
+  }
   expect(h.state().step).toBe(step);
-  h.maps.getRoute.mockClear();
+  h.maps.getRouteWithTime.mockClear();
   h.api.getUser.mockClear();
+  h.vibration.vibrate.mockClear();
   h.lines.length = 0;
   h.shown.length = 0;
   return h;
@@ -241,6 +279,9 @@ describe('step machine', () => {
     { from: TripStep.reviewingQuote, to: TripStep.choosingDestination },
     { from: TripStep.searchingDriver, to: TripStep.searchingDriver },
     { from: TripStep.driverAssigned, to: TripStep.driverAssigned },
+    { from: TripStep.driverArrived, to: TripStep.driverArrived },
+    { from: TripStep.inProgress, to: TripStep.inProgress },
+    { from: TripStep.completed, to: TripStep.completed },
   ])('_stepBack from step $from leads to step $to', async ({ from, to }) => {
     const h = await reach(from);
     const before = h.state();
@@ -257,6 +298,9 @@ describe('step machine', () => {
     { step: TripStep.reviewingQuote, moves: 'nothing' },
     { step: TripStep.searchingDriver, moves: 'nothing' },
     { step: TripStep.driverAssigned, moves: 'nothing' },
+    { step: TripStep.driverArrived, moves: 'nothing' },
+    { step: TripStep.inProgress, moves: 'nothing' },
+    { step: TripStep.completed, moves: 'nothing' },
   ])('a map tap in step $step moves $moves and always clears the hits', async ({ step, moves }) => {
     const h = await reach(step);
     const before = h.state();
@@ -271,7 +315,7 @@ describe('step machine', () => {
       moves === 'destination' ? '-34.6037, -58.3816' : before.destinationText,
     );
     await vi.advanceTimersByTimeAsync(300);
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(moves === 'destination' ? 1 : 0);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(moves === 'destination' ? 1 : 0);
   });
 
   it('"CONFIRMAR ORIGEN" places the destination 0.005 degrees north-east, without a route', async () => {
@@ -282,7 +326,7 @@ describe('step machine', () => {
     expect(h.state().destination!.longitude).toBeCloseTo(ORIGIN.longitude + 0.005, 12);
     expect(h.state().destinationText).toBe(DESTINATION_PLACEHOLDER);
     expect(h.state().routePoints).toEqual([]);
-    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
   });
 
   it('"ATRÁS" then "CONFIRMAR ORIGEN" keeps the destination chosen before', async () => {
@@ -368,10 +412,10 @@ describe('destination search and route preview', () => {
     h.controller._onMapTap(TAPPED);
     expect(h.state().routePoints).toEqual([]);
     await vi.advanceTimersByTimeAsync(299);
-    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
-    expect(h.maps.getRoute).toHaveBeenCalledWith(ORIGIN, TAPPED);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(1);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledWith(ORIGIN, TAPPED);
     expect(h.state().routePoints).toEqual(ROUTE);
   });
 
@@ -417,7 +461,7 @@ describe('destination search and route preview', () => {
     h.controller._onMapTap(TAPPED);
     h.controller._onDestinationChanged('aven');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
     expect(h.maps.searchAddress).toHaveBeenCalledTimes(1);
     expect(h.maps.searchAddress).toHaveBeenCalledWith('aven', ORIGIN);
   });
@@ -436,7 +480,7 @@ describe('destination search and route preview', () => {
     const h = await reach(TripStep.choosingDestination);
     h.controller._onMapTap(TAPPED);
     await vi.advanceTimersByTimeAsync(300);
-    h.maps.getRoute.mockClear();
+    h.maps.getRouteWithTime.mockClear();
     h.controller._selectSearchResult(HIT);
     expect(h.state()).toMatchObject({
       destination: HIT.point,
@@ -453,14 +497,14 @@ describe('destination search and route preview', () => {
         background: 'default',
       },
     ]);
-    expect(h.maps.getRoute).toHaveBeenCalledWith(ORIGIN, HIT.point);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledWith(ORIGIN, HIT.point);
   });
 
   it('a route that fails keeps the previous one', async () => {
     const h = await reach(TripStep.choosingDestination);
     h.controller._selectSearchResult(HIT);
     await flush();
-    h.maps.getRoute.mockRejectedValueOnce(new Error('no route'));
+    h.maps.getRouteWithTime.mockRejectedValueOnce(new Error('no route'));
     h.controller._selectSearchResult(HIT);
     await flush();
     expect(h.state().routePoints).toEqual(ROUTE);
@@ -472,13 +516,13 @@ describe('quote', () => {
   it('accepts whole numbers, after refreshing the route, and spins meanwhile', async () => {
     const h = await reach(TripStep.choosingDestination);
     await chooseDestination(h);
-    h.maps.getRoute.mockClear();
+    h.maps.getRouteWithTime.mockClear();
     const answer = deferred<JsonObject>();
     h.api.quoteTrip.mockReturnValueOnce(answer.promise);
     const quoting = h.controller._getQuote();
     expect(h.state().isQuoting).toBe(true);
     await flush();
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(1);
     expect(h.api.quoteTrip).toHaveBeenCalledWith('-34.6,-58.4', '-34.60372,-58.38159');
     answer.resolve({ price: 1500, distanceKm: 3 });
     await quoting;
@@ -525,7 +569,7 @@ describe('quote', () => {
     const before = h.state();
     await h.controller._getQuote();
     expect(h.state()).toBe(before);
-    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
     expect(h.api.quoteTrip).not.toHaveBeenCalled();
   });
 });
@@ -595,7 +639,7 @@ describe('cancellation and reset', () => {
       h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', latitude: -34.59, longitude: -58.39 });
       await flush();
       const fetchedAt = h.state().lastApproachRouteFetch;
-      await h.controller._cancelTripRequest();
+      await h.cancel();
       expect(h.api.cancelTrip).toHaveBeenCalledWith('t1');
       expectFields(h.state(), {
         step: TripStep.reviewingQuote,
@@ -631,7 +675,7 @@ describe('cancellation and reset', () => {
       const before = h.state();
       h.api.cancelTrip.mockRejectedValueOnce(new TypeError('Failed to fetch'));
       h.api.getTrip.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-      await h.controller._cancelTripRequest();
+      await h.cancel();
       expect(h.lines).toEqual(['Error canceling trip: TypeError: Failed to fetch']);
       expect(h.shown).toEqual([
         {
@@ -640,11 +684,11 @@ describe('cancellation and reset', () => {
           background: 'red',
         },
       ]);
-      expect(h.state()).toBe(before);
+      expect(h.state()).toEqual(before);
       await vi.advanceTimersByTimeAsync(3000);
       expect(h.api.getTrip).toHaveBeenCalledTimes(2);
       // Back online, the same button ends the trip.
-      await h.controller._cancelTripRequest();
+      await h.cancel();
       expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, currentTripId: undefined });
       expect(await h.records.load()).toBeUndefined();
     },
@@ -821,7 +865,7 @@ describe('realtime messages', () => {
   it('a numeric trip id never matches the textual current trip', async () => {
     const h = await reach(TripStep.driverAssigned);
     h.api.requestTrip.mockResolvedValueOnce(trip({ id: '7' }));
-    await h.controller._cancelTripRequest();
+    await h.cancel();
     await h.controller._requestTrip();
     h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER });
     h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 7 });
@@ -879,7 +923,10 @@ describe('status polling', () => {
       driverLocation: { latitude: -34.59, longitude: -58.39 },
       approachRoutePoints: ROUTE,
     });
-    expect(h.maps.getRoute).toHaveBeenCalledWith({ latitude: -34.59, longitude: -58.39 }, ORIGIN);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledWith(
+      { latitude: -34.59, longitude: -58.39 },
+      ORIGIN,
+    );
     // From then on the trip's status and the driver's record, for the position.
     h.api.getUser.mockResolvedValue({ ...DRIVER, latitude: -34.595, longitude: -58.395 });
     await vi.advanceTimersByTimeAsync(3000);
@@ -968,11 +1015,11 @@ describe("driver's approach route", () => {
 
   async function following(): Promise<Harness> {
     const h = await reach(TripStep.driverAssigned);
-    h.maps.getRoute.mockResolvedValue(line);
+    h.maps.getRouteWithTime.mockResolvedValue({ points: line });
     move(h, line[0]!);
     await flush();
     expect(h.state().approachRoutePoints).toEqual(line);
-    h.maps.getRoute.mockClear();
+    h.maps.getRouteWithTime.mockClear();
     h.lines.length = 0;
     return h;
   }
@@ -984,7 +1031,7 @@ describe("driver's approach route", () => {
     move(h, driver);
     await flush();
     expect(h.state().approachRoutePoints).toEqual([driver, ...line.slice(3)]);
-    expect(h.maps.getRoute).not.toHaveBeenCalled();
+    expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
   });
 
   it('a driver nearest to the last point is followed by the origin', async () => {
@@ -1001,28 +1048,28 @@ describe("driver's approach route", () => {
     const away = geoPoint(line[4]!.latitude, -58.41);
     const metres = geodesicDistanceMeters(away, line[4]!);
     const fresh = [away, ORIGIN];
-    h.maps.getRoute.mockResolvedValue(fresh);
-    h.maps.getRoute.mockResolvedValueOnce([]);
+    h.maps.getRouteWithTime.mockResolvedValue({ points: fresh });
+    h.maps.getRouteWithTime.mockResolvedValueOnce({ points: [] });
     move(h, away);
     await flush();
     expect(h.lines.at(-1)).toBe(`Conductor desviado (${metres}.0m). Recalculando ruta...`);
-    expect(h.maps.getRoute).toHaveBeenCalledWith(away, ORIGIN);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledWith(away, ORIGIN);
     // An empty answer is asked for again, but not within the hold.
     await vi.advanceTimersByTimeAsync(1000);
     move(h, away);
     await flush();
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(4000);
     move(h, away);
     await flush();
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(2);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(2);
     expect(h.state().approachRoutePoints).toEqual(fresh);
   });
 
   it('a failed request still holds back the next one and keeps the route', async () => {
     const h = await following();
     await vi.advanceTimersByTimeAsync(5000);
-    h.maps.getRoute.mockRejectedValueOnce(new Error('routing down'));
+    h.maps.getRouteWithTime.mockRejectedValueOnce(new Error('routing down'));
     const away = geoPoint(line[4]!.latitude, -58.41);
     move(h, away);
     await flush();
@@ -1031,19 +1078,21 @@ describe("driver's approach route", () => {
     expect(h.state().lastApproachRouteFetch).toBe(Date.now());
     move(h, away);
     await flush();
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(1);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(1);
   });
 
   it('a distance that does not converge counts as off the route', async () => {
     const h = await reach(TripStep.driverAssigned);
-    h.maps.getRoute.mockResolvedValue([geoPoint(0, 179.9), geoPoint(0.1, 179.8)]);
+    h.maps.getRouteWithTime.mockResolvedValue({
+      points: [geoPoint(0, 179.9), geoPoint(0.1, 179.8)],
+    });
     move(h, geoPoint(0.2, 0.1));
     await flush();
     await vi.advanceTimersByTimeAsync(5000);
     move(h, geoPoint(0, 0));
     await flush();
     expect(h.lines.at(-1)).toBe('Conductor desviado (Infinitym). Recalculando ruta...');
-    expect(h.maps.getRoute).toHaveBeenCalledTimes(2);
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -1200,6 +1249,7 @@ describe('a trip found again after a restart', () => {
 
   it.each<{ name: string; answer: () => Promise<TripSummary> }>([
     { name: 'cancelled', answer: async () => trip({ status: 'CANCELLED' }) },
+    { name: 'completed', answer: async () => ({ ...ACCEPTED_TRIP, status: 'COMPLETED' }) },
     { name: 'in a state the app does not know', answer: async () => trip({ status: 'DONE' }) },
     { name: "another passenger's", answer: async () => trip({ passengerId: 'p2' }) },
     {
@@ -1220,6 +1270,34 @@ describe('a trip found again after a restart', () => {
     expect(await h.records.load()).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each<{ status: string; step: TripStep; carRoute: readonly GeoPoint[]; left?: number }>([
+    { status: 'ARRIVED', step: TripStep.driverArrived, carRoute: [] },
+    { status: 'IN_PROGRESS', step: TripStep.inProgress, carRoute: ROUTE, left: 754 },
+  ])(
+    'a trip $status comes back there with its driver, and the time stored with it',
+    async ({ status, step, carRoute, left }) => {
+      const h = setup();
+      await h.records.save({ ...STORED, routeTravelSeconds: 754 });
+      h.api.getTrip.mockResolvedValue({ ...ACCEPTED_TRIP, status });
+      h.controller.start();
+      await flush();
+      expectFields(h.state(), {
+        ...shownTrip,
+        step,
+        driver: DRIVER,
+        vehicle: VEHICLE,
+        routeTravelSeconds: 754,
+        approachRoutePoints: carRoute,
+        arrivalSeconds: left,
+      });
+      expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
+      expect(h.vibration.vibrate).not.toHaveBeenCalled();
+      h.api.getTrip.mockResolvedValue({ ...ACCEPTED_TRIP, status: 'COMPLETED' });
+      await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      expect(h.state().step).toBe(TripStep.completed);
+    },
+  );
 
   it('a read that fails keeps the trip on screen and the record, and the poll finds it', async () => {
     const h = await restarted(async () => {
@@ -1356,7 +1434,7 @@ describe('the backend as the truth', () => {
 
 describe('late answers', () => {
   it.each<{ name: string; end: (h: Harness) => Promise<void> }>([
-    { name: 'a cancel', end: (h) => h.controller._cancelTripRequest() },
+    { name: 'a cancel', end: (h) => h.cancel() },
     {
       name: 'a withdrawal',
       end: async (h) => h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' }),
@@ -1365,14 +1443,14 @@ describe('late answers', () => {
     'after $name, an approach route or a position of the old driver lands nowhere',
     async ({ end }) => {
       const h = await reach(TripStep.driverAssigned);
-      const route = deferred<GeoPoint[]>();
-      h.maps.getRoute.mockReturnValueOnce(route.promise);
+      const route = deferred<TimedRoute>();
+      h.maps.getRouteWithTime.mockReturnValueOnce(route.promise);
       h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', latitude: -34.59, longitude: -58.39 });
       const position = deferred<JsonObject>();
       h.api.getUser.mockReturnValueOnce(position.promise);
       await vi.advanceTimersByTimeAsync(3000);
       await end(h);
-      route.resolve(ROUTE);
+      route.resolve({ points: ROUTE });
       position.resolve({ ...DRIVER, latitude: -34.58, longitude: -58.38 });
       await flush();
       expect(h.state().approachRoutePoints).toEqual([]);
@@ -1508,4 +1586,335 @@ describe('an address for a tapped point', () => {
     await flush();
     expect(h.state().destinationText).toBe(text);
   });
+});
+
+describe('arrival times', () => {
+  it("the trip route's time comes and goes with the route, and is stored with the trip", async () => {
+    const h = await reach(TripStep.reviewingQuote, { routeSeconds: 754 });
+    expect(h.state()).toMatchObject({ routePoints: ROUTE, routeTravelSeconds: 754 });
+    h.controller._stepBack();
+    h.controller._onMapTap(HIT.point);
+    expect(h.state().routeTravelSeconds).toBeUndefined();
+    h.maps.getRouteWithTime.mockResolvedValueOnce({ points: ROUTE });
+    await vi.advanceTimersByTimeAsync(TAP_DEBOUNCE_MS);
+    expect(h.state().routePoints).toEqual(ROUTE);
+    expect(h.state().routeTravelSeconds).toBeUndefined();
+    await h.controller._getQuote();
+    await h.controller._requestTrip();
+    expect(await h.records.load()).toMatchObject({ routeTravelSeconds: 754 });
+  });
+
+  // Ten points due north, about 111 m apart: nine equal stretches.
+  const line = Array.from({ length: 10 }, (_, i) => geoPoint(-34.58 - i * 0.001, -58.4));
+  const move = (h: Harness, point: GeoPoint) =>
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...point });
+
+  it.each<{ seconds: number | undefined; left: number | undefined }>([
+    { seconds: 270, left: 180 },
+    { seconds: undefined, left: undefined },
+  ])(
+    'an approach of $seconds s leaves $left s with six of nine stretches ahead, without asking again',
+    async ({ seconds, left }) => {
+      const h = await reach(TripStep.driverAssigned);
+      h.maps.getRouteWithTime.mockResolvedValue(
+        seconds === undefined ? { points: line } : { points: line, travelTimeSeconds: seconds },
+      );
+      move(h, line[0]!);
+      await flush();
+      expect(h.state().arrivalSeconds).toBe(seconds);
+      move(h, line[3]!);
+      await flush();
+      expect(h.state().approachRoutePoints).toEqual([line[3], ...line.slice(4)]);
+      if (left === undefined) expect(h.state().arrivalSeconds).toBeUndefined();
+      else expect(h.state().arrivalSeconds).toBeCloseTo(left, 1);
+      expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a new approach route after a stray brings its own time', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.maps.getRouteWithTime.mockResolvedValue({ points: line, travelTimeSeconds: 270 });
+    move(h, line[0]!);
+    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    const away = geoPoint(line[4]!.latitude, -58.41);
+    h.maps.getRouteWithTime.mockResolvedValue({ points: [away, ORIGIN] });
+    move(h, away);
+    await flush();
+    expect(h.state().approachRoutePoints).toEqual([away, ORIGIN]);
+    expect(h.state().arrivalSeconds).toBeUndefined();
+  });
+
+  it("on board the car follows the trip's own route towards the destination, with the time left", async () => {
+    const h = await reach(TripStep.inProgress, { routeSeconds: 600 });
+    expect(h.state()).toMatchObject({ approachRoutePoints: ROUTE, arrivalSeconds: 600 });
+    move(h, ROUTE[1]!);
+    await flush();
+    const ahead = chordMeters(ROUTE[1]!, ROUTE[2]!);
+    const whole = chordMeters(ROUTE[0]!, ROUTE[1]!) + ahead;
+    expect(h.state().approachRoutePoints).toEqual([ROUTE[1], ROUTE[2]]);
+    expect(h.state().arrivalSeconds).toBeCloseTo((600 * ahead) / whole, 6);
+    expect(h.maps.getRouteWithTime).not.toHaveBeenCalled();
+
+    // Off the trip's route, the way to the destination is asked for.
+    const away = geoPoint(-34.62, -58.41);
+    h.maps.getRouteWithTime.mockResolvedValue({ points: [away, TAPPED], travelTimeSeconds: 90 });
+    move(h, away);
+    await flush();
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledWith(away, TAPPED);
+    expect(h.state()).toMatchObject({ approachRoutePoints: [away, TAPPED], arrivalSeconds: 90 });
+  });
+
+  it('a trip route known without a time gives no time on board', async () => {
+    const h = await reach(TripStep.inProgress);
+    expect(h.state().approachRoutePoints).toEqual(ROUTE);
+    expect(h.state().arrivalSeconds).toBeUndefined();
+  });
+
+  it('an approach route still on its way when the trip starts is not drawn as the trip', async () => {
+    const h = await reach(TripStep.driverAssigned, { routeSeconds: 600 });
+    const late = deferred<TimedRoute>();
+    h.maps.getRouteWithTime.mockReturnValueOnce(late.promise);
+    move(h, line[0]!);
+    h.send({ type: 'TRIP_STATUS', tripId: 't1', status: 'IN_PROGRESS' });
+    late.resolve({ points: line, travelTimeSeconds: 30 });
+    await flush();
+    expect(h.state()).toMatchObject({ step: TripStep.inProgress, arrivalSeconds: 600 });
+    expect(h.state().approachRoutePoints).not.toContain(line[5]);
+  });
+});
+
+describe('the rest of the trip', () => {
+  const tellByChannel = async (h: Harness, status: string) => {
+    h.send({ type: 'TRIP_STATUS', tripId: 't1', status });
+    await flush();
+  };
+  const tellByPoll = async (h: Harness, status: string) => {
+    h.api.getTrip.mockResolvedValue({ ...ACCEPTED_TRIP, status });
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+  };
+
+  it.each([
+    { road: 'the channel', tell: tellByChannel },
+    { road: 'the poll', tell: tellByPoll },
+  ])('told by $road, the trip goes from the approach to its summary', async ({ tell }) => {
+    const h = await reach(TripStep.driverAssigned, { routeSeconds: 600 });
+    await tell(h, 'ARRIVED');
+    expectFields(h.state(), {
+      step: TripStep.driverArrived,
+      approachRoutePoints: [],
+      arrivalSeconds: undefined,
+      driver: DRIVER,
+    });
+    expect(h.vibration.vibrate.mock.calls).toEqual([[ARRIVAL_VIBRATION_MS]]);
+
+    await tell(h, 'IN_PROGRESS');
+    expect(h.state()).toMatchObject({
+      step: TripStep.inProgress,
+      approachRoutePoints: ROUTE,
+      arrivalSeconds: 600,
+      driver: DRIVER,
+    });
+
+    await tell(h, 'COMPLETED');
+    expectFields(h.state(), {
+      step: TripStep.completed,
+      currentTripId: undefined,
+      driver: undefined,
+      driverLocation: undefined,
+      approachRoutePoints: [],
+      destination: TAPPED,
+      destinationText: '-34.6037, -58.3816',
+      price: 1500,
+      distanceKm: 3,
+    });
+    expect(await h.records.load()).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.vibration.vibrate).toHaveBeenCalledTimes(1);
+    expect(h.shown).toEqual([]);
+  });
+
+  it('moves only forward, and only for its own trip', async () => {
+    const h = await reach(TripStep.inProgress);
+    const before = h.state();
+    await tellByChannel(h, 'ARRIVED');
+    await tellByPoll(h, 'ACCEPTED');
+    for (const tripId of ['t2', 1, null]) {
+      h.send({ type: 'TRIP_STATUS', tripId, status: 'COMPLETED' });
+    }
+    h.send({ type: 'TRIP_STATUS', tripId: 't1', status: 'PAUSED' });
+    await flush();
+    expect(h.state().step).toBe(TripStep.inProgress);
+    expect(h.state().approachRoutePoints).toBe(before.approachRoutePoints);
+  });
+
+  it('a status message that is not a text is ignored with a line', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.send({ type: 'TRIP_STATUS', tripId: 't1', status: 3 });
+    expect(h.lines.at(-1)).toBe('WS Message ignored: TRIP_STATUS status is not a string');
+    expect(h.state().step).toBe(TripStep.driverAssigned);
+  });
+
+  // Due north of the pick-up point; whole metres as the driver panel counts them.
+  const near = (degrees: number) => geoPoint(ORIGIN.latitude + degrees, ORIGIN.longitude);
+
+  it.each([
+    { degrees: 0.00027, metres: 30, step: TripStep.driverArrived },
+    { degrees: 0.000279, metres: 31, step: TripStep.driverAssigned },
+  ])(
+    'a car $metres m from the pick-up point leads to step $step, whatever the backend says',
+    async ({ degrees, metres, step }) => {
+      const h = await reach(TripStep.driverAssigned);
+      const car = near(degrees);
+      expect(geodesicDistanceMeters(car, ORIGIN)).toBe(metres);
+      h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...car });
+      await flush();
+      expect(h.state().step).toBe(step);
+      expect(h.vibration.vibrate).toHaveBeenCalledTimes(step === TripStep.driverArrived ? 1 : 0);
+      // A backend that knows no later status keeps saying ACCEPTED; that is not a way back.
+      await tellByPoll(h, 'ACCEPTED');
+      expect(h.state().step).toBe(step);
+    },
+  );
+
+  it("a driver's position read by the poll counts for the arrival too", async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.api.getUser.mockResolvedValue({ ...DRIVER, ...near(0.0001) });
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(h.state().step).toBe(TripStep.driverArrived);
+  });
+
+  it.each([
+    { status: 'ARRIVED', step: TripStep.driverArrived, vibrates: 1 },
+    { status: 'IN_PROGRESS', step: TripStep.inProgress, vibrates: 0 },
+  ])(
+    'a trip the poll finds $status while the screen still searches comes with its driver',
+    async ({ status, step, vibrates }) => {
+      const h = await reach(TripStep.searchingDriver);
+      await tellByPoll(h, status);
+      expect(h.state()).toMatchObject({ step, driver: DRIVER, vehicle: VEHICLE });
+      expect(h.vibration.vibrate).toHaveBeenCalledTimes(vibrates);
+    },
+  );
+
+  it('a status message while the screen still searches reads the trip for its driver', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.getTrip.mockResolvedValue({ ...ACCEPTED_TRIP, status: 'ARRIVED' });
+    await tellByChannel(h, 'ARRIVED');
+    expect(h.api.getTrip).toHaveBeenCalledWith('t1');
+    expect(h.state()).toMatchObject({ step: TripStep.driverArrived, driver: DRIVER });
+  });
+
+  it('a trip completed while the screen still searches ends in the summary', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    await tellByPoll(h, 'COMPLETED');
+    expect(h.state().step).toBe(TripStep.completed);
+    expect(await h.records.load()).toBeUndefined();
+  });
+
+  it('"NUEVO VIAJE" opens a fresh trip screen at the position the passenger is at now', async () => {
+    const h = await reach(TripStep.completed);
+    const here = geoPoint(-34.61, -58.37);
+    h.geolocation.getCurrentPosition.mockResolvedValueOnce(here);
+    h.controller._startNewTrip();
+    expect(h.state()).toMatchObject({ step: TripStep.locating, isLocating: true });
+    await flush();
+    expectFields(h.state(), {
+      step: TripStep.confirmingOrigin,
+      isLocating: false,
+      origin: here,
+      destination: undefined,
+      originText: ORIGIN_PLACEHOLDER,
+      destinationText: DESTINATION_PLACEHOLDER,
+      routePoints: [],
+      routeTravelSeconds: undefined,
+      price: 0,
+      distanceKm: 0,
+      currentTripId: undefined,
+    });
+    // The old destination is not a choice for the new trip.
+    h.controller._confirmOrigin();
+    expect(h.state().destination).toEqual(geoPoint(here.latitude + 0.005, here.longitude + 0.005));
+    h.api.quoteTrip.mockClear();
+    await h.controller._getQuote();
+    expect(h.api.quoteTrip).not.toHaveBeenCalled();
+  });
+
+  it.each([TripStep.driverAssigned, TripStep.inProgress])(
+    '"NUEVO VIAJE" does nothing in step %s',
+    async (step) => {
+      const h = await reach(step);
+      const before = h.state();
+      h.controller._startNewTrip();
+      expect(h.state()).toBe(before);
+    },
+  );
+});
+
+describe('confirming a cancel', () => {
+  it.each([TripStep.driverAssigned, TripStep.driverArrived])(
+    'in step %s the cancel button asks first; "VOLVER" keeps the trip',
+    async (step) => {
+      const h = await reach(step);
+      await h.controller._cancelTripRequest();
+      expect(h.state()).toMatchObject({ step, confirmingCancel: true });
+      h.controller._keepTrip();
+      expect(h.state()).toMatchObject({ step, confirmingCancel: false });
+      expect(h.api.cancelTrip).not.toHaveBeenCalled();
+
+      await h.controller._cancelTripRequest();
+      await h.controller._confirmCancelTrip();
+      expect(h.api.cancelTrip).toHaveBeenCalledWith('t1');
+      expect(h.state()).toMatchObject({ step: TripStep.reviewingQuote, confirmingCancel: false });
+    },
+  );
+
+  it('the search is cancelled at once, without a question', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    const asked: boolean[] = [];
+    h.controller.subscribe(() => asked.push(h.state().confirmingCancel));
+    await h.controller._cancelTripRequest();
+    expect(h.api.cancelTrip).toHaveBeenCalledWith('t1');
+    expect(asked).not.toContain(true);
+  });
+
+  it.each([TripStep.inProgress, TripStep.completed])(
+    'in step %s there is nothing to cancel',
+    async (step) => {
+      const h = await reach(step);
+      const before = h.state();
+      await h.cancel();
+      expect(h.api.cancelTrip).not.toHaveBeenCalled();
+      expect(h.state()).toBe(before);
+    },
+  );
+
+  it.each<{ name: string; event: JsonValue; step: TripStep }>([
+    {
+      name: 'the driver withdraws',
+      event: { type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' },
+      step: TripStep.searchingDriver,
+    },
+    {
+      name: 'the trip starts',
+      event: { type: 'TRIP_STATUS', tripId: 't1', status: 'IN_PROGRESS' },
+      step: TripStep.inProgress,
+    },
+    {
+      name: 'the backend cancels',
+      event: { type: 'TRIP_CANCELLED' },
+      step: TripStep.reviewingQuote,
+    },
+  ])(
+    'the question goes when $name, and a late confirm cancels nothing',
+    async ({ event, step }) => {
+      const h = await reach(TripStep.driverAssigned);
+      await h.controller._cancelTripRequest();
+      h.send(event);
+      await flush();
+      expect(h.state()).toMatchObject({ step, confirmingCancel: false });
+      await h.controller._confirmCancelTrip();
+      expect(h.api.cancelTrip).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -11,9 +11,12 @@ import type { MapCamera } from '../platform/map-camera';
 import type { TransientMessage, TransientMessages } from '../platform/messages';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { PageLifecycle } from '../platform/page-lifecycle';
+import type { Vibration } from '../platform/vibration';
 import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
+import type { TimedRoute } from '../services/map-service';
 import { trimApproachRoute } from './approach-route';
+import { routeTime, secondsLeft } from './arrival-time';
 import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
 import {
   RealtimeReconnector,
@@ -21,9 +24,10 @@ import {
   type ReconnectingChannel,
 } from './realtime-reconnector';
 import type { TripRecord, TripRecordStore } from './trip-record';
-import { tripPhase } from './trip-status';
+import { tripPhase, type TripPhase } from './trip-status';
 import {
   DESTINATION_PLACEHOLDER,
+  isDriverStep,
   ORIGIN_PLACEHOLDER,
   TripStep,
   type LocationProblem,
@@ -38,6 +42,14 @@ export const APPROACH_ROUTE_HOLD_MS = 5000;
 export const SEARCH_HIT_ZOOM = 16;
 /** The placeholder destination sits this many degrees north and east of the origin. */
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
+/**
+ * A car this close to the pick-up point has arrived, whatever the backend
+ * says: a phone's fix and the driver's own wander by about this much, and a
+ * car at the kerb across the street is there for the passenger.
+ */
+export const ARRIVED_METERS = 30;
+/** Long enough to feel in a pocket, short enough not to alarm. */
+export const ARRIVAL_VIBRATION_MS = 300;
 
 const ERROR_MS = 4000;
 const TRIP_EVENT_MS = 5000;
@@ -77,7 +89,7 @@ export interface TripBackend {
 /** Address search and routing; `MapService` satisfies it. */
 export interface TripMaps {
   searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]>;
-  getRoute(start: GeoPoint, end: GeoPoint): Promise<GeoPoint[]>;
+  getRouteWithTime(start: GeoPoint, end: GeoPoint): Promise<TimedRoute>;
   /** A street address for a point; undefined when none is known. Never rejects. */
   reverseGeocode(point: GeoPoint): Promise<string | undefined>;
 }
@@ -101,6 +113,7 @@ export interface PassengerMapDeps {
   readonly random?: () => number;
   readonly camera: Pick<MapCamera, 'jumpTo'>;
   readonly dismissKeyboard: () => void;
+  readonly vibration: Vibration;
 }
 
 export const initialPassengerMapState: PassengerMapState = {
@@ -116,6 +129,7 @@ export const initialPassengerMapState: PassengerMapState = {
   isSearching: false,
   isReconnecting: false,
   isResuming: false,
+  confirmingCancel: false,
   step: TripStep.locating,
   originText: ORIGIN_PLACEHOLDER,
   destinationText: DESTINATION_PLACEHOLDER,
@@ -236,7 +250,14 @@ export class PassengerMapController {
 
   private update(patch: Partial<PassengerMapState>): void {
     if (!this.shown) return;
-    this.state = { ...this.state, ...patch };
+    const next = { ...this.state, ...patch };
+    // Whatever moved the trip on (a withdrawal, the backend's cancel, the
+    // trip's start) also takes the question away: it asks about a trip that
+    // is no longer the one on screen.
+    this.state =
+      next.confirmingCancel && !asksBeforeCancel(next.step)
+        ? { ...next, confirmingCancel: false }
+        : next;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -348,6 +369,7 @@ export class PassengerMapController {
         destination: point,
         destinationText: coordinatesText(point),
         routePoints: [],
+        routeTravelSeconds: undefined,
       });
       this.restartDebounce(TAP_DEBOUNCE_MS, () => void this._getRoute());
       void this.nameTappedPoint('destination', point);
@@ -433,8 +455,8 @@ export class PassengerMapController {
     const { origin, destination } = this.state;
     if (origin === undefined || destination === undefined || !this.shown) return;
     try {
-      const route = await this.deps.maps.getRoute(origin, destination);
-      this.update({ routePoints: route });
+      const route = await this.deps.maps.getRouteWithTime(origin, destination);
+      this.update({ routePoints: route.points, routeTravelSeconds: route.travelTimeSeconds });
     } catch (error) {
       logLine('Error getting route: ' + errorText(error));
     }
@@ -493,7 +515,8 @@ export class PassengerMapController {
       );
       if (!this.shown) return;
       this.requestInFlight = false;
-      const { originText, destinationText, routePoints, price, distanceKm } = this.state;
+      const { originText, destinationText, routePoints, routeTravelSeconds, price, distanceKm } =
+        this.state;
       void this.deps.tripRecords.save({
         tripId: trip.id,
         origin,
@@ -501,6 +524,7 @@ export class PassengerMapController {
         originText,
         destinationText,
         routePoints,
+        ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
         price,
         distanceKm,
       });
@@ -520,11 +544,40 @@ export class PassengerMapController {
   };
 
   /**
+   * The cancel buttons of the search and driver cards. The search goes at
+   * once; a trip whose driver is already on the way is cancelled only once
+   * the passenger confirms, since a slip of the finger would send the car
+   * away. On board there is nothing to cancel.
+   */
+  _cancelTripRequest = async (): Promise<void> => {
+    if (!this.shown) return;
+    const { step } = this.state;
+    if (asksBeforeCancel(step)) {
+      this.update({ confirmingCancel: true });
+      return;
+    }
+    if (step === TripStep.inProgress || step === TripStep.completed) return;
+    await this.cancelTrip();
+  };
+
+  /** "CANCELAR VIAJE" in the confirmation. */
+  _confirmCancelTrip = async (): Promise<void> => {
+    if (!this.shown || !this.state.confirmingCancel) return;
+    this.update({ confirmingCancel: false });
+    await this.cancelTrip();
+  };
+
+  /** "VOLVER" in the confirmation, or the confirmation dismissed. */
+  _keepTrip = (): void => {
+    if (this.state.confirmingCancel) this.update({ confirmingCancel: false });
+  };
+
+  /**
    * Only the backend can end a trip: until it confirms the cancellation (or
    * says the trip is cancelled already) the trip stays on screen, followed,
    * with its cancel button ready for another try.
    */
-  _cancelTripRequest = async (): Promise<void> => {
+  private async cancelTrip(): Promise<void> {
     if (!this.shown || this.cancelInFlight) return;
     const tripId = this.state.currentTripId;
     if (tripId === undefined) {
@@ -547,7 +600,7 @@ export class PassengerMapController {
     } finally {
       this.cancelInFlight = false;
     }
-  };
+  }
 
   /** After a refused cancel: is the trip cancelled, or unknown, at the backend? */
   private async isTripGone(tripId: string): Promise<boolean> {
@@ -569,7 +622,7 @@ export class PassengerMapController {
       driver: undefined,
       vehicle: undefined,
       driverLocation: undefined,
-      approachRoutePoints: [],
+      ...noCarRoute(),
       isResuming: false,
     });
   }
@@ -580,6 +633,49 @@ export class PassengerMapController {
     this._resetTripUI();
     void this.deps.tripRecords.clear();
   }
+
+  /**
+   * The trip reached its destination. The summary stays on screen with the
+   * trip's texts and quote until the passenger starts a new one; the trip
+   * itself is let go like a cancelled one.
+   */
+  private completeTrip(): void {
+    this.pollingTimer?.cancel();
+    this.followEpoch += 1;
+    this.update({
+      step: TripStep.completed,
+      currentTripId: undefined,
+      driver: undefined,
+      vehicle: undefined,
+      driverLocation: undefined,
+      ...noCarRoute(),
+      isResuming: false,
+    });
+    void this.deps.tripRecords.clear();
+  }
+
+  /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
+  _startNewTrip = (): void => {
+    if (!this.shown || this.state.step !== TripStep.completed) return;
+    this.destinationChosen = false;
+    this.update({
+      step: TripStep.locating,
+      isLocating: true,
+      locationProblem: undefined,
+      origin: undefined,
+      destination: undefined,
+      originText: ORIGIN_PLACEHOLDER,
+      destinationText: DESTINATION_PLACEHOLDER,
+      routePoints: [],
+      routeTravelSeconds: undefined,
+      searchResults: [],
+      price: 0,
+      distanceKm: 0,
+      searchRadius: 0,
+      driversFound: 0,
+    });
+    void this._getCurrentLocation();
+  };
 
   private get hasLiveTrip(): boolean {
     return this.state.currentTripId !== undefined || this.requestInFlight;
@@ -612,12 +708,14 @@ export class PassengerMapController {
       return;
     }
     if (!this.shown) return;
-    const phase = tripPhase(trip.status);
-    if (!this.isOwnTrip(trip) || (phase !== 'searching' && phase !== 'assigned')) {
+    const step = phaseStep(tripPhase(trip.status));
+    // A completed trip is over like a cancelled one: its summary was for the
+    // moment it ended, and the record goes.
+    if (!this.isOwnTrip(trip) || step === undefined || step === TripStep.completed) {
       this.forgetStoredTrip();
       return;
     }
-    if (phase === 'searching' || trip.driverId === undefined) {
+    if (step === TripStep.searchingDriver || trip.driverId === undefined) {
       this.restoreTrip(record, TripStep.searchingDriver);
       this._startStatusPolling();
       return;
@@ -626,13 +724,13 @@ export class PassengerMapController {
     // Something else took the screen while the records were on their way.
     if (!this.shown || this.hasLiveTrip || !this.state.isResuming) return;
     const position = recordPosition(driver);
-    this.restoreTrip(record, TripStep.driverAssigned, {
+    this.restoreTrip(record, step, {
       driver,
       vehicle,
       ...(position !== undefined ? { driverLocation: position } : {}),
     });
     this._startStatusPolling();
-    void this._updateDriverApproachRoute();
+    this.carMoved();
   }
 
   private restoreTrip(
@@ -649,6 +747,7 @@ export class PassengerMapController {
       originText: record.originText,
       destinationText: record.destinationText,
       routePoints: record.routePoints,
+      routeTravelSeconds: record.routeTravelSeconds,
       price: record.price,
       distanceKm: record.distanceKm,
       currentTripId: record.tripId,
@@ -657,6 +756,7 @@ export class PassengerMapController {
       driversFound: 0,
       searchResults: [],
       isResuming: false,
+      ...carRouteOnEntering(step, record.routePoints, record.routeTravelSeconds),
       ...driverFields,
     });
   }
@@ -715,7 +815,7 @@ export class PassengerMapController {
         if (!this.hasLiveTrip) return;
         const { step, driver } = this.state;
         const sameDriver =
-          step === TripStep.driverAssigned &&
+          isDriverStep(step) &&
           driver !== undefined &&
           event.driver !== undefined &&
           sameJsonId(event.driver.id, driver.id);
@@ -731,7 +831,7 @@ export class PassengerMapController {
           driver: event.driver,
           vehicle: event.vehicle,
           driverLocation: undefined,
-          approachRoutePoints: [],
+          ...noCarRoute(),
           isResuming: false,
         });
         return;
@@ -750,11 +850,27 @@ export class PassengerMapController {
         if (ours) this.driverWithdrew();
         return;
       }
+      case 'TRIP_STATUS': {
+        const { currentTripId } = this.state;
+        if (currentTripId === undefined || !sameJsonId(event.tripId, currentTripId)) return;
+        const step = phaseStep(tripPhase(event.status));
+        if (step === TripStep.completed) this.completeTrip();
+        else if (step !== undefined && isDriverStep(step)) {
+          // Without the driver's records (the acceptance was missed) the
+          // backend is asked for them; the trip's read brings the step too.
+          if (isDriverStep(this.state.step) && this.state.driver !== undefined) {
+            this.advanceTo(step);
+          } else {
+            this.resync();
+          }
+        }
+        return;
+      }
       case 'DRIVER_LOCATION':
-        if (this.state.step !== TripStep.driverAssigned) return;
+        if (!isDriverStep(this.state.step)) return;
         if (!sameJsonId(event.driverId, this.state.driver?.id)) return;
         this.update({ driverLocation: geoPoint(event.latitude, event.longitude) });
-        void this._updateDriverApproachRoute();
+        this.carMoved();
         return;
     }
   }
@@ -766,10 +882,54 @@ export class PassengerMapController {
       driver: undefined,
       vehicle: undefined,
       driverLocation: undefined,
-      approachRoutePoints: [],
+      ...noCarRoute(),
       driversFound: 0,
     });
     this._startStatusPolling();
+  }
+
+  // ---- The driver's steps: approach, arrival, the trip ------------------------
+
+  /**
+   * The trip moved on with the same driver. Steps only go forward: an answer
+   * that says less than the screen knows (an older poll, a message the poll
+   * overtook) is old news.
+   */
+  private advanceTo(step: TripStep): void {
+    const from = this.state.step;
+    if (!isDriverStep(from) || step <= from) return;
+    const { routePoints, routeTravelSeconds } = this.state;
+    this.update({ step, ...carRouteOnEntering(step, routePoints, routeTravelSeconds) });
+    if (step === TripStep.driverArrived) this.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
+    this.carMoved();
+  }
+
+  /**
+   * After every new position of the car: at the pick-up point the driver has
+   * arrived, even if the backend never says so; otherwise the route to where
+   * the car is going follows it.
+   */
+  private carMoved(): void {
+    const { step, driverLocation, origin } = this.state;
+    if (step === TripStep.driverAssigned && driverLocation !== undefined && origin !== undefined) {
+      if (approachDistance(driverLocation, origin) <= ARRIVED_METERS) {
+        this.advanceTo(TripStep.driverArrived);
+        return;
+      }
+    }
+    void this._updateDriverApproachRoute();
+  }
+
+  /** Where the car is going in the current step, if anywhere. */
+  private carTarget(): GeoPoint | undefined {
+    switch (this.state.step) {
+      case TripStep.driverAssigned:
+        return this.state.origin;
+      case TripStep.inProgress:
+        return this.state.destination;
+      default:
+        return undefined;
+    }
   }
 
   // ---- Status polling ------------------------------------------------------
@@ -785,14 +945,19 @@ export class PassengerMapController {
 
   private async pollTick(timer: TimerHandle): Promise<void> {
     const { currentTripId, step, driver } = this.state;
-    if (!this.shown || currentTripId === undefined || step < TripStep.searchingDriver) {
+    if (
+      !this.shown ||
+      currentTripId === undefined ||
+      step < TripStep.searchingDriver ||
+      step === TripStep.completed
+    ) {
       timer.cancel();
       return;
     }
     const epoch = this.followEpoch;
     const status = this.readTripStatus(currentTripId, epoch);
     const position =
-      step === TripStep.driverAssigned && driver !== undefined
+      isDriverStep(step) && driver !== undefined
         ? this.pollDriverPosition(driver, epoch)
         : undefined;
     await Promise.all([status, position]);
@@ -817,12 +982,17 @@ export class PassengerMapController {
       return;
     }
     const { step, driver } = this.state;
-    switch (tripPhase(trip.status)) {
+    const phase = tripPhase(trip.status);
+    const target = phaseStep(phase);
+    switch (phase) {
       case 'cancelled':
         this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
         return;
+      case 'completed':
+        this.completeTrip();
+        return;
       case 'searching':
-        if (step === TripStep.driverAssigned) {
+        if (isDriverStep(step)) {
           this.show({
             text: DRIVER_CANCELLED_TEXT,
             durationMs: TRIP_EVENT_MS,
@@ -832,17 +1002,22 @@ export class PassengerMapController {
         }
         return;
       case 'assigned':
-        if (trip.driverId === undefined) return;
-        if (step === TripStep.driverAssigned && sameJsonId(driver?.id, trip.driverId)) return;
-        await this.takeDriver(trip, epoch);
+      case 'arrived':
+      case 'inProgress':
+        if (trip.driverId === undefined || target === undefined) return;
+        if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
+          this.advanceTo(target);
+          return;
+        }
+        await this.takeDriver(trip, epoch, target);
         return;
       case 'unknown':
         return;
     }
   }
 
-  /** Fetches the driver and the vehicle of an accepted trip and shows them. */
-  private async takeDriver(trip: TripSummary, epoch: number): Promise<void> {
+  /** Fetches the driver and the vehicle of an accepted trip and shows them in `step`. */
+  private async takeDriver(trip: TripSummary, epoch: number, step: TripStep): Promise<void> {
     const driverId = trip.driverId;
     if (driverId === undefined) return;
     const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
@@ -850,22 +1025,27 @@ export class PassengerMapController {
     // on their way has moved the screen on; this answer belongs to the past.
     if (!this.isCurrent(epoch, trip.id)) return;
     const previous = this.state.driver;
-    if (this.state.step === TripStep.driverAssigned && sameJsonId(previous?.id, driverId)) return;
-    const known = this.state.step === TripStep.driverAssigned && previous === undefined;
+    if (isDriverStep(this.state.step) && sameJsonId(previous?.id, driverId)) {
+      this.advanceTo(step);
+      return;
+    }
+    const known = isDriverStep(this.state.step) && previous === undefined;
     if (!known) {
       this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: ERROR_MS, background: 'green' });
     }
     const position = recordPosition(driver);
+    const { routePoints, routeTravelSeconds } = this.state;
     this.followEpoch += 1;
     this.update({
-      step: TripStep.driverAssigned,
+      step,
       driver,
       vehicle,
-      approachRoutePoints: [],
+      ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
       isResuming: false,
       ...(position !== undefined ? { driverLocation: position } : {}),
     });
-    void this._updateDriverApproachRoute();
+    if (step === TripStep.driverArrived) this.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
+    this.carMoved();
   }
 
   /** One after the other; what was obtained is kept when a call fails. */
@@ -891,7 +1071,7 @@ export class PassengerMapController {
       const position = recordPosition(record);
       if (position === undefined || !this.isCurrent(epoch)) return;
       this.update({ driverLocation: position });
-      void this._updateDriverApproachRoute();
+      this.carMoved();
     } catch (error) {
       logLine('Error updating driver location: ' + errorText(error));
     }
@@ -906,11 +1086,12 @@ export class PassengerMapController {
     return tripId === undefined || this.state.currentTripId === tripId;
   }
 
-  // ---- Driver's approach route ----------------------------------------------
+  // ---- The car's route: to the pick-up point, then to the destination ---------
 
   private async _updateDriverApproachRoute(): Promise<void> {
-    const { driverLocation, origin, approachRoutePoints } = this.state;
-    if (!this.shown || driverLocation === undefined || origin === undefined) return;
+    const { driverLocation, approachRoutePoints, approachRouteTime } = this.state;
+    const target = this.carTarget();
+    if (!this.shown || driverLocation === undefined || target === undefined) return;
     if (approachRoutePoints.length === 0) {
       await this._fetchNewRoute();
       return;
@@ -918,7 +1099,7 @@ export class PassengerMapController {
     const trim = trimApproachRoute(
       approachRoutePoints,
       driverLocation,
-      origin,
+      target,
       approachDistance,
       chordMeters,
     );
@@ -927,12 +1108,19 @@ export class PassengerMapController {
       await this._fetchNewRoute();
       return;
     }
-    this.update({ approachRoutePoints: trim.route });
+    this.update({
+      approachRoutePoints: trim.route,
+      arrivalSeconds:
+        approachRouteTime === undefined
+          ? undefined
+          : secondsLeft(approachRouteTime, trim.route, chordMeters),
+    });
   }
 
   private async _fetchNewRoute(): Promise<void> {
-    const { driverLocation, origin, lastApproachRouteFetch } = this.state;
-    if (!this.shown || driverLocation === undefined || origin === undefined) return;
+    const { driverLocation, lastApproachRouteFetch, step } = this.state;
+    const target = this.carTarget();
+    if (!this.shown || driverLocation === undefined || target === undefined) return;
     const now = this.deps.timers.now();
     if (
       lastApproachRouteFetch !== undefined &&
@@ -944,11 +1132,11 @@ export class PassengerMapController {
     this.update({ lastApproachRouteFetch: now });
     const epoch = this.followEpoch;
     try {
-      const route = await this.deps.maps.getRoute(driverLocation, origin);
-      // A route to a driver who has gone, or for a trip that has ended,
-      // would draw the old driver's line over the next trip.
-      if (!this.isCurrent(epoch) || this.state.step !== TripStep.driverAssigned) return;
-      this.update({ approachRoutePoints: route });
+      const route = await this.deps.maps.getRouteWithTime(driverLocation, target);
+      // A route to a driver who has gone, for a trip that has ended, or to
+      // the pick-up point once the trip has started would draw the wrong line.
+      if (!this.isCurrent(epoch) || this.state.step !== step) return;
+      this.update(timedCarRoute(route.points, route.travelTimeSeconds));
     } catch (error) {
       logLine('Error updating driver approach route: ' + errorText(error));
     }
@@ -958,4 +1146,58 @@ export class PassengerMapController {
 /** The backend does not know the trip at all: nothing is left to follow. */
 function isUnknownTrip(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
+}
+
+/** Only a driver on the way or waiting is worth a second thought before cancelling. */
+function asksBeforeCancel(step: TripStep): boolean {
+  return step === TripStep.driverAssigned || step === TripStep.driverArrived;
+}
+
+/** The step a trip in `phase` is shown in; undefined for a trip that is not followed. */
+function phaseStep(phase: TripPhase): TripStep | undefined {
+  switch (phase) {
+    case 'searching':
+      return TripStep.searchingDriver;
+    case 'assigned':
+      return TripStep.driverAssigned;
+    case 'arrived':
+      return TripStep.driverArrived;
+    case 'inProgress':
+      return TripStep.inProgress;
+    case 'completed':
+      return TripStep.completed;
+    case 'cancelled':
+    case 'unknown':
+      return undefined;
+  }
+}
+
+type CarRoute = Pick<
+  PassengerMapState,
+  'approachRoutePoints' | 'approachRouteTime' | 'arrivalSeconds'
+>;
+
+function noCarRoute(): CarRoute {
+  return { approachRoutePoints: [], approachRouteTime: undefined, arrivalSeconds: undefined };
+}
+
+function timedCarRoute(points: readonly GeoPoint[], seconds: number | undefined): CarRoute {
+  const time = routeTime(points, seconds, chordMeters);
+  return { approachRoutePoints: points, approachRouteTime: time, arrivalSeconds: time?.seconds };
+}
+
+/**
+ * The car's route on entering `step`. On board the car drives the trip's own
+ * route, already fetched with its time when the trip was quoted, so it is
+ * followed from there without asking again; before, a fresh approach is
+ * fetched from the car's next position, and at the pick-up there is none.
+ */
+function carRouteOnEntering(
+  step: TripStep,
+  routePoints: readonly GeoPoint[],
+  routeTravelSeconds: number | undefined,
+): CarRoute {
+  return step === TripStep.inProgress
+    ? timedCarRoute(routePoints, routeTravelSeconds)
+    : noCarRoute();
 }

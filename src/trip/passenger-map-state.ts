@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import type { MapSearchResult } from '../services/map-search-result';
+import type { RouteTime } from './arrival-time';
 
 export const TripStep = {
   locating: 0,
@@ -9,8 +10,35 @@ export const TripStep = {
   reviewingQuote: 3,
   searchingDriver: 4,
   driverAssigned: 5,
+  /** The car is at the pick-up point, waiting for the passenger. */
+  driverArrived: 6,
+  /** The passenger is on board; the car drives to the destination. */
+  inProgress: 7,
+  /** The trip reached the destination; the screen shows its summary. */
+  completed: 8,
 } as const;
 export type TripStep = (typeof TripStep)[keyof typeof TripStep];
+
+/** The steps in which a driver has the trip and the car is followed on the map. */
+export function isDriverStep(step: TripStep): boolean {
+  return (
+    step === TripStep.driverAssigned ||
+    step === TripStep.driverArrived ||
+    step === TripStep.inProgress
+  );
+}
+
+/**
+ * The steps in which the passenger may cancel. Once on board the trip ends at
+ * the destination: the backend refuses a cancel then.
+ */
+export function canCancel(step: TripStep): boolean {
+  return (
+    step === TripStep.searchingDriver ||
+    step === TripStep.driverAssigned ||
+    step === TripStep.driverArrived
+  );
+}
 
 /**
  * Why locating ended without a position. `failed`: the platform gave no
@@ -43,7 +71,17 @@ export interface PassengerMapState {
   readonly currentTripId?: string;
   readonly searchResults: readonly MapSearchResult[];
   readonly routePoints: readonly GeoPoint[];
+  /** Driving time of `routePoints` as the routing answer gave it; absent when it gave none. */
+  readonly routeTravelSeconds?: number;
+  /**
+   * The car's route to where it is going next: the pick-up point while it
+   * approaches, the destination during the trip. Trimmed as the car moves.
+   */
   readonly approachRoutePoints: readonly GeoPoint[];
+  /** The time the routing answer gave for `approachRoutePoints` when they were fetched. */
+  readonly approachRouteTime?: RouteTime;
+  /** Seconds until the car reaches the end of `approachRoutePoints`; absent when unknown. */
+  readonly arrivalSeconds?: number;
   readonly isSearching: boolean;
   readonly step: TripStep;
   readonly driver?: JsonObject;
@@ -57,6 +95,8 @@ export interface PassengerMapState {
   readonly isResuming: boolean;
   /** True while the realtime channel is down and a new one is on its way. */
   readonly isReconnecting: boolean;
+  /** The passenger pressed cancel while a driver has the trip and is asked to confirm. */
+  readonly confirmingCancel: boolean;
   /** Wall-clock milliseconds of the last approach-route request. */
   readonly lastApproachRouteFetch?: number;
 }

@@ -6,6 +6,12 @@ export type TripEvent =
   | { readonly type: 'TRIP_ACCEPTED'; readonly driver?: JsonObject; readonly vehicle?: JsonObject }
   | { readonly type: 'TRIP_CANCELLED' }
   | { readonly type: 'TRIP_DRIVER_CANCELLED'; readonly tripId: JsonValue | undefined }
+  /** The trip moved on: ARRIVED, IN_PROGRESS, COMPLETED (see server/simulator.ts). */
+  | {
+      readonly type: 'TRIP_STATUS';
+      readonly tripId: JsonValue | undefined;
+      readonly status: string;
+    }
   | {
       readonly type: 'DRIVER_LOCATION';
       readonly driverId: JsonValue | undefined;
@@ -55,6 +61,11 @@ export function decodeTripMessage(message: JsonValue): DecodedMessage {
       return { kind: 'event', event: { type } };
     case 'TRIP_DRIVER_CANCELLED':
       return { kind: 'event', event: { type, tripId: message.tripId } };
+    case 'TRIP_STATUS': {
+      const { status } = message;
+      if (typeof status !== 'string') return malformed(`${type} status is not a string`);
+      return { kind: 'event', event: { type, tripId: message.tripId, status } };
+    }
     case 'DRIVER_LOCATION': {
       const { latitude, longitude } = message;
       if (typeof latitude !== 'number' || typeof longitude !== 'number') {

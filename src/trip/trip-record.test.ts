@@ -21,11 +21,15 @@ const RECORD: TripRecord = {
 };
 
 describe('TripRecordStore', () => {
-  it('keeps a record under its own key, exactly, until it is cleared', async () => {
+  it.each([
+    ['without a route time', RECORD],
+    ['with a route time', { ...RECORD, routeTravelSeconds: 754.5 }],
+    ['with a route time of zero', { ...RECORD, routeTravelSeconds: 0 }],
+  ])('keeps a record %s under its own key, exactly, until it is cleared', async (_n, record) => {
     const store = new MemoryKeyValueStore();
-    await new TripRecordStore(store).save(RECORD);
+    await new TripRecordStore(store).save(record);
     expect([...store.entries.keys()]).toEqual([TRIP_RECORD_KEY]);
-    expect(await new TripRecordStore(store).load()).toEqual(RECORD);
+    expect(await new TripRecordStore(store).load()).toStrictEqual(record);
     await new TripRecordStore(store).clear();
     expect(await new TripRecordStore(store).load()).toBeUndefined();
     expect(log).not.toHaveBeenCalled();
@@ -46,6 +50,21 @@ describe('TripRecordStore', () => {
         originText: 'a',
         destinationText: 'b',
         routePoints: [[1, 'x']],
+        price: 1,
+        distanceKm: 1,
+      }),
+    ],
+    [
+      'a negative route time',
+      JSON.stringify({
+        version: 1,
+        tripId: 't1',
+        origin: [1, 2],
+        destination: [1, 2],
+        originText: 'a',
+        destinationText: 'b',
+        routePoints: [],
+        routeTravelSeconds: -1,
         price: 1,
         distanceKm: 1,
       }),

@@ -16,6 +16,8 @@ export interface TripRecord {
   readonly originText: string;
   readonly destinationText: string;
   readonly routePoints: readonly GeoPoint[];
+  /** The route's driving time, so the time left during the trip is known after a reload. */
+  readonly routeTravelSeconds?: number;
   readonly price: number;
   readonly distanceKm: number;
 }
@@ -59,6 +61,10 @@ export function encodeTripRecord(record: TripRecord): string {
     originText: record.originText,
     destinationText: record.destinationText,
     routePoints: record.routePoints.map(pair),
+    // Absent rather than null: a record without a time reads the same in older builds.
+    ...(record.routeTravelSeconds !== undefined
+      ? { routeTravelSeconds: record.routeTravelSeconds }
+      : {}),
     price: record.price,
     distanceKm: record.distanceKm,
   });
@@ -73,6 +79,11 @@ export function decodeTripRecord(stored: string): TripRecord {
   if (tripId === '') broken('tripId is empty');
   const route = json.routePoints;
   if (!Array.isArray(route)) broken('routePoints must be an array');
+  const seconds =
+    json.routeTravelSeconds === undefined
+      ? undefined
+      : finite(json.routeTravelSeconds, 'routeTravelSeconds');
+  if (seconds !== undefined && seconds < 0) broken('routeTravelSeconds must not be negative');
   return {
     tripId,
     origin: point(json.origin, 'origin'),
@@ -80,6 +91,7 @@ export function decodeTripRecord(stored: string): TripRecord {
     originText: text(json, 'originText'),
     destinationText: text(json, 'destinationText'),
     routePoints: route.map((p, i) => point(p, `routePoints[${i}]`)),
+    ...(seconds !== undefined ? { routeTravelSeconds: seconds } : {}),
     price: finite(json.price, 'price'),
     distanceKm: finite(json.distanceKm, 'distanceKm'),
   };

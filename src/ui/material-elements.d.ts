@@ -30,6 +30,12 @@ interface MdProgressProps extends MdBase {
   value?: number;
 }
 
+interface MdDialogProps extends MdBase {
+  open?: boolean;
+  type?: 'alert';
+  quick?: boolean;
+}
+
 interface MdListItemProps extends MdBase {
   type?: 'text' | 'button' | 'link';
   disabled?: boolean;
@@ -49,6 +55,7 @@ declare module 'preact' {
       'md-list': MdBase;
       'md-list-item': MdListItemProps;
       'md-divider': MdBase;
+      'md-dialog': MdDialogProps;
       'md-elevation': MdBase;
       'md-ripple': MdBase;
     }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
-import { driverDistanceText, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
+import { TripStep } from '../../trip/passenger-map-state';
+import {
+  driverDistanceText,
+  driverName,
+  driverPhotoUrl,
+  driverStatusText,
+  vehicleLine,
+} from './driver-facts';
 
 describe('driverName', () => {
   it.each<[JsonObject, string]>([
@@ -58,5 +65,17 @@ describe('driverDistanceText', () => {
 
   it('shows nothing for nearly antipodal points that do not converge', () => {
     expect(driverDistanceText(geoPoint(0, 0), geoPoint(0.5, 179.7))).toBeUndefined();
+  });
+});
+
+describe('driverStatusText', () => {
+  it.each<[TripStep, boolean, string]>([
+    [TripStep.driverAssigned, false, 'Esperando ubicación...'],
+    [TripStep.driverAssigned, true, 'Chofer en camino'],
+    [TripStep.driverArrived, true, 'En el punto de partida'],
+    [TripStep.inProgress, true, 'En viaje'],
+    [TripStep.inProgress, false, 'En viaje'],
+  ])('step %s with a known position %s reads %s', (step, known, expected) => {
+    expect(driverStatusText(step, known)).toBe(expected);
   });
 });

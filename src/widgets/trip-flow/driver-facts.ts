@@ -2,6 +2,7 @@ import type { GeoPoint } from '../../models/geo-point';
 import { isAbsent, type JsonObject, type JsonValue } from '../../models/json';
 import { formatFixed } from '../../lib/decimal';
 import { geodesicDistanceMeters } from '../../lib/geodesic';
+import { TripStep } from '../../trip/passenger-map-state';
 
 /** Shown when the driver record carries no usable name. */
 export const DRIVER_NAME_FALLBACK = 'Chofer';
@@ -65,4 +66,16 @@ export function driverDistanceText(
     return undefined;
   }
   return `${formatFixed(meters / 1000, 1)} km`;
+}
+
+/** The bold line of the driver card: where the driver stands with the trip. */
+export function driverStatusText(step: TripStep, locationKnown: boolean): string {
+  switch (step) {
+    case TripStep.driverArrived:
+      return 'En el punto de partida';
+    case TripStep.inProgress:
+      return 'En viaje';
+    default:
+      return locationKnown ? 'Chofer en camino' : 'Esperando ubicación...';
+  }
 }

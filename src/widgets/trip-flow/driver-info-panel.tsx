@@ -5,19 +5,31 @@ import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import { useState } from 'preact/hooks';
 import type { GeoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
+import { canCancel, TripStep } from '../../trip/passenger-map-state';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
-import { driverDistanceText, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
+import {
+  driverDistanceText,
+  driverName,
+  driverPhotoUrl,
+  driverStatusText,
+  vehicleLine,
+} from './driver-facts';
+import { driverArrivalText } from './panel-texts';
 import { ReconnectingNotice } from './reconnecting-notice';
 import { TEXT_RED } from './trip-colors';
 import './trip-flow.css';
 
 export interface DriverInfoPanelProps {
+  /** One of the driver's steps: on the way, waiting at the pick-up point, on board. */
+  step: TripStep;
   driver?: JsonObject;
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
   origin?: GeoPoint;
+  /** Seconds until the car reaches the pick-up point, when known. */
+  arrivalSeconds?: number;
   /** The realtime channel is down and a new one is on its way. */
   isReconnecting: boolean;
   onCancel: () => void;
@@ -33,8 +45,8 @@ export function DriverInfoPanel(props: DriverInfoPanelProps) {
 // driver does, not when the panel was first given no driver.
 function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const { driver } = props;
-  const guarded = useFreshPressGuard();
-  const distance = driverDistanceText(props.driverLocation, props.origin);
+  const approaching = props.step === TripStep.driverAssigned;
+  const distance = approaching ? driverDistanceText(props.driverLocation, props.origin) : undefined;
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
       <ReconnectingNotice active={props.isReconnecting} />
@@ -48,21 +60,28 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
       <md-divider />
       <div class="kv-trip-fact">
         <strong class="kv-trip-status">
-          {props.driverLocation ? 'Chofer en camino' : 'Esperando ubicación...'}
+          {driverStatusText(props.step, props.driverLocation !== undefined)}
         </strong>
         {distance !== undefined && <strong>{distance}</strong>}
       </div>
-      <md-outlined-button
-        class="kv-trip-wide kv-trip-cancel"
-        hasIcon
-        onClick={guarded(props.onCancel)}
-      >
-        <span slot="icon" class="kv-trip-cancel__icon">
-          <Icon svg={cancelSvg} size={18} color={TEXT_RED} />
-        </span>
-        Cancelar Viaje
-      </md-outlined-button>
+      {approaching && props.arrivalSeconds !== undefined && (
+        <span>{driverArrivalText(props.arrivalSeconds)}</span>
+      )}
+      {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
     </Card>
+  );
+}
+
+// Its own component, so that it counts as appeared when it is first shown.
+function CancelButton({ onCancel }: { onCancel: () => void }) {
+  const guarded = useFreshPressGuard();
+  return (
+    <md-outlined-button class="kv-trip-wide kv-trip-cancel" hasIcon onClick={guarded(onCancel)}>
+      <span slot="icon" class="kv-trip-cancel__icon">
+        <Icon svg={cancelSvg} size={18} color={TEXT_RED} />
+      </span>
+      Cancelar Viaje
+    </md-outlined-button>
   );
 }
 

@@ -5,21 +5,29 @@ import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?ra
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
 
-const BUTTONS: readonly { kind: FramingKind; label: string; icon: string }[] = [
-  { kind: 'trip', label: 'Ver recorrido', icon: routeSvg },
-  { kind: 'driver', label: 'Ver chofer y punto de partida', icon: carSvg },
-  { kind: 'me', label: 'Mi ubicación', icon: myLocationSvg },
-];
+function buttons(onBoard: boolean): readonly { kind: FramingKind; label: string; icon: string }[] {
+  return [
+    { kind: 'trip', label: 'Ver recorrido', icon: routeSvg },
+    {
+      kind: 'driver',
+      label: onBoard ? 'Ver auto y destino' : 'Ver chofer y punto de partida',
+      icon: carSvg,
+    },
+    { kind: 'me', label: 'Mi ubicación', icon: myLocationSvg },
+  ];
+}
 
 export interface MapButtonsProps {
   /** The kinds that have something to frame now; the others are not shown. */
   available: ReadonlySet<FramingKind>;
+  /** On board the car button frames the destination rather than the pick-up point. */
+  onBoard: boolean;
   onFrame: (kind: FramingKind) => void;
 }
 
 /** Buttons over the map that bring what the step is about into view. */
-export function MapButtons({ available, onFrame }: MapButtonsProps) {
-  const shown = BUTTONS.filter((button) => available.has(button.kind));
+export function MapButtons({ available, onBoard, onFrame }: MapButtonsProps) {
+  const shown = buttons(onBoard).filter((button) => available.has(button.kind));
   if (shown.length === 0) return null;
   return (
     <div class="kv-map-buttons" role="group" aria-label="Vista del mapa">

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { LocationProblem } from '../../trip/passenger-map-state';
-import { distanceKmText, locationProblemAdvice, priceText, searchRadiusText } from './panel-texts';
+import { TripStep, type LocationProblem } from '../../trip/passenger-map-state';
+import {
+  distanceKmText,
+  driverArrivalText,
+  locationProblemAdvice,
+  priceText,
+  searchRadiusText,
+  minutesText,
+  tripProgressText,
+} from './panel-texts';
 
 describe('panel texts', () => {
   it.each([
@@ -41,5 +49,32 @@ describe('panel texts', () => {
     [undefined, undefined],
   ])('locating that failed with %s advises %s', (problem, expected) => {
     expect(locationProblemAdvice(problem)).toBe(expected);
+  });
+
+  it.each([
+    [0, 'menos de 1 min'],
+    [59.9, 'menos de 1 min'],
+    [60, '1 min'],
+    [89, '1 min'],
+    [90, '2 min'],
+    [754, '13 min'],
+    [3600, '60 min'],
+  ])('a time of %d s reads %s', (seconds, minutes) => {
+    expect(minutesText(seconds)).toBe(minutes);
+    expect(driverArrivalText(seconds)).toBe(`Llega en ${minutes}`);
+  });
+
+  it.each<[TripStep, number | undefined, string]>([
+    [TripStep.searchingDriver, 240, 'Buscando chofer…'],
+    [TripStep.driverAssigned, 240, 'Tu chofer llega en 4 min'],
+    [TripStep.driverAssigned, 20, 'Tu chofer llega en menos de 1 min'],
+    [TripStep.driverAssigned, undefined, 'Tu chofer está en camino'],
+    [TripStep.driverArrived, undefined, 'Tu chofer llegó'],
+    [TripStep.inProgress, 720, 'En viaje · llegada en 12 min'],
+    [TripStep.inProgress, undefined, 'En viaje'],
+    [TripStep.reviewingQuote, 240, ''],
+    [TripStep.completed, undefined, ''],
+  ])('in step %s with %s s to go the trip reads "%s"', (step, seconds, text) => {
+    expect(tripProgressText(step, seconds)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { formatFixed } from '../../lib/decimal';
-import type { LocationProblem } from '../../trip/passenger-map-state';
+import { TripStep, type LocationProblem } from '../../trip/passenger-map-state';
 
 export function priceText(price: number): string {
   return `$ ${formatFixed(price, 0)}`;
@@ -31,5 +31,41 @@ export function locationProblemAdvice(problem: LocationProblem | undefined): str
       return 'Activa la ubicación del teléfono y vuelve a intentarlo.';
     default:
       return undefined;
+  }
+}
+
+/**
+ * A driving time as passengers read it: whole minutes to the nearest, and
+ * below one minute no count at all, since "0 min" would read as "here".
+ */
+export function minutesText(seconds: number): string {
+  if (seconds < 60) return 'menos de 1 min';
+  return `${formatFixed(seconds / 60, 0)} min`;
+}
+
+export function driverArrivalText(seconds: number): string {
+  return `Llega en ${minutesText(seconds)}`;
+}
+
+/**
+ * The line the bottom card gives the trip once it has been requested. A time
+ * is written only when a routing answer gave one: no time beats a guess.
+ */
+export function tripProgressText(step: TripStep, arrivalSeconds: number | undefined): string {
+  switch (step) {
+    case TripStep.searchingDriver:
+      return 'Buscando chofer…';
+    case TripStep.driverAssigned:
+      return arrivalSeconds === undefined
+        ? 'Tu chofer está en camino'
+        : `Tu chofer llega en ${minutesText(arrivalSeconds)}`;
+    case TripStep.driverArrived:
+      return 'Tu chofer llegó';
+    case TripStep.inProgress:
+      return arrivalSeconds === undefined
+        ? 'En viaje'
+        : `En viaje · llegada en ${minutesText(arrivalSeconds)}`;
+    default:
+      return '';
   }
 }

@@ -4,23 +4,34 @@ import '@material/web/progress/circular-progress.js';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep } from '../../trip/passenger-map-state';
-import { distanceKmText, priceText } from './panel-texts';
+import { distanceKmText, priceText, minutesText, tripProgressText } from './panel-texts';
 import './trip-flow.css';
 
 export interface TripActionPanelProps {
   step: TripStep;
   price: number;
   distanceKm: number;
+  /** Driving time of the trip's route, when the routing answer gave one. */
+  routeTravelSeconds?: number;
+  /** Seconds until the car reaches the pick-up point or, on board, the destination. */
+  arrivalSeconds?: number;
+  destinationText: string;
   isQuoting: boolean;
   onConfirmOrigin: () => void;
   onGetQuote: () => void;
   onRequestTrip: () => void;
   onBack: () => void;
+  onNewTrip: () => void;
 }
 
 export function TripActionPanel(props: TripActionPanelProps) {
   return (
     <Card class="kv-trip-action" aria-label="Acciones del viaje" role="region">
+      {/* In the card in every step, empty or not: screen readers announce a
+          change to a live region already in the page, as the trip moves on. */}
+      <p class="kv-trip-progress" role="status">
+        {tripProgressText(props.step, props.arrivalSeconds)}
+      </p>
       <ActionContent {...props} />
     </Card>
   );
@@ -36,6 +47,8 @@ function ActionContent(props: TripActionPanelProps) {
       return <DestinationActions {...props} />;
     case TripStep.reviewingQuote:
       return <QuoteActions {...props} />;
+    case TripStep.completed:
+      return <TripSummary {...props} />;
     default:
       return null;
   }
@@ -89,6 +102,12 @@ function QuoteActions(props: TripActionPanelProps) {
         <span>Distancia:</span>
         <strong>{distanceKmText(props.distanceKm)}</strong>
       </div>
+      {props.routeTravelSeconds !== undefined && (
+        <div class="kv-trip-fact">
+          <span>Tiempo estimado:</span>
+          <strong>{minutesText(props.routeTravelSeconds)}</strong>
+        </div>
+      )}
       <div class="kv-trip-fact">
         <span>Precio Final:</span>
         <strong class="kv-trip-price">{priceText(props.price)}</strong>
@@ -99,6 +118,30 @@ function QuoteActions(props: TripActionPanelProps) {
           CONFIRMAR
         </md-filled-button>
       </div>
+    </>
+  );
+}
+
+function TripSummary(props: TripActionPanelProps) {
+  const guarded = useFreshPressGuard();
+  return (
+    <>
+      <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
+      <div class="kv-trip-fact kv-trip-summary__destination">
+        <span>Destino:</span>
+        <strong>{props.destinationText}</strong>
+      </div>
+      <div class="kv-trip-fact">
+        <span>Distancia:</span>
+        <strong>{distanceKmText(props.distanceKm)}</strong>
+      </div>
+      <div class="kv-trip-fact">
+        <span>Precio:</span>
+        <strong class="kv-trip-price">{priceText(props.price)}</strong>
+      </div>
+      <md-filled-button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
+        NUEVO VIAJE
+      </md-filled-button>
     </>
   );
 }
