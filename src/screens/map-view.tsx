@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { MapController } from '../platform/map-camera';
 import { MapSettings } from '../config/map-settings';
+import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
 import { CarMotion } from '../trip/car-animation';
 import {
@@ -193,10 +194,11 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
     pane.style.zIndex = '650';
     pane.style.pointerEvents = 'none';
 
-    new TileLayerWithLookahead(
-      tileUrlTemplate(MapSettings.baseUrl, MapSettings.apiKey),
-      TILE_OPTIONS,
-    ).addTo(map);
+    const tileUrl = (dark: boolean) =>
+      tileUrlTemplate(MapSettings.baseUrl, MapSettings.apiKey, dark ? 'night' : 'main');
+    const tiles = new TileLayerWithLookahead(tileUrl(prefersDark()), TILE_OPTIONS).addTo(map);
+    // The map follows the system's theme as the rest of the screen does.
+    const stopFollowingScheme = onColorSchemeChange((dark) => tiles.setUrl(tileUrl(dark)));
     const oneFingerZoom = new OneFingerZoom(map);
     oneFingerZoom.enable();
 
@@ -227,6 +229,7 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
     return () => {
       resize.disconnect();
       oneFingerZoom.disable();
+      stopFollowingScheme();
       camera.attach(undefined);
       drawerRef.current?.dispose();
       drawerRef.current = null;

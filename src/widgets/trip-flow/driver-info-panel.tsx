@@ -18,7 +18,6 @@ import {
 } from './driver-facts';
 import { driverArrivalText } from './panel-texts';
 import { ReconnectingNotice } from './reconnecting-notice';
-import { TEXT_RED } from './trip-colors';
 import './trip-flow.css';
 
 export interface DriverInfoPanelProps {
@@ -78,7 +77,7 @@ function CancelButton({ onCancel }: { onCancel: () => void }) {
   return (
     <md-outlined-button class="kv-trip-wide kv-trip-cancel" hasIcon onClick={guarded(onCancel)}>
       <span slot="icon" class="kv-trip-cancel__icon">
-        <Icon svg={cancelSvg} size={18} color={TEXT_RED} />
+        <Icon svg={cancelSvg} size={18} color="var(--kv-danger-text)" />
       </span>
       Cancelar Viaje
     </md-outlined-button>
@@ -92,7 +91,7 @@ function DriverPhoto({ url }: { url: string | undefined }) {
   if (url === undefined || url === failedUrl) {
     return (
       <span class="kv-trip-photo kv-trip-photo--icon">
-        <Icon svg={personSvg} size={36} color="#616161" />
+        <Icon svg={personSvg} size={36} color="var(--kv-grey-text)" />
       </span>
     );
   }

@@ -7,6 +7,5 @@ export const ROUTE_ACCENT_BLUE = '#448AFF';
 export const APPROACH_GREEN = '#4CAF50';
 
 // The palette shades above fail WCAG AA as text on light cards (white on
-// #4CAF50 is 2.8:1), so text uses the 800 shade of the same hue; the panel
-// stylesheet follows the same rule.
-export const TEXT_RED = '#C62828';
+// #4CAF50 is 2.8:1), so text takes the darker shades of the same hues, and
+// lighter ones on dark cards: the --kv-*-text properties in src/ui/global.css.

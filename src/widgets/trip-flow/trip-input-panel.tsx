@@ -71,7 +71,7 @@ export function TripInputPanel(props: TripInputPanelProps) {
           {props.searchResults.map((hit, index) => (
             <li key={`${index}:${hit.label}`}>
               <button type="button" class="kv-trip-hit" onClick={() => props.onResultSelected(hit)}>
-                <Icon svg={locationOnSvg} size={20} color="#757575" />
+                <Icon svg={locationOnSvg} size={20} color="var(--kv-icon-muted)" />
                 <span class="kv-trip-hit__label">{hit.label}</span>
               </button>
             </li>
