@@ -36,6 +36,8 @@ export interface BackendOptions {
    * (OPEN_ACCESS=1). Sign-ins still hand out tokens; nothing asks for them.
    */
   openAccess?: boolean;
+  /** Simulated drivers seeded at start (SIM_FLEET_SIZE); the named eight by default. */
+  fleetSize?: number;
   /** Wall clock of session expiry, in milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -63,7 +65,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const store = openStore(options.dbPath ?? ':memory:');
   let sessions: Sessions;
   try {
-    seedDrivers(store);
+    seedDrivers(store, options.fleetSize);
     recoverAfterRestart(store);
     sessions = new Sessions(store, options.now);
   } catch (error) {

@@ -27,6 +27,7 @@ describe('backend settings from the environment', () => {
       SIM_ACCEPT_AT_STEP: 'none',
       SIM_LOCATION_INTERVAL_MS: '250',
       SIM_BOARDING_MS: '1500',
+      SIM_FLEET_SIZE: '40',
     });
     expect(options).toMatchObject({
       port: 4000,
@@ -36,6 +37,7 @@ describe('backend settings from the environment', () => {
       publicUrl: 'http://192.168.0.10:4000',
       control: true,
       openAccess: true,
+      fleetSize: 40,
       simulator: {
         searchRadiiKm: [1, 2.5],
         searchStepMs: 100,
@@ -54,6 +56,8 @@ describe('backend settings from the environment', () => {
     // A typo must not leave the backend open, nor closed, without a word.
     ['OPEN_ACCESS', 'true'],
     ['OPEN_ACCESS', 'yes'],
+    ['SIM_FLEET_SIZE', '0'],
+    ['SIM_FLEET_SIZE', '2.5'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

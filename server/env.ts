@@ -20,6 +20,14 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`${name} must be 0 or 1`);
 }
 
+function wholeNumber(env: Env, name: string, min: number, max: number): number {
+  const value = Number(env[name]);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
 function port(env: Env, name: string, fallback: number): number {
   const value = number(env, name) ?? fallback;
   if (!Number.isInteger(value) || value > 65535) throw new Error(`${name} must be a port number`);
@@ -68,6 +76,7 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
     openAccess: flag(env, 'OPEN_ACCESS'),
+    ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
     simulator: simulatorFromEnv(env),
   };
 }

@@ -68,9 +68,48 @@ export const SEED_DRIVERS: readonly NewDriver[] = [
 
 export const AVATAR_COUNT = 7;
 
-export function seedDrivers(store: Store): void {
+/** The named fleet above; a larger one adds generated drivers after them. */
+export const DEFAULT_FLEET_SIZE = SEED_DRIVERS.length;
+
+const FIRST_NAMES = ['Ana', 'Bruno', 'Carla', 'Dante', 'Elena', 'Federico', 'Gabriela', 'Hernán'];
+const LAST_NAMES = ['Benítez', 'Castro', 'Domínguez', 'Ferreyra', 'Giménez', 'Herrera', 'Ibarra'];
+const CARS = [
+  { brand: 'Toyota', model: 'Yaris' },
+  { brand: 'Chevrolet', model: 'Prisma' },
+  { brand: 'Volkswagen', model: 'Voyage' },
+  { brand: 'Fiat', model: 'Argo' },
+  { brand: 'Renault', model: 'Sandero' },
+];
+const COLORS = ['Blanco', 'Gris', 'Negro', 'Plata', 'Azul', 'Rojo'];
+
+/** Driver number `n` (9 and up) of a fleet larger than the named one; the same `n` always gives the same driver. */
+export function generatedDriver(n: number): NewDriver {
+  const first = FIRST_NAMES[n % FIRST_NAMES.length]!;
+  const last = LAST_NAMES[Math.floor(n / FIRST_NAMES.length) % LAST_NAMES.length]!;
+  const code = String(1000 + n);
+  const letters = String.fromCharCode(65 + (n % 26), 65 + (Math.floor(n / 26) % 26));
+  return {
+    email: `conductor${code}@conductores.kavrin.test`,
+    name: `${first} ${last}`,
+    driverCode: `KV-${code}`,
+    avatar: (n % AVATAR_COUNT) + 1,
+    vehicle: {
+      ...CARS[n % CARS.length]!,
+      patent: `A${letters} ${String(n % 1000).padStart(3, '0')} ${letters}`,
+      color: COLORS[n % COLORS.length]!,
+      year: 2016 + (n % 9),
+    },
+  };
+}
+
+/**
+ * Adds whatever drivers of the fleet are missing; a restart with the same
+ * size adds none. A smaller size than before removes nobody.
+ */
+export function seedDrivers(store: Store, fleetSize: number = DEFAULT_FLEET_SIZE): void {
   const known = new Set(store.drivers().map((d) => d.driverCode));
-  for (const driver of SEED_DRIVERS) {
+  for (let i = 0; i < Math.max(fleetSize, 0); i++) {
+    const driver = i < SEED_DRIVERS.length ? SEED_DRIVERS[i]! : generatedDriver(i + 1);
     if (!known.has(driver.driverCode)) store.addDriver(driver);
   }
 }

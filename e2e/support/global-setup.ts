@@ -27,6 +27,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     corsOrigins: [appOrigin],
     control: true,
     simulator: E2E_SIMULATOR,
+    // Whole trips now run to their end in parallel workers; eight drivers run out.
+    fleetSize: 40,
   });
   const standIn = await startMapStandIn({ port: mapPort });
 
