@@ -4,13 +4,19 @@ import { Access } from './access';
 import { avatarPng } from './avatars';
 import { registerControl } from './control';
 import { EmailTaken, openStore, type Store, type TripRow, type UserRow } from './db';
-import { parseLocationText } from './geo';
+import { parseLocationText, type GeoPoint } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
-import { routeBetween, summarizeRoute } from './map/routing';
+import { routeLengthMeters } from './map/routing';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import { attachRealtime, type Realtime } from './realtime';
 import { tripRecord, userRecord, vehicleRecord } from './records';
 import { seedDrivers } from './seed';
+import {
+  DEFAULT_MAX_TRIP_KM,
+  DEFAULT_SERVICE_AREA,
+  tripRefusal,
+  type ServiceArea,
+} from './service-area';
 import { bearerToken, Sessions, tokenHash } from './sessions';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
 import { asObject, BadRequest, requireString } from './validate';
@@ -36,6 +42,10 @@ export interface BackendOptions {
    * (OPEN_ACCESS=1). Sign-ins still hand out tokens; nothing asks for them.
    */
   openAccess?: boolean;
+  /** Where trips may start and end (SERVICE_AREA); Buenos Aires and its surroundings by default. */
+  serviceArea?: ServiceArea;
+  /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
+  maxTripKm?: number;
   /** Wall clock of session expiry, in milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -97,7 +107,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
 
   registerAuth(app, store, sessions, access, realtime, () => publicUrl);
-  registerTrips(app, store, access, simulator);
+  registerTrips(app, store, access, simulator, {
+    area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
+    maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+  });
   if (options.control) registerControl(app, store, simulator, realtime);
 
   try {
@@ -219,18 +232,29 @@ function registerAuth(
   });
 }
 
-function readLocation(body: Record<string, unknown>, key: string): string {
+function readLocation(body: Record<string, unknown>, key: string): GeoPoint {
   const text = requireString(body, key, { maxLength: 100 });
-  if (!parseLocationText(text)) throw new BadRequest(`"${key}" debe ser "latitud,longitud"`);
-  return text;
+  const point = parseLocationText(text);
+  if (!point) throw new BadRequest(`"${key}" debe ser "latitud,longitud"`);
+  return point;
 }
 
-export function quote(
-  startLocation: string,
-  endLocation: string,
-): { price: number; distanceKm: number } {
-  const route = routeBetween(parseLocationText(startLocation)!, parseLocationText(endLocation)!);
-  const distanceKm = Math.round(summarizeRoute(route).lengthInMeters / 10) / 100;
+export interface TripLimits {
+  readonly area: ServiceArea;
+  readonly maxTripKm: number;
+}
+
+/** The two ends of a quote or trip, refused with 400 outside the limits before any routing. */
+function readTripEnds(body: Record<string, unknown>, limits: TripLimits) {
+  const start = readLocation(body, 'startLocation');
+  const end = readLocation(body, 'endLocation');
+  const refusal = tripRefusal(limits.area, limits.maxTripKm, start, end);
+  if (refusal !== null) throw new BadRequest(refusal);
+  return { start, end };
+}
+
+export function quote(start: GeoPoint, end: GeoPoint): { price: number; distanceKm: number } {
+  const distanceKm = Math.round(routeLengthMeters(start, end) / 10) / 100;
   // Priced on the distance shown, so the passenger can check the sum.
   return { price: Math.round(FARE_BASE + FARE_PER_KM * distanceKm), distanceKm };
 }
@@ -240,6 +264,7 @@ function registerTrips(
   store: Store,
   access: Access,
   simulator: Simulator,
+  limits: TripLimits,
 ): void {
   const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
     const caller = access.caller(request);
@@ -251,25 +276,30 @@ function registerTrips(
   app.post('/trips/quote', async (request) => {
     access.caller(request);
     const body = asObject(request.body);
-    return quote(readLocation(body, 'startLocation'), readLocation(body, 'endLocation'));
+    const { start, end } = readTripEnds(body, limits);
+    return quote(start, end);
   });
 
   app.post('/trips', async (request) => {
     const caller = access.caller(request);
     const body = asObject(request.body);
     const passengerId = requireString(body, 'passengerId', { nonEmpty: true, maxLength: 100 });
-    const startLocation = readLocation(body, 'startLocation');
-    const endLocation = readLocation(body, 'endLocation');
+    const { start, end } = readTripEnds(body, limits);
     if (requireString(body, 'status') !== 'REQUESTED') {
       throw new BadRequest('Un viaje nuevo debe tener estado "REQUESTED"');
     }
     if (!access.mayRequestFor(caller, passengerId)) throw new HttpError(403, 'No autorizado');
     if (!store.userByPassengerProfile(passengerId)) throw new BadRequest('Pasajero desconocido');
+    // Checked and created in one turn of the event loop, so two requests at once cannot both pass.
+    if (store.tripsOfPassengerNotCancelled(passengerId).some(isOpen)) {
+      throw new HttpError(409, 'Ya tienes un viaje en curso');
+    }
     const trip = store.createTrip({
       passengerId,
-      startLocation,
-      endLocation,
-      ...quote(startLocation, endLocation),
+      // Stored as sent: the app compares them with its own text.
+      startLocation: requireString(body, 'startLocation'),
+      endLocation: requireString(body, 'endLocation'),
+      ...quote(start, end),
     });
     simulator.start(trip);
     return tripRecord(trip);

@@ -22,6 +22,8 @@ describe('backend settings from the environment', () => {
       PUBLIC_URL: 'http://192.168.0.10:4000/',
       SIM_CONTROL: '1',
       OPEN_ACCESS: '1',
+      SERVICE_AREA: '-35,-59, -34,-58',
+      MAX_TRIP_KM: '40',
       SIM_RADII_KM: '1,2.5',
       SIM_SEARCH_STEP_MS: '100',
       SIM_ACCEPT_AT_STEP: 'none',
@@ -35,6 +37,8 @@ describe('backend settings from the environment', () => {
       publicUrl: 'http://192.168.0.10:4000',
       control: true,
       openAccess: true,
+      serviceArea: { south: -35, west: -59, north: -34, east: -58 },
+      maxTripKm: 40,
       simulator: {
         searchRadiiKm: [1, 2.5],
         searchStepMs: 100,
@@ -52,6 +56,10 @@ describe('backend settings from the environment', () => {
     // A typo must not leave the backend open, nor closed, without a word.
     ['OPEN_ACCESS', 'true'],
     ['OPEN_ACCESS', 'yes'],
+    ['SERVICE_AREA', '-35,-59,-34'],
+    // North below south: an empty area would refuse every trip.
+    ['SERVICE_AREA', '-34,-59,-35,-58'],
+    ['MAX_TRIP_KM', '0'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,4 +1,5 @@
 import type { BackendOptions } from './backend';
+import { parseServiceArea } from './service-area';
 import type { SimulatorSettings } from './simulator';
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +60,13 @@ export function backendFromEnv(env: Env): BackendOptions {
   const origins = env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  let serviceArea;
+  if (env.SERVICE_AREA) {
+    serviceArea = parseServiceArea(env.SERVICE_AREA);
+    if (!serviceArea) throw new Error('SERVICE_AREA must be "south,west,north,east" in degrees');
+  }
+  const maxTripKm = number(env, 'MAX_TRIP_KM');
+  if (maxTripKm === 0) throw new Error('MAX_TRIP_KM must be more than 0');
   return {
     port: port(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
@@ -67,6 +75,8 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
     openAccess: flag(env, 'OPEN_ACCESS'),
+    ...(serviceArea ? { serviceArea } : {}),
+    ...(maxTripKm !== undefined ? { maxTripKm } : {}),
     simulator: simulatorFromEnv(env),
   };
 }
