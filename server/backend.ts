@@ -19,6 +19,13 @@ import {
 } from './service-area';
 import { bearerToken, Sessions, tokenHash } from './sessions';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  FailureLimiter,
+  HashQueue,
+  QueueFull,
+  type SignInLimits,
+} from './throttle';
 import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
@@ -46,7 +53,9 @@ export interface BackendOptions {
   serviceArea?: ServiceArea;
   /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
   maxTripKm?: number;
-  /** Wall clock of session expiry, in milliseconds since the epoch. */
+  /** Login and registration throttling and the password hashing queue. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -106,7 +115,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     options.simulator,
   );
 
-  registerAuth(app, store, sessions, access, realtime, () => publicUrl);
+  registerAuth(app, store, sessions, access, realtime, () => publicUrl, {
+    ...DEFAULT_SIGN_IN_LIMITS,
+    ...options.signInLimits,
+    now: options.now ?? Date.now,
+  });
   registerTrips(app, store, access, simulator, {
     area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
@@ -159,7 +172,38 @@ function registerAuth(
   access: Access,
   realtime: Realtime,
   publicUrl: () => string,
+  limits: SignInLimits & { now: () => number },
 ): void {
+  const accounts = new FailureLimiter(limits.accountFailures, limits.windowMs, limits.now);
+  const addresses = new FailureLimiter(limits.addressFailures, limits.windowMs, limits.now);
+  const hashing = new HashQueue(limits.hashConcurrency, limits.hashQueue);
+  // E-mails differing only in case or blanks are one account to a guesser.
+  const accountKey = (email: string) => email.trim().toLowerCase();
+
+  /** Refuses a throttled account or address before any password work is done. */
+  const checkThrottle = (account: string, address: string): void => {
+    const waitMs = Math.max(accounts.blockedForMs(account), addresses.blockedForMs(address));
+    if (waitMs > 0) {
+      throw new HttpError(429, 'Demasiados intentos; prueba más tarde', {
+        'Retry-After': String(Math.ceil(waitMs / 1000)),
+      });
+    }
+  };
+  const failed = (account: string, address: string): void => {
+    accounts.fail(account);
+    addresses.fail(address);
+  };
+  const hash = async <T>(task: () => Promise<T>): Promise<T> => {
+    try {
+      return await hashing.run(task);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      throw new HttpError(503, 'Servidor ocupado; prueba en unos segundos', {
+        'Retry-After': String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))),
+      });
+    }
+  };
+
   // The record first, then the token: a client of the old contract reads the
   // record and ignores a member it does not know.
   const signedIn = (user: UserRow) => ({
@@ -174,13 +218,22 @@ function registerAuth(
     const name = requireString(body, 'name', { nonEmpty: true, maxLength: 120 });
     const role = requireString(body, 'role');
     if (role !== 'PASSENGER') throw new BadRequest('Solo se pueden registrar pasajeros');
-    if (store.userByEmail(email)) throw new HttpError(409, 'El correo ya está registrado');
-    const hash = await hashPassword(password);
+    const account = accountKey(email);
+    checkThrottle(account, request.ip);
+    // A taken e-mail counts as a failure: registering is another way to probe for accounts.
+    const taken = (): HttpError => {
+      failed(account, request.ip);
+      return new HttpError(409, 'El correo ya está registrado');
+    };
+    if (store.userByEmail(email)) throw taken();
+    const record = await hash(() => hashPassword(password));
     try {
-      return signedIn(store.registerPassenger(email, name, hash));
+      const user = store.registerPassenger(email, name, record);
+      accounts.reset(account);
+      return signedIn(user);
     } catch (error) {
       // Two registrations of one e-mail raced through the check above.
-      if (error instanceof EmailTaken) throw new HttpError(409, 'El correo ya está registrado');
+      if (error instanceof EmailTaken) throw taken();
       throw error;
     }
   });
@@ -189,12 +242,18 @@ function registerAuth(
     const body = asObject(request.body);
     const email = requireString(body, 'email', { maxLength: 254 });
     const password = requireString(body, 'password', { maxLength: 200 });
+    const account = accountKey(email);
+    checkThrottle(account, request.ip);
     const user = store.userByEmail(email);
     // Unknown e-mails and password-less accounts still pay for one scrypt.
-    const matches = await verifyPassword(password, user?.passwordHash ?? DUMMY_PASSWORD_RECORD);
+    const matches = await hash(() =>
+      verifyPassword(password, user?.passwordHash ?? DUMMY_PASSWORD_RECORD),
+    );
     if (!user || user.passwordHash === null || !matches) {
+      failed(account, request.ip);
       throw new HttpError(401, 'Credenciales inválidas');
     }
+    accounts.reset(account);
     return signedIn(user);
   });
 

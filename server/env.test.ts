@@ -24,6 +24,11 @@ describe('backend settings from the environment', () => {
       OPEN_ACCESS: '1',
       SERVICE_AREA: '-35,-59, -34,-58',
       MAX_TRIP_KM: '40',
+      LOGIN_MAX_FAILURES: '3',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
+      LOGIN_WINDOW_S: '60',
+      HASH_CONCURRENCY: '2',
+      HASH_QUEUE: '0',
       SIM_RADII_KM: '1,2.5',
       SIM_SEARCH_STEP_MS: '100',
       SIM_ACCEPT_AT_STEP: 'none',
@@ -39,6 +44,13 @@ describe('backend settings from the environment', () => {
       openAccess: true,
       serviceArea: { south: -35, west: -59, north: -34, east: -58 },
       maxTripKm: 40,
+      signInLimits: {
+        accountFailures: 3,
+        addressFailures: 50,
+        windowMs: 60_000,
+        hashConcurrency: 2,
+        hashQueue: 0,
+      },
       simulator: {
         searchRadiiKm: [1, 2.5],
         searchStepMs: 100,
@@ -60,6 +72,11 @@ describe('backend settings from the environment', () => {
     // North below south: an empty area would refuse every trip.
     ['SERVICE_AREA', '-34,-59,-35,-58'],
     ['MAX_TRIP_KM', '0'],
+    // 0 failures would refuse everyone, 0 hashes at once would answer only 503.
+    ['LOGIN_MAX_FAILURES', '0'],
+    ['LOGIN_WINDOW_S', '1.5'],
+    ['HASH_CONCURRENCY', '0'],
+    ['HASH_QUEUE', '2.5'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

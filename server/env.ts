@@ -1,6 +1,7 @@
 import type { BackendOptions } from './backend';
 import { parseServiceArea } from './service-area';
 import type { SimulatorSettings } from './simulator';
+import type { SignInLimits } from './throttle';
 
 type Env = Record<string, string | undefined>;
 
@@ -56,6 +57,35 @@ export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
   return settings;
 }
 
+/** Drops unset members, so that only what the environment names overrides a default. */
+function given<T extends object>(values: { [K in keyof T]: T[K] | undefined }): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+function positiveInteger(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  if (value !== undefined && (!Number.isInteger(value) || value < 1))
+    throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+/** LOGIN_* and HASH_* variables; unset ones keep the defaults. */
+export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
+  const windowS = positiveInteger(env, 'LOGIN_WINDOW_S');
+  const queue = number(env, 'HASH_QUEUE');
+  if (queue !== undefined && !Number.isInteger(queue))
+    throw new Error('HASH_QUEUE must be a whole number');
+  return given<SignInLimits>({
+    accountFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES'),
+    addressFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
+    windowMs: windowS === undefined ? undefined : windowS * 1000,
+    hashConcurrency: positiveInteger(env, 'HASH_CONCURRENCY'),
+    hashQueue: queue,
+  });
+}
+
 export function backendFromEnv(env: Env): BackendOptions {
   const origins = env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
@@ -67,6 +97,7 @@ export function backendFromEnv(env: Env): BackendOptions {
   }
   const maxTripKm = number(env, 'MAX_TRIP_KM');
   if (maxTripKm === 0) throw new Error('MAX_TRIP_KM must be more than 0');
+  const signInLimits = signInLimitsFromEnv(env);
   return {
     port: port(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
@@ -77,6 +108,7 @@ export function backendFromEnv(env: Env): BackendOptions {
     openAccess: flag(env, 'OPEN_ACCESS'),
     ...(serviceArea ? { serviceArea } : {}),
     ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+    ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     simulator: simulatorFromEnv(env),
   };
 }
