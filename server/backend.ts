@@ -8,7 +8,12 @@ import { parseLocationText, type GeoPoint } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
 import { routeLengthMeters } from './map/routing';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
-import { attachRealtime, type Realtime } from './realtime';
+import {
+  attachRealtime,
+  DEFAULT_REALTIME_LIMITS,
+  type Realtime,
+  type RealtimeLimits,
+} from './realtime';
 import { tripRecord, userRecord, vehicleRecord } from './records';
 import { seedDrivers } from './seed';
 import {
@@ -53,6 +58,8 @@ export interface BackendOptions {
   serviceArea?: ServiceArea;
   /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
   maxTripKm?: number;
+  /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
+  realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
   signInLimits?: Partial<SignInLimits>;
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
@@ -91,10 +98,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
   const access = new Access(store, sessions, options.openAccess ?? false);
 
+  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
   installErrorHandling(app, log);
   await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    origin: origins,
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The bearer header makes every call, the 3-second polls too, one that
@@ -102,8 +110,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxAge: 600,
   });
 
-  const realtime = attachRealtime(app.server, log, (userId, token) =>
-    access.registration(userId, token),
+  const realtime = attachRealtime(
+    app.server,
+    log,
+    (userId, token) => access.registration(userId, token),
+    { ...DEFAULT_REALTIME_LIMITS, ...options.realtimeLimits, origins },
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';

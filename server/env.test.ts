@@ -29,6 +29,11 @@ describe('backend settings from the environment', () => {
       LOGIN_WINDOW_S: '60',
       HASH_CONCURRENCY: '2',
       HASH_QUEUE: '0',
+      WS_MAX_PER_ADDRESS: '100',
+      WS_MAX_PER_USER: '3',
+      WS_REGISTER_TIMEOUT_MS: '5000',
+      WS_PING_INTERVAL_MS: '20000',
+      WS_HEARTBEAT_MS: '10000',
       SIM_RADII_KM: '1,2.5',
       SIM_SEARCH_STEP_MS: '100',
       SIM_ACCEPT_AT_STEP: 'none',
@@ -50,6 +55,13 @@ describe('backend settings from the environment', () => {
         windowMs: 60_000,
         hashConcurrency: 2,
         hashQueue: 0,
+      },
+      realtimeLimits: {
+        maxPerAddress: 100,
+        maxPerUser: 3,
+        registerTimeoutMs: 5000,
+        pingIntervalMs: 20_000,
+        heartbeatMs: 10_000,
       },
       simulator: {
         searchRadiiKm: [1, 2.5],
@@ -77,6 +89,7 @@ describe('backend settings from the environment', () => {
     ['LOGIN_WINDOW_S', '1.5'],
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE', '2.5'],
+    ['WS_MAX_PER_USER', '0'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

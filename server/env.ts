@@ -1,5 +1,6 @@
 import type { BackendOptions } from './backend';
 import { parseServiceArea } from './service-area';
+import type { RealtimeLimits } from './realtime';
 import type { SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
 
@@ -86,6 +87,17 @@ export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
   });
 }
 
+/** WS_* variables; unset ones keep the defaults. */
+export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'origins'>> {
+  return given<Omit<RealtimeLimits, 'origins'>>({
+    maxPerAddress: positiveInteger(env, 'WS_MAX_PER_ADDRESS'),
+    maxPerUser: positiveInteger(env, 'WS_MAX_PER_USER'),
+    registerTimeoutMs: positiveInteger(env, 'WS_REGISTER_TIMEOUT_MS'),
+    pingIntervalMs: positiveInteger(env, 'WS_PING_INTERVAL_MS'),
+    heartbeatMs: positiveInteger(env, 'WS_HEARTBEAT_MS'),
+  });
+}
+
 export function backendFromEnv(env: Env): BackendOptions {
   const origins = env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
@@ -98,6 +110,7 @@ export function backendFromEnv(env: Env): BackendOptions {
   const maxTripKm = number(env, 'MAX_TRIP_KM');
   if (maxTripKm === 0) throw new Error('MAX_TRIP_KM must be more than 0');
   const signInLimits = signInLimitsFromEnv(env);
+  const realtimeLimits = realtimeLimitsFromEnv(env);
   return {
     port: port(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
@@ -109,6 +122,7 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(serviceArea ? { serviceArea } : {}),
     ...(maxTripKm !== undefined ? { maxTripKm } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
+    ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     simulator: simulatorFromEnv(env),
   };
 }

@@ -27,6 +27,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     corsOrigins: [appOrigin],
     control: true,
     simulator: E2E_SIMULATOR,
+    // Every worker's browser connects from this one loopback address.
+    realtimeLimits: { maxPerAddress: 1000 },
   });
   const standIn = await startMapStandIn({ port: mapPort });
 
