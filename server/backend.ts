@@ -1,3 +1,5 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Access } from './access';
@@ -46,6 +48,12 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** Mount the simulator's control interface under /control. */
   control?: boolean;
+  /**
+   * With it, every /control call needs `Authorization: Bearer <controlToken>`.
+   * Required for the control interface on any address but loopback.
+   */
+  controlToken?: string;
+  http?: Partial<HttpLimits>;
   simulator?: Partial<SimulatorSettings>;
   /** Base of the avatar URLs handed out as `photoUrl`; defaults to the listening address. */
   publicUrl?: string;
@@ -67,6 +75,27 @@ export interface BackendOptions {
   log?: (line: string) => void;
 }
 
+export interface HttpLimits {
+  /** Whole request, body included, from its first byte. */
+  readonly requestTimeoutMs: number;
+  /** Request line and headers; well below the above, so a trickle of headers is cut early. */
+  readonly headersTimeoutMs: number;
+  /** An idle keep-alive connection between two requests. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at once, realtime sockets included; more are refused. */
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+};
+
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
@@ -86,6 +115,11 @@ const BODY_LIMIT = 16 * 1024;
 export async function startBackend(options: BackendOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
+  if (options.control && !options.controlToken && !isLoopback(host)) {
+    // Anyone who reaches the address could cancel every trip and cut every passenger off.
+    throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
+  }
+  const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:');
   let sessions: Sessions;
   try {
@@ -99,7 +133,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const access = new Access(store, sessions, options.openAccess ?? false);
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: http.requestTimeoutMs,
+          // Node refuses a headers timeout above the request timeout.
+          headersTimeout: Math.min(http.headersTimeoutMs, http.requestTimeoutMs),
+          keepAliveTimeout: http.keepAliveTimeoutMs,
+          // Node looks for overdue requests only this often (30 s unless told),
+          // which would let a half-sent request live well past its timeout.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = http.maxConnections;
+      return server;
+    },
+  });
   installErrorHandling(app, log);
   await app.register(cors, {
     origin: origins,
@@ -135,7 +188,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
   });
-  if (options.control) registerControl(app, store, simulator, realtime);
+  if (options.control) {
+    const expected = options.controlToken;
+    await app.register(async (scope) => {
+      if (expected !== undefined) {
+        scope.addHook('onRequest', async (request) => {
+          const given = bearerToken(request.headers.authorization);
+          if (given === null || !sameText(given, expected)) {
+            throw new HttpError(401, 'No autorizado', { 'WWW-Authenticate': 'Bearer' });
+          }
+        });
+      }
+      registerControl(scope, store, simulator, realtime);
+    });
+  }
 
   try {
     await app.listen({ port: options.port ?? 0, host });
@@ -162,6 +228,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return closing;
     },
   };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** Trips left open by a previous run have no simulation behind them any more. */

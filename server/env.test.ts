@@ -34,6 +34,11 @@ describe('backend settings from the environment', () => {
       WS_REGISTER_TIMEOUT_MS: '5000',
       WS_PING_INTERVAL_MS: '20000',
       WS_HEARTBEAT_MS: '10000',
+      SIM_CONTROL_TOKEN: 'token de control',
+      HTTP_REQUEST_TIMEOUT_MS: '20000',
+      HTTP_HEADERS_TIMEOUT_MS: '5000',
+      HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000',
+      HTTP_MAX_CONNECTIONS: '500',
       SIM_RADII_KM: '1,2.5',
       SIM_SEARCH_STEP_MS: '100',
       SIM_ACCEPT_AT_STEP: 'none',
@@ -55,6 +60,13 @@ describe('backend settings from the environment', () => {
         windowMs: 60_000,
         hashConcurrency: 2,
         hashQueue: 0,
+      },
+      controlToken: 'token de control',
+      http: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 5000,
+        keepAliveTimeoutMs: 4000,
+        maxConnections: 500,
       },
       realtimeLimits: {
         maxPerAddress: 100,
@@ -90,6 +102,7 @@ describe('backend settings from the environment', () => {
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE', '2.5'],
     ['WS_MAX_PER_USER', '0'],
+    ['HTTP_REQUEST_TIMEOUT_MS', '0'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

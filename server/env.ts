@@ -1,4 +1,4 @@
-import type { BackendOptions } from './backend';
+import type { BackendOptions, HttpLimits } from './backend';
 import { parseServiceArea } from './service-area';
 import type { RealtimeLimits } from './realtime';
 import type { SimulatorSettings } from './simulator';
@@ -111,6 +111,12 @@ export function backendFromEnv(env: Env): BackendOptions {
   if (maxTripKm === 0) throw new Error('MAX_TRIP_KM must be more than 0');
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
+  const http = given<HttpLimits>({
+    requestTimeoutMs: positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: positiveInteger(env, 'HTTP_MAX_CONNECTIONS'),
+  });
   return {
     port: port(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
@@ -118,6 +124,8 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(origins && origins.length > 0 ? { corsOrigins: origins } : {}),
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
+    ...(env.SIM_CONTROL_TOKEN ? { controlToken: env.SIM_CONTROL_TOKEN } : {}),
+    ...(Object.keys(http).length > 0 ? { http } : {}),
     openAccess: flag(env, 'OPEN_ACCESS'),
     ...(serviceArea ? { serviceArea } : {}),
     ...(maxTripKm !== undefined ? { maxTripKm } : {}),
