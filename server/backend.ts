@@ -1,18 +1,38 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Access } from './access';
 import { avatarPng } from './avatars';
 import { registerControl } from './control';
 import { EmailTaken, openStore, type Store, type TripRow, type UserRow } from './db';
-import { parseLocationText } from './geo';
+import { parseLocationText, type GeoPoint } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
-import { routeBetween, summarizeRoute } from './map/routing';
+import { routeLengthMeters } from './map/routing';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
-import { attachRealtime, type Realtime } from './realtime';
+import {
+  attachRealtime,
+  DEFAULT_REALTIME_LIMITS,
+  type Realtime,
+  type RealtimeLimits,
+} from './realtime';
 import { tripRecord, userRecord, vehicleRecord } from './records';
 import { seedDrivers } from './seed';
+import {
+  DEFAULT_MAX_TRIP_KM,
+  DEFAULT_SERVICE_AREA,
+  tripRefusal,
+  type ServiceArea,
+} from './service-area';
 import { bearerToken, Sessions, tokenHash } from './sessions';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  FailureLimiter,
+  HashQueue,
+  QueueFull,
+  type SignInLimits,
+} from './throttle';
 import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
@@ -28,6 +48,12 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** Mount the simulator's control interface under /control. */
   control?: boolean;
+  /**
+   * With it, every /control call needs `Authorization: Bearer <controlToken>`.
+   * Required for the control interface on any address but loopback.
+   */
+  controlToken?: string;
+  http?: Partial<HttpLimits>;
   simulator?: Partial<SimulatorSettings>;
   /** Base of the avatar URLs handed out as `photoUrl`; defaults to the listening address. */
   publicUrl?: string;
@@ -38,10 +64,39 @@ export interface BackendOptions {
   openAccess?: boolean;
   /** Simulated drivers seeded at start (SIM_FLEET_SIZE); the named eight by default. */
   fleetSize?: number;
-  /** Wall clock of session expiry, in milliseconds since the epoch. */
+  /** Where trips may start and end (SERVICE_AREA); Buenos Aires and its surroundings by default. */
+  serviceArea?: ServiceArea;
+  /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
+  maxTripKm?: number;
+  /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
+  realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
+  /** Login and registration throttling and the password hashing queue. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
 }
+
+export interface HttpLimits {
+  /** Whole request, body included, from its first byte. */
+  readonly requestTimeoutMs: number;
+  /** Request line and headers; well below the above, so a trickle of headers is cut early. */
+  readonly headersTimeoutMs: number;
+  /** An idle keep-alive connection between two requests. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at once, realtime sockets included; more are refused. */
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+};
+
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
@@ -62,6 +117,11 @@ const BODY_LIMIT = 16 * 1024;
 export async function startBackend(options: BackendOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
+  if (options.control && !options.controlToken && !isLoopback(host)) {
+    // Anyone who reaches the address could cancel every trip and cut every passenger off.
+    throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
+  }
+  const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:');
   let sessions: Sessions;
   try {
@@ -74,10 +134,30 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
   const access = new Access(store, sessions, options.openAccess ?? false);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: http.requestTimeoutMs,
+          // Node refuses a headers timeout above the request timeout.
+          headersTimeout: Math.min(http.headersTimeoutMs, http.requestTimeoutMs),
+          keepAliveTimeout: http.keepAliveTimeoutMs,
+          // Node looks for overdue requests only this often (30 s unless told),
+          // which would let a half-sent request live well past its timeout.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = http.maxConnections;
+      return server;
+    },
+  });
   installErrorHandling(app, log);
   await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    origin: origins,
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The bearer header makes every call, the 3-second polls too, one that
@@ -85,8 +165,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxAge: 600,
   });
 
-  const realtime = attachRealtime(app.server, log, (userId, token) =>
-    access.registration(userId, token),
+  const realtime = attachRealtime(
+    app.server,
+    log,
+    (userId, token) => access.registration(userId, token),
+    { ...DEFAULT_REALTIME_LIMITS, ...options.realtimeLimits, origins },
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
@@ -98,9 +181,29 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     options.simulator,
   );
 
-  registerAuth(app, store, sessions, access, realtime, () => publicUrl);
-  registerTrips(app, store, access, simulator);
-  if (options.control) registerControl(app, store, simulator, realtime);
+  registerAuth(app, store, sessions, access, realtime, () => publicUrl, {
+    ...DEFAULT_SIGN_IN_LIMITS,
+    ...options.signInLimits,
+    now: options.now ?? Date.now,
+  });
+  registerTrips(app, store, access, simulator, {
+    area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
+    maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+  });
+  if (options.control) {
+    const expected = options.controlToken;
+    await app.register(async (scope) => {
+      if (expected !== undefined) {
+        scope.addHook('onRequest', async (request) => {
+          const given = bearerToken(request.headers.authorization);
+          if (given === null || !sameText(given, expected)) {
+            throw new HttpError(401, 'No autorizado', { 'WWW-Authenticate': 'Bearer' });
+          }
+        });
+      }
+      registerControl(scope, store, simulator, realtime);
+    });
+  }
 
   try {
     await app.listen({ port: options.port ?? 0, host });
@@ -129,6 +232,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 }
 
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 /** Trips left open by a previous run have no simulation behind them any more. */
 function recoverAfterRestart(store: Store): void {
   for (const trip of store.activeTrips()) {
@@ -148,7 +257,38 @@ function registerAuth(
   access: Access,
   realtime: Realtime,
   publicUrl: () => string,
+  limits: SignInLimits & { now: () => number },
 ): void {
+  const accounts = new FailureLimiter(limits.accountFailures, limits.windowMs, limits.now);
+  const addresses = new FailureLimiter(limits.addressFailures, limits.windowMs, limits.now);
+  const hashing = new HashQueue(limits.hashConcurrency, limits.hashQueue);
+  // E-mails differing only in case or blanks are one account to a guesser.
+  const accountKey = (email: string) => email.trim().toLowerCase();
+
+  /** Refuses a throttled account or address before any password work is done. */
+  const checkThrottle = (account: string, address: string): void => {
+    const waitMs = Math.max(accounts.blockedForMs(account), addresses.blockedForMs(address));
+    if (waitMs > 0) {
+      throw new HttpError(429, 'Demasiados intentos; prueba más tarde', {
+        'Retry-After': String(Math.ceil(waitMs / 1000)),
+      });
+    }
+  };
+  const failed = (account: string, address: string): void => {
+    accounts.fail(account);
+    addresses.fail(address);
+  };
+  const hash = async <T>(task: () => Promise<T>): Promise<T> => {
+    try {
+      return await hashing.run(task);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      throw new HttpError(503, 'Servidor ocupado; prueba en unos segundos', {
+        'Retry-After': String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))),
+      });
+    }
+  };
+
   // The record first, then the token: a client of the old contract reads the
   // record and ignores a member it does not know.
   const signedIn = (user: UserRow) => ({
@@ -163,13 +303,22 @@ function registerAuth(
     const name = requireString(body, 'name', { nonEmpty: true, maxLength: 120 });
     const role = requireString(body, 'role');
     if (role !== 'PASSENGER') throw new BadRequest('Solo se pueden registrar pasajeros');
-    if (store.userByEmail(email)) throw new HttpError(409, 'El correo ya está registrado');
-    const hash = await hashPassword(password);
+    const account = accountKey(email);
+    checkThrottle(account, request.ip);
+    // A taken e-mail counts as a failure: registering is another way to probe for accounts.
+    const taken = (): HttpError => {
+      failed(account, request.ip);
+      return new HttpError(409, 'El correo ya está registrado');
+    };
+    if (store.userByEmail(email)) throw taken();
+    const record = await hash(() => hashPassword(password));
     try {
-      return signedIn(store.registerPassenger(email, name, hash));
+      const user = store.registerPassenger(email, name, record);
+      accounts.reset(account);
+      return signedIn(user);
     } catch (error) {
       // Two registrations of one e-mail raced through the check above.
-      if (error instanceof EmailTaken) throw new HttpError(409, 'El correo ya está registrado');
+      if (error instanceof EmailTaken) throw taken();
       throw error;
     }
   });
@@ -178,12 +327,18 @@ function registerAuth(
     const body = asObject(request.body);
     const email = requireString(body, 'email', { maxLength: 254 });
     const password = requireString(body, 'password', { maxLength: 200 });
+    const account = accountKey(email);
+    checkThrottle(account, request.ip);
     const user = store.userByEmail(email);
     // Unknown e-mails and password-less accounts still pay for one scrypt.
-    const matches = await verifyPassword(password, user?.passwordHash ?? DUMMY_PASSWORD_RECORD);
+    const matches = await hash(() =>
+      verifyPassword(password, user?.passwordHash ?? DUMMY_PASSWORD_RECORD),
+    );
     if (!user || user.passwordHash === null || !matches) {
+      failed(account, request.ip);
       throw new HttpError(401, 'Credenciales inválidas');
     }
+    accounts.reset(account);
     return signedIn(user);
   });
 
@@ -221,18 +376,29 @@ function registerAuth(
   });
 }
 
-function readLocation(body: Record<string, unknown>, key: string): string {
+function readLocation(body: Record<string, unknown>, key: string): GeoPoint {
   const text = requireString(body, key, { maxLength: 100 });
-  if (!parseLocationText(text)) throw new BadRequest(`"${key}" debe ser "latitud,longitud"`);
-  return text;
+  const point = parseLocationText(text);
+  if (!point) throw new BadRequest(`"${key}" debe ser "latitud,longitud"`);
+  return point;
 }
 
-export function quote(
-  startLocation: string,
-  endLocation: string,
-): { price: number; distanceKm: number } {
-  const route = routeBetween(parseLocationText(startLocation)!, parseLocationText(endLocation)!);
-  const distanceKm = Math.round(summarizeRoute(route).lengthInMeters / 10) / 100;
+export interface TripLimits {
+  readonly area: ServiceArea;
+  readonly maxTripKm: number;
+}
+
+/** The two ends of a quote or trip, refused with 400 outside the limits before any routing. */
+function readTripEnds(body: Record<string, unknown>, limits: TripLimits) {
+  const start = readLocation(body, 'startLocation');
+  const end = readLocation(body, 'endLocation');
+  const refusal = tripRefusal(limits.area, limits.maxTripKm, start, end);
+  if (refusal !== null) throw new BadRequest(refusal);
+  return { start, end };
+}
+
+export function quote(start: GeoPoint, end: GeoPoint): { price: number; distanceKm: number } {
+  const distanceKm = Math.round(routeLengthMeters(start, end) / 10) / 100;
   // Priced on the distance shown, so the passenger can check the sum.
   return { price: Math.round(FARE_BASE + FARE_PER_KM * distanceKm), distanceKm };
 }
@@ -242,6 +408,7 @@ function registerTrips(
   store: Store,
   access: Access,
   simulator: Simulator,
+  limits: TripLimits,
 ): void {
   const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
     const caller = access.caller(request);
@@ -253,25 +420,30 @@ function registerTrips(
   app.post('/trips/quote', async (request) => {
     access.caller(request);
     const body = asObject(request.body);
-    return quote(readLocation(body, 'startLocation'), readLocation(body, 'endLocation'));
+    const { start, end } = readTripEnds(body, limits);
+    return quote(start, end);
   });
 
   app.post('/trips', async (request) => {
     const caller = access.caller(request);
     const body = asObject(request.body);
     const passengerId = requireString(body, 'passengerId', { nonEmpty: true, maxLength: 100 });
-    const startLocation = readLocation(body, 'startLocation');
-    const endLocation = readLocation(body, 'endLocation');
+    const { start, end } = readTripEnds(body, limits);
     if (requireString(body, 'status') !== 'REQUESTED') {
       throw new BadRequest('Un viaje nuevo debe tener estado "REQUESTED"');
     }
     if (!access.mayRequestFor(caller, passengerId)) throw new HttpError(403, 'No autorizado');
     if (!store.userByPassengerProfile(passengerId)) throw new BadRequest('Pasajero desconocido');
+    // Checked and created in one turn of the event loop, so two requests at once cannot both pass.
+    if (store.tripsOfPassengerNotCancelled(passengerId).some(isOpen)) {
+      throw new HttpError(409, 'Ya tienes un viaje en curso');
+    }
     const trip = store.createTrip({
       passengerId,
-      startLocation,
-      endLocation,
-      ...quote(startLocation, endLocation),
+      // Stored as sent: the app compares them with its own text.
+      startLocation: requireString(body, 'startLocation'),
+      endLocation: requireString(body, 'endLocation'),
+      ...quote(start, end),
     });
     simulator.start(trip);
     return tripRecord(trip);

@@ -91,6 +91,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS trips_by_passenger ON trips(passenger_id, status);
 `;
 
 interface UserDbRow {
@@ -228,6 +229,10 @@ export function openStore(path: string) {
     activeTrips: db.prepare<[], TripDbRow>(
       "SELECT * FROM trips WHERE status IN ('REQUESTED', 'ACCEPTED', 'ARRIVED', 'IN_PROGRESS')",
     ),
+    // Cancelled trips, most of a passenger's history, are never open.
+    tripsOfPassengerNotCancelled: db.prepare<[string], TripDbRow>(
+      "SELECT * FROM trips WHERE passenger_id = ? AND status <> 'CANCELLED'",
+    ),
     lastTripOfDriver: db.prepare<[string], TripDbRow>(
       'SELECT * FROM trips WHERE driver_id = ? ORDER BY assigned_at DESC LIMIT 1',
     ),
@@ -339,6 +344,8 @@ export function openStore(path: string) {
       return tripFromRow(q.tripById.get(id)!);
     },
     activeTrips: (): TripRow[] => q.activeTrips.all().map(tripFromRow),
+    tripsOfPassengerNotCancelled: (passengerId: string): TripRow[] =>
+      q.tripsOfPassengerNotCancelled.all(passengerId).map(tripFromRow),
     /** The trip the driver took last, whatever its status now. */
     lastTripOfDriver: (driverId: string): TripRow | null => {
       const row = q.lastTripOfDriver.get(driverId);

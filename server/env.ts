@@ -1,5 +1,8 @@
-import type { BackendOptions } from './backend';
+import type { BackendOptions, HttpLimits } from './backend';
+import { parseServiceArea } from './service-area';
+import type { RealtimeLimits } from './realtime';
 import type { SimulatorSettings } from './simulator';
+import type { SignInLimits } from './throttle';
 
 type Env = Record<string, string | undefined>;
 
@@ -64,10 +67,65 @@ export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
   return settings;
 }
 
+/** Drops unset members, so that only what the environment names overrides a default. */
+function given<T extends object>(values: { [K in keyof T]: T[K] | undefined }): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+function positiveInteger(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  if (value !== undefined && (!Number.isInteger(value) || value < 1))
+    throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+/** LOGIN_* and HASH_* variables; unset ones keep the defaults. */
+export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
+  const windowS = positiveInteger(env, 'LOGIN_WINDOW_S');
+  const queue = number(env, 'HASH_QUEUE');
+  if (queue !== undefined && !Number.isInteger(queue))
+    throw new Error('HASH_QUEUE must be a whole number');
+  return given<SignInLimits>({
+    accountFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES'),
+    addressFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
+    windowMs: windowS === undefined ? undefined : windowS * 1000,
+    hashConcurrency: positiveInteger(env, 'HASH_CONCURRENCY'),
+    hashQueue: queue,
+  });
+}
+
+/** WS_* variables; unset ones keep the defaults. */
+export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'origins'>> {
+  return given<Omit<RealtimeLimits, 'origins'>>({
+    maxPerAddress: positiveInteger(env, 'WS_MAX_PER_ADDRESS'),
+    maxPerUser: positiveInteger(env, 'WS_MAX_PER_USER'),
+    registerTimeoutMs: positiveInteger(env, 'WS_REGISTER_TIMEOUT_MS'),
+    pingIntervalMs: positiveInteger(env, 'WS_PING_INTERVAL_MS'),
+    heartbeatMs: positiveInteger(env, 'WS_HEARTBEAT_MS'),
+  });
+}
+
 export function backendFromEnv(env: Env): BackendOptions {
   const origins = env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  let serviceArea;
+  if (env.SERVICE_AREA) {
+    serviceArea = parseServiceArea(env.SERVICE_AREA);
+    if (!serviceArea) throw new Error('SERVICE_AREA must be "south,west,north,east" in degrees');
+  }
+  const maxTripKm = number(env, 'MAX_TRIP_KM');
+  if (maxTripKm === 0) throw new Error('MAX_TRIP_KM must be more than 0');
+  const signInLimits = signInLimitsFromEnv(env);
+  const realtimeLimits = realtimeLimitsFromEnv(env);
+  const http = given<HttpLimits>({
+    requestTimeoutMs: positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: positiveInteger(env, 'HTTP_MAX_CONNECTIONS'),
+  });
   return {
     port: port(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
@@ -75,8 +133,14 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(origins && origins.length > 0 ? { corsOrigins: origins } : {}),
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
+    ...(env.SIM_CONTROL_TOKEN ? { controlToken: env.SIM_CONTROL_TOKEN } : {}),
+    ...(Object.keys(http).length > 0 ? { http } : {}),
     openAccess: flag(env, 'OPEN_ACCESS'),
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
+    ...(serviceArea ? { serviceArea } : {}),
+    ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+    ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
+    ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     simulator: simulatorFromEnv(env),
   };
 }

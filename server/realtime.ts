@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { CLOSE_BAD_SESSION, type RegisterVerdict } from './access';
 
@@ -24,6 +24,43 @@ export type Authorize = (userId: string, token: string | undefined) => RegisterV
 
 // 1013 "Try Again Later": the client is told the refusal will not last.
 const TRY_AGAIN_LATER = 1013;
+// 1008 "Policy Violation": the socket broke a rule of the channel.
+const POLICY_VIOLATION = 1008;
+/** A socket that never registered, named like HTTP's 408 Request Timeout. */
+export const CLOSE_REGISTER_TIMEOUT = 4408;
+
+export const HEARTBEAT_TEXT = JSON.stringify({ type: 'HEARTBEAT' });
+
+export interface RealtimeLimits {
+  /**
+   * Origins a browser may open the channel from, as for CORS. A handshake
+   * with no Origin (a native client, a test) is let in: only browsers send
+   * one, and only they can be made to connect by a foreign page.
+   */
+  readonly origins: readonly string[];
+  /** Open sockets from one address; a handshake beyond is refused with HTTP 429. */
+  readonly maxPerAddress: number;
+  /**
+   * Registered sockets of one user; beyond, the oldest is closed with 1008.
+   * The newest is kept because it is the one a client that reconnected after
+   * a lost network is actually using; the oldest is the likeliest dead.
+   */
+  readonly maxPerUser: number;
+  /** A socket that has not registered within this is closed with 4408. */
+  readonly registerTimeoutMs: number;
+  /** Protocol pings; a socket that has not answered the previous one is cut. */
+  readonly pingIntervalMs: number;
+  /** HEARTBEAT messages to every registered socket, so the app can tell a dead channel. */
+  readonly heartbeatMs: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: Omit<RealtimeLimits, 'origins'> = {
+  maxPerAddress: 20,
+  maxPerUser: 5,
+  registerTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+  heartbeatMs: 15_000,
+};
 
 interface Registration {
   readonly userId: string;
@@ -62,8 +99,24 @@ export function attachRealtime(
   server: Server,
   log: (line: string) => void,
   authorize: Authorize,
+  limits: RealtimeLimits,
 ): Realtime {
-  const wss = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
+  const socketsByAddress = new Map<string, number>();
+  const addressOf = (request: IncomingMessage): string => request.socket.remoteAddress ?? '';
+  const wss = new WebSocketServer({
+    server,
+    maxPayload: MAX_MESSAGE_BYTES,
+    verifyClient: ({ origin, req }, done) => {
+      // `origin` is '' or undefined without the header, depending on the client.
+      if (origin && !limits.origins.includes(origin)) {
+        done(false, 403, 'Origen no permitido');
+      } else if ((socketsByAddress.get(addressOf(req)) ?? 0) >= limits.maxPerAddress) {
+        done(false, 429, 'Demasiadas conexiones');
+      } else {
+        done(true);
+      }
+    },
+  });
   const socketsByUser = new Map<string, Set<WebSocket>>();
   const userBySocket = new Map<WebSocket, string>();
   const sessionBySocket = new Map<WebSocket, string>();
@@ -89,10 +142,22 @@ export function attachRealtime(
     if (sockets?.size === 0) socketsByUser.delete(userId);
   };
 
-  wss.on('connection', (socket) => {
+  const alive = new WeakSet<WebSocket>();
+
+  wss.on('connection', (socket, request) => {
+    const address = addressOf(request);
+    socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
+    let unregistered: NodeJS.Timeout | undefined = setTimeout(
+      () => socket.close(CLOSE_REGISTER_TIMEOUT, 'Sin registro'),
+      limits.registerTimeoutMs,
+    );
     socket.on('message', (data, isBinary) => {
       const registration = readRegistration(data, isBinary);
       if (registration === null) return;
+      clearTimeout(unregistered);
+      unregistered = undefined;
       const { userId } = registration;
       unbind(socket);
       const verdict = authorize(userId, registration.token);
@@ -109,14 +174,47 @@ export function attachRealtime(
       let sockets = socketsByUser.get(userId);
       if (!sockets) socketsByUser.set(userId, (sockets = new Set()));
       sockets.add(socket);
+      // A Set keeps insertion order, so the first is the oldest.
+      while (sockets.size > limits.maxPerUser) {
+        const oldest = sockets.values().next().value!;
+        unbind(oldest);
+        oldest.close(POLICY_VIOLATION, 'Demasiadas conexiones');
+      }
     });
-    socket.on('close', () => unbind(socket));
+    socket.on('close', () => {
+      clearTimeout(unregistered);
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+      unbind(socket);
+    });
     socket.on('error', (error) => {
       log(`websocket error: ${error.message}`);
       unbind(socket);
     });
   });
   wss.on('error', (error) => log(`websocket server error: ${error.message}`));
+
+  // A peer gone without a word (a phone out of coverage) is only found by asking.
+  const pinging = setInterval(() => {
+    for (const socket of wss.clients) {
+      if (!alive.has(socket)) {
+        unbind(socket);
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, limits.pingIntervalMs);
+  const beating = setInterval(() => {
+    for (const socket of userBySocket.keys()) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT_TEXT);
+    }
+  }, limits.heartbeatMs);
+  // Neither keeps a process alive that has nothing else to do.
+  pinging.unref();
+  beating.unref();
 
   return {
     sendToUser(userId, message) {
@@ -145,6 +243,8 @@ export function attachRealtime(
       }
     },
     close() {
+      clearInterval(pinging);
+      clearInterval(beating);
       for (const socket of wss.clients) socket.terminate();
       socketsByUser.clear();
       userBySocket.clear();

@@ -449,12 +449,12 @@ describe('dropping the realtime channel on request of the control interface', ()
     await sleep(heldUntil - Date.now() + 20);
     const back = new Listener(server.url);
     await back.register(userId, token);
+    // One open trip per passenger: the first goes before the next is asked for.
+    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
     const { body: next } = await api('POST', '/trips', tripRequest(passengerId));
     expect(await back.next('TRIP_SEARCH_UPDATE')).toMatchObject({ tripId: next.id });
     expect(back.open).toBe(true);
-    for (const id of [trip.id, next.id]) {
-      await api('PATCH', `/trips/${id}`, { status: 'CANCELLED' });
-    }
+    await api('PATCH', `/trips/${next.id}`, { status: 'CANCELLED' });
     back.close();
     bystander.close();
   });

@@ -29,6 +29,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     simulator: E2E_SIMULATOR,
     // Whole trips now run to their end in parallel workers; eight drivers run out.
     fleetSize: 40,
+    // Every worker's browser connects from this one loopback address.
+    realtimeLimits: { maxPerAddress: 1000 },
   });
   const standIn = await startMapStandIn({ port: mapPort });
 

@@ -57,22 +57,36 @@ function densify(path: readonly GridPoint[]): GridPoint[] {
   return out;
 }
 
+/** The grid path from `a` to `b`: onto the nearest street, at most two turns, off to `b`. */
+function gridPath(a: GeoPoint, b: GeoPoint): GridPoint[] {
+  const ga = toGrid(a);
+  const gb = toGrid(b);
+  return [ga, ...corners(nearestStreet(ga), nearestStreet(gb)), gb];
+}
+
+/** The grid round trip moves the ends by float noise; the ends must be the caller's points. */
+function withExactEnds(points: GeoPoint[], a: GeoPoint, b: GeoPoint): GeoPoint[] {
+  points[0] = { latitude: a.latitude, longitude: a.longitude };
+  if (points.length === 1) points.push({ latitude: b.latitude, longitude: b.longitude });
+  else points[points.length - 1] = { latitude: b.latitude, longitude: b.longitude };
+  return points;
+}
+
 /**
  * The driving polyline from `a` to `b`: onto the nearest street, along the grid with at most two
  * turns, and off the street to `b`. It starts exactly at `a` and ends exactly at `b`.
  */
 export function routeBetween(a: GeoPoint, b: GeoPoint): GeoPoint[] {
-  const ga = toGrid(a);
-  const gb = toGrid(b);
-  const sa = nearestStreet(ga);
-  const sb = nearestStreet(gb);
-  const grid = densify([ga, ...corners(sa, sb), gb]);
-  const points = grid.map(fromGrid);
-  // The grid round trip moves the ends by float noise; the ends must be the caller's points.
-  points[0] = { latitude: a.latitude, longitude: a.longitude };
-  if (points.length === 1) points.push({ latitude: b.latitude, longitude: b.longitude });
-  else points[points.length - 1] = { latitude: b.latitude, longitude: b.longitude };
-  return points;
+  return withExactEnds(densify(gridPath(a, b)).map(fromGrid), a, b);
+}
+
+/**
+ * The length of `routeBetween(a, b)` from its few corners alone: the points laid between two
+ * corners sit on the straight line joining them, so they add nothing but work, and a long trip
+ * would otherwise cost a point every few metres just to be priced.
+ */
+export function routeLengthMeters(a: GeoPoint, b: GeoPoint): number {
+  return Math.round(pathLengthMeters(withExactEnds(gridPath(a, b).map(fromGrid), a, b)));
 }
 
 export interface RouteSummary {

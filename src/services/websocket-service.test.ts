@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { JsonValue } from '../models/json';
-import { WebSocketService } from './websocket-service';
+import { ManualPageLifecycle } from '../platform/page-lifecycle';
+import { browserTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { RealtimeReconnector, type RealtimeStatus } from '../trip/realtime-reconnector';
+import { HEARTBEAT_TIMEOUT_MS, WebSocketService } from './websocket-service';
 
 interface Peer {
   readonly socket: WebSocket;
@@ -53,13 +56,17 @@ function lines(): string[] {
 }
 
 /** Without a session unless `token` gives one, as against a backend that has none. */
-function makeService(wsUrl = url, token: () => string | undefined = () => undefined) {
+function makeService(
+  wsUrl = url,
+  token: () => string | undefined = () => undefined,
+  timers: Timers = browserTimers,
+) {
   const factory = (u: string) => {
     const client = new WebSocket(u);
     clients.push(client);
     return client;
   };
-  const service = new WebSocketService({ factory, wsUrl, token });
+  const service = new WebSocketService({ factory, wsUrl, token, timers });
   services.push(service);
   return service;
 }
@@ -239,5 +246,103 @@ describe('WebSocketService', () => {
       'WS Connection Error: SyntaxError: bad URL',
     ]);
     expect(service.channel).toBeUndefined();
+  });
+});
+
+/** One-shot timers that fire only when the test moves the clock. */
+class FakeTimers implements Timers {
+  private _now = 0;
+  private _pending: { at: number; callback: () => void; cancelled: boolean }[] = [];
+
+  after(ms: number, callback: () => void): TimerHandle {
+    const entry = { at: this._now + ms, callback, cancelled: false };
+    this._pending.push(entry);
+    return { cancel: () => (entry.cancelled = true) };
+  }
+
+  every(): TimerHandle {
+    throw new Error('not used');
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    const due = this._pending.filter((entry) => entry.at <= this._now && !entry.cancelled);
+    this._pending = this._pending.filter((entry) => !due.includes(entry));
+    for (const entry of due) entry.callback();
+  }
+}
+
+const HEARTBEAT = '{"type":"HEARTBEAT"}';
+
+describe('WebSocketService heartbeats', () => {
+  it('after a heartbeat, takes a long silence for a lost channel and the reconnector dials again', async () => {
+    const silence = new FakeTimers();
+    const channel = makeService(url, () => undefined, silence);
+    const handled: JsonValue[] = [];
+    channel.onMessage = (message) => handled.push(message);
+    const statuses: [RealtimeStatus, boolean][] = [];
+    const reconnector = new RealtimeReconnector({
+      channel,
+      userId: 'u1',
+      timers: browserTimers,
+      lifecycle: new ManualPageLifecycle(),
+      random: () => 0,
+      onStatus: (status, reconnected) => statuses.push([status, reconnected]),
+    });
+    try {
+      reconnector.start();
+      const first = await registered(1);
+      first.socket.send(HEARTBEAT);
+      first.socket.send('{"type":"TRIP_SEARCH_UPDATE","radius":1,"driversFound":0}');
+      await vi.waitFor(() => expect(handled).toHaveLength(1));
+      // Each message starts the wait again: the second one, not the heartbeat, counts.
+      silence.advance(HEARTBEAT_TIMEOUT_MS - 1);
+      expect(statuses).toEqual([['open', false]]);
+      silence.advance(1);
+      const second = await registered(2);
+      await vi.waitFor(() => expect(first.closeCode).toBe(1000));
+      await vi.waitFor(() => expect(statuses).toHaveLength(3));
+      expect(statuses).toEqual([
+        ['open', false],
+        ['down', false],
+        ['open', true],
+      ]);
+      expect(second.received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
+      // The screen never hears of heartbeats.
+      expect(handled).toEqual([{ type: 'TRIP_SEARCH_UPDATE', radius: 1, driversFound: 0 }]);
+      // The old channel's end is printed whenever its closing handshake ends.
+      await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+      expect(lines().filter((line) => line !== 'WS Disconnected')).toEqual([
+        'Connecting to WebSocket at ' + url,
+        'WS Message: ' + HEARTBEAT,
+        'WS Message: {"type":"TRIP_SEARCH_UPDATE","radius":1,"driversFound":0}',
+        'WS Heartbeat lost: no message for 35 s',
+        'WS Reconnecting in 0.0 s (attempt 1)',
+        'Connecting to WebSocket at ' + url,
+      ]);
+      // The new channel has not seen a heartbeat of its own yet: silence is no loss there.
+      silence.advance(10 * HEARTBEAT_TIMEOUT_MS);
+      expect(statuses).toHaveLength(3);
+    } finally {
+      reconnector.stop();
+    }
+  });
+
+  it('changes nothing against a backend that sends no heartbeats', async () => {
+    const silence = new FakeTimers();
+    const service = makeService(url, () => undefined, silence);
+    const statuses = statusesOf(service);
+    service.connect('u1');
+    const peer = await registered(1);
+    peer.socket.send('{"type":"TRIP_CANCELLED"}');
+    await vi.waitFor(() => expect(lines()).toContain('WS Message: {"type":"TRIP_CANCELLED"}'));
+    silence.advance(10 * HEARTBEAT_TIMEOUT_MS);
+    expect(statuses).toEqual(['open']);
+    expect(service.channel).toBeDefined();
+    expect(peer.closeCode).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { Environment } from '../config/environment';
 import type { JsonObject, JsonValue } from '../models/json';
 import { errorText } from '../lib/error-text';
 import { logLine } from '../platform/console';
+import { browserTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { sessionToken } from './session-token';
 
 /**
@@ -32,6 +33,22 @@ const normalClosure = 1000;
 
 // The backend's close code for a REGISTER whose session it does not accept.
 const SESSION_REFUSED = 4401;
+
+/**
+ * Two of the backend's 15-second heartbeats and some slack. A channel whose
+ * peer vanished without a word (a lost network, a sleeping proxy) looks open
+ * for minutes; only the silence tells.
+ */
+export const HEARTBEAT_TIMEOUT_MS = 35_000;
+
+function isHeartbeat(message: JsonValue): boolean {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    !Array.isArray(message) &&
+    message.type === 'HEARTBEAT'
+  );
+}
 
 function member(event: unknown, key: string): unknown {
   return typeof event === 'object' && event !== null
@@ -83,6 +100,12 @@ export class WebSocketService {
   private readonly _wsUrl: string;
   private readonly _token: () => string | undefined;
   private readonly _onSessionRejected: () => void;
+  private readonly _timers: Timers;
+  private readonly _heartbeatTimeoutMs: number;
+  // Armed only once the current channel has carried a HEARTBEAT: a backend
+  // that sends none must see the channel behave as it always did.
+  private _heartbeatSeen = false;
+  private _silence: TimerHandle | undefined;
   // Browsers and `ws` both throw on send before the handshake is done, so
   // what is sent early waits here for the open event of its own channel.
   private _pending: string[] = [];
@@ -95,8 +118,12 @@ export class WebSocketService {
       token?: () => string | undefined;
       /** Told when the backend closes the channel for a refused session. */
       onSessionRejected?: () => void;
+      timers?: Timers;
+      heartbeatTimeoutMs?: number;
     } = {},
   ) {
+    this._timers = options.timers ?? browserTimers;
+    this._heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
     this._onSessionRejected = options.onSessionRejected ?? (() => sessionToken.reportRejected());
     this._factory = options.factory ?? ((url) => new WebSocket(url));
     this._wsUrl = options.wsUrl ?? Environment.wsUrl;
@@ -110,6 +137,7 @@ export class WebSocketService {
       const socket = this._factory(this._wsUrl);
       this.channel = socket;
       this._pending = [];
+      this._stopWatching();
       socket.addEventListener('open', () => {
         if (socket !== this.channel) return;
         this._flush(socket);
@@ -153,6 +181,7 @@ export class WebSocketService {
     if (socket === undefined) return;
     this.channel = undefined;
     this._pending = [];
+    this._stopWatching();
     socket.close(normalClosure);
   }
 
@@ -170,7 +199,26 @@ export class WebSocketService {
     if (socket !== this.channel) return;
     this.channel = undefined;
     this._pending = [];
+    this._stopWatching();
     this.onStatusChange?.('closed');
+  }
+
+  private _stopWatching(): void {
+    this._silence?.cancel();
+    this._silence = undefined;
+    this._heartbeatSeen = false;
+  }
+
+  /** Any message shows the channel alive; after the timeout of silence it counts as lost. */
+  private _watch(socket: WebSocketLike): void {
+    this._silence?.cancel();
+    this._silence = this._timers.after(this._heartbeatTimeoutMs, () => {
+      if (socket !== this.channel) return;
+      logLine(`WS Heartbeat lost: no message for ${this._heartbeatTimeoutMs / 1000} s`);
+      socket.close(normalClosure);
+      // Reported as any loss, so whoever reconnects does so as after one.
+      this._forget(socket);
+    });
   }
 
   private _received(socket: WebSocketLike, data: unknown): void {
@@ -181,6 +229,20 @@ export class WebSocketService {
     logLine(
       'WS Message: ' + (isText ? data : `<binary message, ${byteCount(data) ?? 'unknown'} bytes>`),
     );
+    let message: JsonValue | undefined;
+    let parseError: unknown;
+    if (isText) {
+      try {
+        message = JSON.parse(data) as JsonValue;
+      } catch (error) {
+        parseError = error;
+      }
+    }
+    const heartbeat = message !== undefined && isHeartbeat(message);
+    if (heartbeat) this._heartbeatSeen = true;
+    if (this._heartbeatSeen) this._watch(socket);
+    // The channel's own business: the screen has nothing to learn from it.
+    if (heartbeat) return;
     const handler = this.onMessage;
     if (handler === undefined) return;
     // A message that cannot be decoded is dropped with a line of its own so
@@ -189,11 +251,8 @@ export class WebSocketService {
       logLine('WS Message dropped: not a text message');
       return;
     }
-    let message: JsonValue;
-    try {
-      message = JSON.parse(data) as JsonValue;
-    } catch (error) {
-      logLine('WS Message dropped: ' + errorText(error));
+    if (message === undefined) {
+      logLine('WS Message dropped: ' + errorText(parseError));
       return;
     }
     handler(message);
