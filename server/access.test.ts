@@ -25,9 +25,12 @@ const SIMULATOR: Partial<SimulatorSettings> = {
   acceptAtStep: 1,
   acceptDelayMs: 10,
   locationIntervalMs: 20,
-  driverSpeedKmh: 1440,
+  driverSpeedKmh: 14_400,
   approachMinMeters: 300,
   approachMaxMeters: 400,
+  // Long enough for the table to run while A's driver waits at the pick-up,
+  // short enough for C's earlier trip to end first.
+  boardingMs: 2000,
 };
 
 type Caller = 'nobody' | 'forged' | 'A' | 'B' | 'C' | 'D' | 'D2';
@@ -48,9 +51,8 @@ type Outcome = number | 'events' | 'silent' | 'open';
 /**
  * In order, as later rows depend on earlier ones: C and A cancel, then A reads.
  *
- * A rides with driver D in vehicle V. C rode with D before: C's trip ended
- * at the pick-up point (ARRIVED, which never closes here) and D moved on to
- * A. B has no trip. D2 is another driver. D and D2 sign in through sessions
+ * A rides with driver D in vehicle V. C rode with D before: C's trip ran
+ * to its end (COMPLETED) and D moved on to A. B has no trip. D2 is another driver. D and D2 sign in through sessions
  * written into the database, since drivers have no sign-in here.
  */
 const TABLE: readonly [Caller, Resource, Action, Outcome][] = [
@@ -92,8 +94,8 @@ const TABLE: readonly [Caller, Resource, Action, Outcome][] = [
   ['nobody', 'trip of A', 'cancel', 401],
   ['B', 'trip of A', 'cancel', 404],
   ['C', 'trip of A', 'cancel', 404],
-  // The end of C's earlier trip leaves D with A.
-  ['C', 'earlier trip of C', 'cancel', 200],
+  // A trip that is over cannot be cancelled, and leaves D with A.
+  ['C', 'earlier trip of C', 'cancel', 409],
   ['A', 'driver D', 'read', 200],
   ['A', 'trip of A', 'cancel', 200],
   ['A', 'trip of A', 'read', 200],
@@ -114,7 +116,7 @@ let acceptanceOfA: Message;
 
 /** Polls the trip until it has the status. */
 async function reach(passenger: TestPassenger, tripId: string, status: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 500; i++) {
     if ((await passenger.call('GET', `/trips/${tripId}`)).body.status === status) return;
     await sleep(20);
   }
@@ -155,7 +157,8 @@ beforeAll(async () => {
   await listenerOfC.register(c!.userId, c!.token);
   const earlier = (await c!.call('POST', '/trips', tripRequest(c!.passengerId))).body;
   const driverId = ((await listenerOfC.next('TRIP_ACCEPTED')).driver as { id: string }).id;
-  await reach(c!, earlier.id, 'ARRIVED');
+  // D serves nobody else until C's trip is over.
+  await reach(c!, earlier.id, 'COMPLETED');
   listenerOfC.close();
 
   // D is free again; every other driver who accepts A's trip is turned away.
