@@ -9,12 +9,13 @@ import { routeBetween, summarizeRoute } from './map/routing';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import { attachRealtime } from './realtime';
 import { tripRecord, userRecord, vehicleRecord } from './records';
-import { seedDrivers } from './seed';
+import { seedDemoPassenger, seedDrivers, type DemoPassenger } from './seed';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
 import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
 export type { SimulatorSettings } from './simulator';
+export type { DemoPassenger } from './seed';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -27,6 +28,8 @@ export interface BackendOptions {
   /** Mount the simulator's control interface under /control. */
   control?: boolean;
   simulator?: Partial<SimulatorSettings>;
+  /** Created, or given this password again, at start. */
+  demoPassenger?: DemoPassenger;
   /** Base of the avatar URLs handed out as `photoUrl`; defaults to the listening address. */
   publicUrl?: string;
   log?: (line: string) => void;
@@ -55,6 +58,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     seedDrivers(store);
     recoverAfterRestart(store);
+    if (options.demoPassenger) await seedDemoPassenger(store, options.demoPassenger);
   } catch (error) {
     store.close();
     throw error;
