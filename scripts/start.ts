@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { startBackend, type RunningServer } from '../server/backend';
-import { backendFromEnv, mapPortFromEnv } from '../server/env';
+import { networkFromEnv } from '../server/dev-network';
+import { backendFromEnv } from '../server/env';
 import { startMapStandIn } from '../server/map-stand-in';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP_PORT = 5173;
 // 32 characters like a TomTom key, and plainly not one; the stand-in takes any key.
 const STAND_IN_KEY = 'standin'.padEnd(32, '0');
 
@@ -28,6 +28,7 @@ process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
 try {
+  const network = networkFromEnv(process.env, {});
   // A demo: the simulator's control interface is on, whatever SIM_CONTROL says.
   const backend: RunningServer = await startBackend({
     ...backendFromEnv(process.env),
@@ -39,7 +40,7 @@ try {
   if (tomtomKey) {
     console.log('Map: TomTom, with the key from VITE_TOMTOM_KEY');
   } else {
-    const standIn = await startMapStandIn({ port: mapPortFromEnv(process.env) });
+    const standIn = await startMapStandIn({ port: network.mapPort });
     running.push(standIn);
     process.env.VITE_TOMTOM_BASE_URL = standIn.url;
     process.env.VITE_TOMTOM_KEY = STAND_IN_KEY;
@@ -53,13 +54,13 @@ try {
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
     // The backend's CORS list names this exact origin, so another port would not work.
-    server: { host: 'localhost', port: APP_PORT, strictPort: true },
+    server: { host: 'localhost', port: network.appPort, strictPort: true },
   });
   running.push(vite);
   await vite.listen();
 
   console.log(`Backend on ${backend.url} (simulator control on)`);
-  console.log(`Kavrin Pasajero: open http://localhost:${APP_PORT} in a phone-sized window`);
+  console.log(`Kavrin Pasajero: open http://localhost:${network.appPort} in a phone-sized window`);
   console.log('Ctrl-C stops everything.');
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

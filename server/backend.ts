@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import { avatarPng } from './avatars';
 import { registerControl } from './control';
 import { EmailTaken, openStore, type Store } from './db';
+import { CAPACITOR_ORIGINS } from './dev-network';
 import { parseLocationText } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
 import { routeBetween, summarizeRoute } from './map/routing';
@@ -38,10 +39,7 @@ export interface BackendOptions {
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
-  // Capacitor's WebView origins: https://localhost is Android's default scheme.
-  'http://localhost',
-  'https://localhost',
-  'capacitor://localhost',
+  ...CAPACITOR_ORIGINS,
 ];
 
 /** Fares in whole pesos. */

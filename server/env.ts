@@ -1,20 +1,20 @@
-import type { BackendOptions } from './backend';
+import type { BackendOptions, DemoPassenger } from './backend';
+import {
+  appOrigins,
+  CAPACITOR_ORIGINS,
+  networkFromEnv,
+  SettingError,
+  type Env,
+  type Interfaces,
+} from './dev-network';
 import type { SimulatorSettings } from './simulator';
-
-type Env = Record<string, string | undefined>;
 
 function number(env: Env, name: string): number | undefined {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
   if (!Number.isFinite(value) || value < 0)
-    throw new Error(`${name} must be a non-negative number`);
-  return value;
-}
-
-function port(env: Env, name: string, fallback: number): number {
-  const value = number(env, name) ?? fallback;
-  if (!Number.isInteger(value) || value > 65535) throw new Error(`${name} must be a port number`);
+    throw new SettingError(`${name} must be a non-negative number`);
   return value;
 }
 
@@ -31,7 +31,7 @@ export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
   if (radii) {
     const list = radii.split(',').map(Number);
     if (list.some((r) => !Number.isFinite(r) || r <= 0))
-      throw new Error('SIM_RADII_KM must list km');
+      throw new SettingError('SIM_RADII_KM must list km');
     settings.searchRadiiKm = list;
   }
   set('searchStepMs', number(env, 'SIM_SEARCH_STEP_MS'));
@@ -47,21 +47,33 @@ export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
   return settings;
 }
 
-export function backendFromEnv(env: Env): BackendOptions {
+/**
+ * The account `npm start` seeds. These are demo values, printed at start and written in the
+ * README, for a backend on a developer's machine; they guard nothing.
+ */
+export function demoFromEnv(env: Env): DemoPassenger {
+  return {
+    email: env.DEMO_EMAIL || 'demo@kavrin.test',
+    password: env.DEMO_PASSWORD || 'kavrin-demo',
+    name: 'Pasajera Demo',
+  };
+}
+
+/** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
+export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
+  const network = networkFromEnv(env, interfaces);
   const origins = env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
   return {
-    port: port(env, 'PORT', 3000),
-    host: env.HOST || '127.0.0.1',
+    port: network.backendPort,
+    host: network.host,
     dbPath: env.DB_PATH || 'data/kavrin.sqlite',
-    ...(origins && origins.length > 0 ? { corsOrigins: origins } : {}),
+    corsOrigins:
+      origins && origins.length > 0 ? origins : [...appOrigins(network), ...CAPACITOR_ORIGINS],
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
     simulator: simulatorFromEnv(env),
+    ...(env.SEED_DEMO === '1' ? { demoPassenger: demoFromEnv(env) } : {}),
   };
-}
-
-export function mapPortFromEnv(env: Env): number {
-  return port(env, 'MAP_PORT', 3001);
 }

@@ -86,7 +86,11 @@ export function attachRealtime(server: Server, log: (line: string) => void): Rea
       unbind(socket);
     });
   });
-  wss.on('error', (error) => log(`websocket server error: ${error.message}`));
+  // The ws server repeats the HTTP server's errors, a failed listen among them, which whoever
+  // called listen already hears about.
+  wss.on('error', (error) => {
+    if (server.listening) log(`websocket server error: ${error.message}`);
+  });
 
   return {
     sendToUser(userId, message) {
