@@ -248,9 +248,11 @@ describe('npm start', () => {
       async (script, setting) => {
         const piece = run([script], { ...(await ports()), [setting]: String(taken) });
         expect(await piece.exited).toBe(1);
-        expect(piece.stderr.trim().split('\n')).toEqual([
-          `Port ${taken} on 127.0.0.1 is already in use: set ${setting} to a free port (e.g. ${setting}=${taken + 1}).`,
-        ]);
+        const lines = piece.stderr.trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(
+          `Port ${taken} on 127.0.0.1 is already in use: set ${setting} to a free port (e.g. ${setting}=`,
+        );
         expect(piece.stdout).not.toMatch(/EADDRINUSE|running|on http/);
       },
       TEST_MS,

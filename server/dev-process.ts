@@ -35,7 +35,8 @@ export function listenFailureText(error: unknown, target: ListenTarget): string 
   const { host, port, setting } = target;
   switch (errorCode(error)) {
     case 'EADDRINUSE':
-      return `Port ${port} on ${host} is already in use: set ${setting} to a free port (e.g. ${setting}=${port === 65535 ? port - 1 : port + 1}).`;
+      // A hundred up clears the other pieces, whose ports sit next to each other.
+      return `Port ${port} on ${host} is already in use: set ${setting} to a free port (e.g. ${setting}=${port <= 65435 ? port + 100 : port - 100}).`;
     case 'EACCES':
       return `Port ${port} on ${host} is not open to this user: set ${setting} to a port above 1023.`;
     case 'EADDRNOTAVAIL':
