@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
@@ -43,7 +43,18 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * Packages' `development` builds in the dev server only when DEV_BUILDS=1: Lit's warns on every
+ * page load that it is in dev mode, which buries the app's own lines. Preact's debug checks stay
+ * on either way, since they speak only of a real fault.
+ */
+function clientConditions(command: 'serve' | 'build'): string[] | undefined {
+  if (command !== 'serve' || process.env.DEV_BUILDS === '1') return undefined;
+  return defaultClientConditions.filter((condition) => condition !== 'development|production');
+}
+
+export default defineConfig(({ command }) => ({
+  resolve: { conditions: clientConditions(command) },
   plugins: [
     preact(),
     themeColorMeta(),
@@ -85,4 +96,4 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: false, manifest: true },
-});
+}));

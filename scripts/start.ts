@@ -1,67 +1,257 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
-import { startBackend, type RunningServer } from '../server/backend';
-import { backendFromEnv, mapPortFromEnv } from '../server/env';
-import { startMapStandIn } from '../server/map-stand-in';
+import { createInterface, type Interface } from 'node:readline';
+import { renderUnicodeCompact } from 'uqr';
+import {
+  devUrls,
+  networkFromEnv,
+  SettingError,
+  STAND_IN_KEY,
+  withLanFlag,
+  type DevNetwork,
+} from '../server/dev-network';
+import { listenFailureText, type ReadyMessage } from '../server/dev-process';
+import { demoFromEnv } from '../server/env';
+import { sharedPorts, startPlan, type PieceName, type PieceSpec } from './start-plan';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP_PORT = 5173;
-// 32 characters like a TomTom key, and plainly not one; the stand-in takes any key.
-const STAND_IN_KEY = 'standin'.padEnd(32, '0');
+// Vite bundles the app's dependencies on its first start, which takes a while on a slow disk.
+const READY_WITHIN_MS = 90_000;
+const STOP_WITHIN_MS = 5_000;
+const LABEL_WIDTH = 8;
 
-process.on('unhandledRejection', (reason) => console.error('unhandled rejection:', reason));
+function isReady(message: unknown): message is ReadyMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === 'ready' &&
+    typeof (message as { url?: unknown }).url === 'string'
+  );
+}
 
-const running: { close(): Promise<unknown> }[] = [];
-let stopping = false;
+/** Every line a piece prints, marked with its name, so three servers can share one terminal. */
+function relay(stream: NodeJS.ReadableStream, name: PieceName, out: NodeJS.WritableStream): void {
+  const label = `${name.padEnd(LABEL_WIDTH)}| `;
+  createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+    out.write(label + line + '\n');
+  });
+}
 
-async function stop(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
-    // Last started, first stopped: the app goes before the services it talks to.
-    for (const service of running.reverse()) {
-      await service.close().catch((error: unknown) => console.error(error));
+/** One child process; it can be stopped and started again while the others run. */
+class Piece {
+  private child: ChildProcess | undefined;
+  private exited: Promise<void> = Promise.resolve();
+  private stopAsked = false;
+  private ready = false;
+  /** Told when the piece ends, after it was up, without being asked to. */
+  onUnexpectedExit: (piece: Piece, how: string) => void = () => {};
+
+  constructor(readonly spec: PieceSpec) {}
+
+  get running(): boolean {
+    return this.child !== undefined;
+  }
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Resolves with the piece's address once it listens; rejects if it ends or hangs before. */
+  start(): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, this.spec.script)], {
+      cwd: ROOT,
+      env: this.spec.env,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    this.child = child;
+    this.stopAsked = false;
+    this.ready = false;
+    relay(child.stdout!, this.spec.name, process.stdout);
+    relay(child.stderr!, this.spec.name, process.stderr);
+    this.exited = new Promise((done) => {
+      child.once('exit', (code, signal) => {
+        this.child = undefined;
+        if (this.ready && !this.stopAsked) {
+          this.onUnexpectedExit(this, signal ? `signal ${signal}` : `exit code ${code}`);
+        }
+        done();
+      });
+    });
+    return new Promise((resolveReady, reject) => {
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      const timer = setTimeout(
+        () => fail(new Error(`${this.spec.name} did not start within ${READY_WITHIN_MS / 1000} s`)),
+        READY_WITHIN_MS,
+      );
+      child.on('message', (message) => {
+        if (!isReady(message)) return;
+        clearTimeout(timer);
+        this.ready = true;
+        resolveReady(message.url);
+      });
+      // The piece has printed why already.
+      child.once('exit', () => fail(new Error(`${this.spec.name} did not start`)));
+      child.once('error', fail);
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === undefined) return;
+    this.stopAsked = true;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_WITHIN_MS);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+/** A port some other program holds, told before anything starts rather than halfway through. */
+function portProblem(host: string, piece: PieceSpec): Promise<string | undefined> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      done(
+        listenFailureText(error, { host, port: piece.port, setting: piece.setting }) ??
+          `${piece.setting}=${piece.port} on ${host} cannot be listened on: ${error.message}`,
+      );
+    });
+    probe.listen({ host, port: piece.port, exclusive: true }, () =>
+      probe.close(() => done(undefined)),
+    );
+  });
+}
+
+function summary(
+  network: DevNetwork,
+  pieces: readonly Piece[],
+  demo: { email: string; password: string },
+): string {
+  const urls = devUrls(network);
+  const pid = (name: PieceName) => {
+    const piece = pieces.find((p) => p.spec.name === name);
+    return piece?.pid === undefined ? '' : `  (pid ${piece.pid})`;
+  };
+  const hasMap = pieces.some((p) => p.spec.name === 'map');
+  const lines = [
+    '',
+    'Kavrin Pasajero is running:',
+    `  app      ${urls.app}   open it in a phone-sized window${pid('app')}`,
+    `  backend  ${urls.backend}   REST and realtime, simulator control on${pid('backend')}`,
+    hasMap
+      ? `  map      ${urls.map}   offline TomTom stand-in (VITE_TOMTOM_KEY for TomTom)${pid('map')}`
+      : '  map      TomTom itself, with the key from VITE_TOMTOM_KEY',
+    `  demo passenger  ${demo.email}  password ${demo.password}  (DEMO_EMAIL, DEMO_PASSWORD)`,
+  ];
+  if (network.lan) {
+    const map = hasMap
+      ? ` VITE_TOMTOM_BASE_URL=${urls.map} VITE_TOMTOM_KEY=${STAND_IN_KEY}`
+      : ' VITE_TOMTOM_KEY=…';
+    lines.push(
+      '',
+      `On a phone on the same network, open ${urls.app} or scan:`,
+      renderUnicodeCompact(urls.app, { border: 2 }),
+      "A phone's browser gives a plain-http page no location; the README's LAN section says what to do.",
+      'An Android debug build against this machine:',
+      `  CAP_BUILD=debug CAP_DEV_HOST=${network.host} VITE_API_URL=${urls.backend} ` +
+        `VITE_WS_URL=${urls.realtime}${map} npm run android:sync`,
+    );
+  }
+  lines.push('');
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const env = withLanFlag(process.env, process.argv.slice(2));
+  let network: DevNetwork;
+  try {
+    network = networkFromEnv(env, networkInterfaces());
+  } catch (error) {
+    console.error(error instanceof SettingError ? error.message : error);
+    process.exit(1);
+  }
+  const demo = demoFromEnv(env);
+  const specs = startPlan(env, network);
+
+  const problems = sharedPorts(specs);
+  if (problems.length === 0) {
+    const busy = await Promise.all(specs.map((spec) => portProblem(network.host, spec)));
+    problems.push(...busy.filter((text) => text !== undefined));
+  }
+  if (problems.length > 0) {
+    // A host that is not this machine's fails every piece in the same words.
+    for (const text of new Set(problems)) console.error(text);
+    process.exit(1);
+  }
+
+  const pieces = specs.map((spec) => new Piece(spec));
+  let stopping = false;
+  let keys: Interface | undefined;
+  const stopAll = async (code: number): Promise<never> => {
+    if (!stopping) {
+      stopping = true;
+      keys?.close();
+      // The app goes before the services it talks to.
+      for (const piece of [...pieces].reverse()) {
+        await piece.stop().catch((error: unknown) => console.error(error));
+      }
     }
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+  process.on('unhandledRejection', (reason) => console.error('unhandled rejection:', reason));
+
+  const interactive = process.stdin.isTTY === true;
+  for (const piece of pieces) {
+    piece.onUnexpectedExit = (stopped, how) => {
+      if (stopping) return;
+      const others = pieces.filter((p) => p.running).map((p) => p.spec.name);
+      const again = interactive
+        ? `type ${stopped.spec.key} and Enter to start it again`
+        : `start it again alone with: ${stopped.spec.alone} (same settings as this run)`;
+      console.error(
+        `${stopped.spec.name} stopped (${how})` +
+          (others.length > 0 ? `; ${others.join(' and ')} keep running` : '') +
+          `; ${again}.`,
+      );
+    };
   }
-  process.exit(code);
-}
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
 
-try {
-  // A demo: the simulator's control interface is on, whatever SIM_CONTROL says.
-  const backend: RunningServer = await startBackend({
-    ...backendFromEnv(process.env),
-    control: true,
-  });
-  running.push(backend);
+  try {
+    await Promise.all(pieces.map((piece) => piece.start()));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await stopAll(1);
+  }
 
-  const tomtomKey = process.env.VITE_TOMTOM_KEY;
-  if (tomtomKey) {
-    console.log('Map: TomTom, with the key from VITE_TOMTOM_KEY');
+  console.log(summary(network, pieces, demo));
+  if (interactive) {
+    const names = pieces.map((p) => `${p.spec.key} (${p.spec.name})`).join(', ');
+    console.log(
+      `Type ${names} and Enter to stop or start that piece alone; Ctrl-C stops everything.`,
+    );
+    keys = createInterface({ input: process.stdin });
+    keys.on('line', (line) => {
+      const piece = pieces.find((p) => p.spec.key === line.trim().toLowerCase());
+      if (piece === undefined || stopping) return;
+      if (piece.running) {
+        void piece.stop().then(() => console.log(`${piece.spec.name} stopped.`));
+      } else {
+        piece.start().then(
+          (url) => console.log(`${piece.spec.name} running again on ${url}.`),
+          (error: unknown) => console.error(error instanceof Error ? error.message : error),
+        );
+      }
+    });
   } else {
-    const standIn = await startMapStandIn({ port: mapPortFromEnv(process.env) });
-    running.push(standIn);
-    process.env.VITE_TOMTOM_BASE_URL = standIn.url;
-    process.env.VITE_TOMTOM_KEY = STAND_IN_KEY;
-    console.log(`Map: offline stand-in on ${standIn.url} (set VITE_TOMTOM_KEY to use TomTom)`);
+    console.log('Ctrl-C stops everything; stopping one pid stops that piece alone.');
   }
-  // Vite reads import.meta.env from process.env when the server is created.
-  process.env.VITE_API_URL = backend.url;
-  process.env.VITE_WS_URL = backend.url.replace(/^http/, 'ws');
-
-  const vite: ViteDevServer = await createServer({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    // The backend's CORS list names this exact origin, so another port would not work.
-    server: { host: 'localhost', port: APP_PORT, strictPort: true },
-  });
-  running.push(vite);
-  await vite.listen();
-
-  console.log(`Backend on ${backend.url} (simulator control on)`);
-  console.log(`Kavrin Pasajero: open http://localhost:${APP_PORT} in a phone-sized window`);
-  console.log('Ctrl-C stops everything.');
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  await stop(1);
 }
+
+await main();

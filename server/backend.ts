@@ -6,6 +6,7 @@ import { Access } from './access';
 import { avatarPng } from './avatars';
 import { registerControl } from './control';
 import { EmailTaken, openStore, type Store, type TripRow, type UserRow } from './db';
+import { CAPACITOR_ORIGINS } from './dev-network';
 import { parseLocationText, type GeoPoint } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
 import { routeLengthMeters } from './map/routing';
@@ -17,7 +18,7 @@ import {
   type RealtimeLimits,
 } from './realtime';
 import { tripRecord, userRecord, vehicleRecord } from './records';
-import { seedDrivers } from './seed';
+import { seedDemoPassenger, seedDrivers, type DemoPassenger } from './seed';
 import {
   DEFAULT_MAX_TRIP_KM,
   DEFAULT_SERVICE_AREA,
@@ -37,6 +38,7 @@ import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
 export type { SimulatorSettings } from './simulator';
+export type { DemoPassenger } from './seed';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -55,6 +57,8 @@ export interface BackendOptions {
   controlToken?: string;
   http?: Partial<HttpLimits>;
   simulator?: Partial<SimulatorSettings>;
+  /** Created, or given this password again, at start. */
+  demoPassenger?: DemoPassenger;
   /** Base of the avatar URLs handed out as `photoUrl`; defaults to the listening address. */
   publicUrl?: string;
   /**
@@ -101,10 +105,7 @@ const isLoopback = (host: string): boolean =>
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
-  // Capacitor's WebView origins: https://localhost is Android's default scheme.
-  'http://localhost',
-  'https://localhost',
-  'capacitor://localhost',
+  ...CAPACITOR_ORIGINS,
 ];
 
 /** Fares in whole pesos. */
@@ -128,6 +129,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     seedDrivers(store, options.fleetSize);
     recoverAfterRestart(store);
     sessions = new Sessions(store, options.now);
+    if (options.demoPassenger) await seedDemoPassenger(store, options.demoPassenger);
   } catch (error) {
     store.close();
     throw error;

@@ -214,6 +214,7 @@ export function openStore(path: string) {
     ),
     setPosition: db.prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?'),
     setAvailable: db.prepare('UPDATE users SET is_available = ? WHERE id = ?'),
+    setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     insertTrip: db.prepare(
       `INSERT INTO trips (id, status, passenger_id, start_location, end_location, price, distance_km, created_at, updated_at)
        VALUES (@id, 'REQUESTED', @passengerId, @startLocation, @endLocation, @price, @distanceKm, @createdAt, @createdAt)`,
@@ -320,6 +321,9 @@ export function openStore(path: string) {
     },
     setDriverAvailable: (driverId: string, available: boolean): void => {
       q.setAvailable.run(available ? 1 : 0, driverId);
+    },
+    setPasswordHash: (userId: string, passwordHash: string): void => {
+      q.setPasswordHash.run(passwordHash, userId);
     },
     createTrip: (trip: {
       passengerId: string;

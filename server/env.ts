@@ -1,17 +1,23 @@
-import type { BackendOptions, HttpLimits } from './backend';
+import type { BackendOptions, DemoPassenger, HttpLimits } from './backend';
+import {
+  appOrigins,
+  CAPACITOR_ORIGINS,
+  networkFromEnv,
+  SettingError,
+  type Env,
+  type Interfaces,
+} from './dev-network';
 import { parseServiceArea } from './service-area';
 import type { RealtimeLimits } from './realtime';
 import type { SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
-
-type Env = Record<string, string | undefined>;
 
 function number(env: Env, name: string): number | undefined {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
   if (!Number.isFinite(value) || value < 0)
-    throw new Error(`${name} must be a non-negative number`);
+    throw new SettingError(`${name} must be a non-negative number`);
   return value;
 }
 
@@ -20,20 +26,14 @@ function flag(env: Env, name: string): boolean {
   const text = env[name];
   if (text === undefined || text === '' || text === '0') return false;
   if (text === '1') return true;
-  throw new Error(`${name} must be 0 or 1`);
+  throw new SettingError(`${name} must be 0 or 1`);
 }
 
 function wholeNumber(env: Env, name: string, min: number, max: number): number {
   const value = Number(env[name]);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}`);
   }
-  return value;
-}
-
-function port(env: Env, name: string, fallback: number): number {
-  const value = number(env, name) ?? fallback;
-  if (!Number.isInteger(value) || value > 65535) throw new Error(`${name} must be a port number`);
   return value;
 }
 
@@ -50,7 +50,7 @@ export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
   if (radii) {
     const list = radii.split(',').map(Number);
     if (list.some((r) => !Number.isFinite(r) || r <= 0))
-      throw new Error('SIM_RADII_KM must list km');
+      throw new SettingError('SIM_RADII_KM must list km');
     settings.searchRadiiKm = list;
   }
   set('searchStepMs', number(env, 'SIM_SEARCH_STEP_MS'));
@@ -77,7 +77,7 @@ function given<T extends object>(values: { [K in keyof T]: T[K] | undefined }): 
 function positiveInteger(env: Env, name: string): number | undefined {
   const value = number(env, name);
   if (value !== undefined && (!Number.isInteger(value) || value < 1))
-    throw new Error(`${name} must be a whole number above 0`);
+    throw new SettingError(`${name} must be a whole number above 0`);
   return value;
 }
 
@@ -86,7 +86,7 @@ export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
   const windowS = positiveInteger(env, 'LOGIN_WINDOW_S');
   const queue = number(env, 'HASH_QUEUE');
   if (queue !== undefined && !Number.isInteger(queue))
-    throw new Error('HASH_QUEUE must be a whole number');
+    throw new SettingError('HASH_QUEUE must be a whole number');
   return given<SignInLimits>({
     accountFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES'),
     addressFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
@@ -107,17 +107,32 @@ export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'o
   });
 }
 
-export function backendFromEnv(env: Env): BackendOptions {
+/**
+ * The account `npm start` seeds. These are demo values, printed at start and written in the
+ * README, for a backend on a developer's machine; they guard nothing.
+ */
+export function demoFromEnv(env: Env): DemoPassenger {
+  return {
+    email: env.DEMO_EMAIL || 'demo@kavrin.test',
+    password: env.DEMO_PASSWORD || 'kavrin-demo',
+    name: 'Pasajera Demo',
+  };
+}
+
+/** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
+export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
+  const network = networkFromEnv(env, interfaces);
   const origins = env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
   let serviceArea;
   if (env.SERVICE_AREA) {
     serviceArea = parseServiceArea(env.SERVICE_AREA);
-    if (!serviceArea) throw new Error('SERVICE_AREA must be "south,west,north,east" in degrees');
+    if (!serviceArea)
+      throw new SettingError('SERVICE_AREA must be "south,west,north,east" in degrees');
   }
   const maxTripKm = number(env, 'MAX_TRIP_KM');
-  if (maxTripKm === 0) throw new Error('MAX_TRIP_KM must be more than 0');
+  if (maxTripKm === 0) throw new SettingError('MAX_TRIP_KM must be more than 0');
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
   const http = given<HttpLimits>({
@@ -127,10 +142,11 @@ export function backendFromEnv(env: Env): BackendOptions {
     maxConnections: positiveInteger(env, 'HTTP_MAX_CONNECTIONS'),
   });
   return {
-    port: port(env, 'PORT', 3000),
-    host: env.HOST || '127.0.0.1',
+    port: network.backendPort,
+    host: network.host,
     dbPath: env.DB_PATH || 'data/kavrin.sqlite',
-    ...(origins && origins.length > 0 ? { corsOrigins: origins } : {}),
+    corsOrigins:
+      origins && origins.length > 0 ? origins : [...appOrigins(network), ...CAPACITOR_ORIGINS],
     ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL.replace(/\/+$/, '') } : {}),
     control: env.SIM_CONTROL === '1',
     ...(env.SIM_CONTROL_TOKEN ? { controlToken: env.SIM_CONTROL_TOKEN } : {}),
@@ -142,9 +158,6 @@ export function backendFromEnv(env: Env): BackendOptions {
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     simulator: simulatorFromEnv(env),
+    ...(env.SEED_DEMO === '1' ? { demoPassenger: demoFromEnv(env) } : {}),
   };
-}
-
-export function mapPortFromEnv(env: Env): number {
-  return port(env, 'MAP_PORT', 3001);
 }

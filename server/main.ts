@@ -1,26 +1,24 @@
+import { networkInterfaces } from 'node:os';
 import { startBackend } from './backend';
+import { withLanFlag } from './dev-network';
+import { listenOrExplain, serveUntilStopped } from './dev-process';
 import { backendFromEnv } from './env';
 
-// A bug in one request must not end a development server that others are using.
-process.on('unhandledRejection', (reason) => console.error('unhandled rejection:', reason));
-
-const options = backendFromEnv(process.env);
-const backend = await startBackend(options);
-console.log(
-  `Kavrin backend on ${backend.url} (database ${options.dbPath}${options.control ? ', control on' : ''}${options.openAccess ? ', open access' : ''})`,
-);
-
-let stopping = false;
-const stop = (): void => {
-  if (stopping) return;
-  stopping = true;
-  backend.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
+await serveUntilStopped(async () => {
+  const options = backendFromEnv(
+    withLanFlag(process.env, process.argv.slice(2)),
+    networkInterfaces(),
   );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+  const backend = await listenOrExplain(startBackend(options), {
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    setting: 'PORT',
+  });
+  const notes = [
+    `database ${options.dbPath}`,
+    ...(options.control ? ['control on'] : []),
+    ...(options.openAccess ? ['open access'] : []),
+    ...(options.demoPassenger ? [`demo passenger ${options.demoPassenger.email}`] : []),
+  ];
+  return { server: backend, line: `Kavrin backend on ${backend.url} (${notes.join(', ')})` };
+});

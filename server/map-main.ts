@@ -1,19 +1,17 @@
-import { mapPortFromEnv } from './env';
+import { networkInterfaces } from 'node:os';
+import { networkFromEnv, withLanFlag } from './dev-network';
+import { listenOrExplain, serveUntilStopped } from './dev-process';
 import { startMapStandIn } from './map-stand-in';
 
-process.on('unhandledRejection', (reason) => console.error('unhandled rejection:', reason));
-
-const standIn = await startMapStandIn({
-  port: mapPortFromEnv(process.env),
-  host: process.env.HOST || '127.0.0.1',
-});
-console.log(`Map stand-in on ${standIn.url} (any key accepted)`);
-
-const stop = (): void => {
-  standIn.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
+await serveUntilStopped(async () => {
+  const { host, mapPort } = networkFromEnv(
+    withLanFlag(process.env, process.argv.slice(2)),
+    networkInterfaces(),
   );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+  const standIn = await listenOrExplain(startMapStandIn({ host, port: mapPort }), {
+    host,
+    port: mapPort,
+    setting: 'MAP_PORT',
+  });
+  return { server: standIn, line: `Map stand-in on ${standIn.url} (any key accepted)` };
+});

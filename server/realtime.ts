@@ -193,7 +193,11 @@ export function attachRealtime(
       unbind(socket);
     });
   });
-  wss.on('error', (error) => log(`websocket server error: ${error.message}`));
+  // The ws server repeats the HTTP server's errors, a failed listen among them, which whoever
+  // called listen already hears about.
+  wss.on('error', (error) => {
+    if (server.listening) log(`websocket server error: ${error.message}`);
+  });
 
   // A peer gone without a word (a phone out of coverage) is only found by asking.
   const pinging = setInterval(() => {

@@ -1,4 +1,5 @@
 import type { NewDriver, Store } from './db';
+import { hashPassword, verifyPassword } from './passwords';
 
 /** The simulated fleet; `avatar` is the number of the generated picture, null for no picture. */
 export const SEED_DRIVERS: readonly NewDriver[] = [
@@ -112,4 +113,38 @@ export function seedDrivers(store: Store, fleetSize: number = DEFAULT_FLEET_SIZE
     const driver = i < SEED_DRIVERS.length ? SEED_DRIVERS[i]! : generatedDriver(i + 1);
     if (!known.has(driver.driverCode)) store.addDriver(driver);
   }
+}
+
+/** A passenger account to sign in with at once, for demos; `npm start` asks for one. */
+export interface DemoPassenger {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/**
+ * Makes the demo account exist with the password it was given. A file database keeps it from one
+ * start to the next, and a changed password replaces the stored one, so the account printed at
+ * start is always the one that signs in.
+ */
+export async function seedDemoPassenger(
+  store: Store,
+  demo: DemoPassenger,
+): Promise<'created' | 'kept' | 'password replaced'> {
+  const existing = store.userByEmail(demo.email);
+  if (existing === null) {
+    store.registerPassenger(demo.email, demo.name, await hashPassword(demo.password));
+    return 'created';
+  }
+  if (existing.role !== 'PASSENGER') {
+    throw new Error(`DEMO_EMAIL ${demo.email} belongs to an account that is not a passenger`);
+  }
+  if (
+    existing.passwordHash !== null &&
+    (await verifyPassword(demo.password, existing.passwordHash))
+  ) {
+    return 'kept';
+  }
+  store.setPasswordHash(existing.id, await hashPassword(demo.password));
+  return 'password replaced';
 }
