@@ -48,7 +48,7 @@ class Piece {
   /** Told when the piece ends, after it was up, without being asked to. */
   onUnexpectedExit: (piece: Piece, how: string) => void = () => {};
 
-  constructor(readonly spec: PieceSpec) {}
+  constructor(readonly plan: PieceSpec) {}
 
   get running(): boolean {
     return this.child !== undefined;
@@ -60,16 +60,16 @@ class Piece {
 
   /** Resolves with the piece's address once it listens; rejects if it ends or hangs before. */
   start(): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, this.spec.script)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, this.plan.script)], {
       cwd: ROOT,
-      env: this.spec.env,
+      env: this.plan.env,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     this.child = child;
     this.stopAsked = false;
     this.ready = false;
-    relay(child.stdout!, this.spec.name, process.stdout);
-    relay(child.stderr!, this.spec.name, process.stderr);
+    relay(child.stdout!, this.plan.name, process.stdout);
+    relay(child.stderr!, this.plan.name, process.stderr);
     this.exited = new Promise((done) => {
       child.once('exit', (code, signal) => {
         this.child = undefined;
@@ -85,7 +85,7 @@ class Piece {
         reject(error);
       };
       const timer = setTimeout(
-        () => fail(new Error(`${this.spec.name} did not start within ${READY_WITHIN_MS / 1000} s`)),
+        () => fail(new Error(`${this.plan.name} did not start within ${READY_WITHIN_MS / 1000} s`)),
         READY_WITHIN_MS,
       );
       child.on('message', (message) => {
@@ -95,7 +95,7 @@ class Piece {
         resolveReady(message.url);
       });
       // The piece has printed why already.
-      child.once('exit', () => fail(new Error(`${this.spec.name} did not start`)));
+      child.once('exit', () => fail(new Error(`${this.plan.name} did not start`)));
       child.once('error', fail);
     });
   }
@@ -134,10 +134,10 @@ function summary(
 ): string {
   const urls = devUrls(network);
   const pid = (name: PieceName) => {
-    const piece = pieces.find((p) => p.spec.name === name);
+    const piece = pieces.find((p) => p.plan.name === name);
     return piece?.pid === undefined ? '' : `  (pid ${piece.pid})`;
   };
-  const hasMap = pieces.some((p) => p.spec.name === 'map');
+  const hasMap = pieces.some((p) => p.plan.name === 'map');
   const lines = [
     '',
     'Kavrin Pasajero is running:',
@@ -176,11 +176,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const demo = demoFromEnv(env);
-  const specs = startPlan(env, network);
+  const plans = startPlan(env, network);
 
-  const problems = sharedPorts(specs);
+  const problems = sharedPorts(plans);
   if (problems.length === 0) {
-    const busy = await Promise.all(specs.map((spec) => portProblem(network.host, spec)));
+    const busy = await Promise.all(plans.map((plan) => portProblem(network.host, plan)));
     problems.push(...busy.filter((text) => text !== undefined));
   }
   if (problems.length > 0) {
@@ -189,7 +189,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const pieces = specs.map((spec) => new Piece(spec));
+  const pieces = plans.map((plan) => new Piece(plan));
   let stopping = false;
   let keys: Interface | undefined;
   const stopAll = async (code: number): Promise<never> => {
@@ -211,12 +211,12 @@ async function main(): Promise<void> {
   for (const piece of pieces) {
     piece.onUnexpectedExit = (stopped, how) => {
       if (stopping) return;
-      const others = pieces.filter((p) => p.running).map((p) => p.spec.name);
+      const others = pieces.filter((p) => p.running).map((p) => p.plan.name);
       const again = interactive
-        ? `type ${stopped.spec.key} and Enter to start it again`
-        : `start it again alone with: ${stopped.spec.alone} (same settings as this run)`;
+        ? `type ${stopped.plan.key} and Enter to start it again`
+        : `start it again alone with: ${stopped.plan.alone} (same settings as this run)`;
       console.error(
-        `${stopped.spec.name} stopped (${how})` +
+        `${stopped.plan.name} stopped (${how})` +
           (others.length > 0 ? `; ${others.join(' and ')} keep running` : '') +
           `; ${again}.`,
       );
@@ -232,19 +232,19 @@ async function main(): Promise<void> {
 
   console.log(summary(network, pieces, demo));
   if (interactive) {
-    const names = pieces.map((p) => `${p.spec.key} (${p.spec.name})`).join(', ');
+    const names = pieces.map((p) => `${p.plan.key} (${p.plan.name})`).join(', ');
     console.log(
       `Type ${names} and Enter to stop or start that piece alone; Ctrl-C stops everything.`,
     );
     keys = createInterface({ input: process.stdin });
     keys.on('line', (line) => {
-      const piece = pieces.find((p) => p.spec.key === line.trim().toLowerCase());
+      const piece = pieces.find((p) => p.plan.key === line.trim().toLowerCase());
       if (piece === undefined || stopping) return;
       if (piece.running) {
-        void piece.stop().then(() => console.log(`${piece.spec.name} stopped.`));
+        void piece.stop().then(() => console.log(`${piece.plan.name} stopped.`));
       } else {
         piece.start().then(
-          (url) => console.log(`${piece.spec.name} running again on ${url}.`),
+          (url) => console.log(`${piece.plan.name} running again on ${url}.`),
           (error: unknown) => console.error(error instanceof Error ? error.message : error),
         );
       }
