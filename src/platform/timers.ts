@@ -26,3 +26,30 @@ export const browserTimers: Timers = {
   },
   now: () => Date.now(),
 };
+
+/** One-shot timers that fire only when a test moves the clock; for tests and previews. */
+export class ManualTimers implements Timers {
+  private _now = 0;
+  private _pending: { at: number; callback: () => void; cancelled: boolean }[] = [];
+
+  after(ms: number, callback: () => void): TimerHandle {
+    const entry = { at: this._now + ms, callback, cancelled: false };
+    this._pending.push(entry);
+    return { cancel: () => (entry.cancelled = true) };
+  }
+
+  every(): TimerHandle {
+    throw new Error('not used');
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    const due = this._pending.filter((entry) => entry.at <= this._now && !entry.cancelled);
+    this._pending = this._pending.filter((entry) => !due.includes(entry));
+    for (const entry of due) entry.callback();
+  }
+}

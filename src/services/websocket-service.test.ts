@@ -3,7 +3,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { JsonValue } from '../models/json';
 import { ManualPageLifecycle } from '../platform/page-lifecycle';
-import { browserTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { browserTimers, ManualTimers, type Timers } from '../platform/timers';
 import { RealtimeReconnector, type RealtimeStatus } from '../trip/realtime-reconnector';
 import { HEARTBEAT_TIMEOUT_MS, WebSocketService } from './websocket-service';
 
@@ -249,38 +249,11 @@ describe('WebSocketService', () => {
   });
 });
 
-/** One-shot timers that fire only when the test moves the clock. */
-class FakeTimers implements Timers {
-  private _now = 0;
-  private _pending: { at: number; callback: () => void; cancelled: boolean }[] = [];
-
-  after(ms: number, callback: () => void): TimerHandle {
-    const entry = { at: this._now + ms, callback, cancelled: false };
-    this._pending.push(entry);
-    return { cancel: () => (entry.cancelled = true) };
-  }
-
-  every(): TimerHandle {
-    throw new Error('not used');
-  }
-
-  now(): number {
-    return this._now;
-  }
-
-  advance(ms: number): void {
-    this._now += ms;
-    const due = this._pending.filter((entry) => entry.at <= this._now && !entry.cancelled);
-    this._pending = this._pending.filter((entry) => !due.includes(entry));
-    for (const entry of due) entry.callback();
-  }
-}
-
 const HEARTBEAT = '{"type":"HEARTBEAT"}';
 
 describe('WebSocketService heartbeats', () => {
   it('after a heartbeat, takes a long silence for a lost channel and the reconnector dials again', async () => {
-    const silence = new FakeTimers();
+    const silence = new ManualTimers();
     const channel = makeService(url, () => undefined, silence);
     const handled: JsonValue[] = [];
     channel.onMessage = (message) => handled.push(message);
@@ -333,7 +306,7 @@ describe('WebSocketService heartbeats', () => {
   });
 
   it('changes nothing against a backend that sends no heartbeats', async () => {
-    const silence = new FakeTimers();
+    const silence = new ManualTimers();
     const service = makeService(url, () => undefined, silence);
     const statuses = statusesOf(service);
     service.connect('u1');

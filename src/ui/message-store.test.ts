@@ -1,37 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TimerHandle, Timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers';
 import { TransientMessageStore } from './message-store';
-
-/** Timers that fire only when the test moves the clock. */
-class FakeTimers implements Timers {
-  private _now = 0;
-  private _pending: { at: number; callback: () => void; cancelled: boolean }[] = [];
-
-  after(ms: number, callback: () => void): TimerHandle {
-    const entry = { at: this._now + ms, callback, cancelled: false };
-    this._pending.push(entry);
-    return { cancel: () => (entry.cancelled = true) };
-  }
-
-  every(): TimerHandle {
-    throw new Error('not used');
-  }
-
-  now(): number {
-    return this._now;
-  }
-
-  advance(ms: number): void {
-    this._now += ms;
-    const due = this._pending.filter((entry) => entry.at <= this._now && !entry.cancelled);
-    this._pending = this._pending.filter((entry) => !due.includes(entry));
-    for (const entry of due) entry.callback();
-  }
-}
 
 describe('TransientMessageStore', () => {
   it('shows a message for its own duration, then nothing', () => {
-    const timers = new FakeTimers();
+    const timers = new ManualTimers();
     const store = new TransientMessageStore(timers);
     store.show({ text: 'Error: Exception: x', durationMs: 4000, background: 'red' });
     timers.advance(3999);
@@ -41,7 +14,7 @@ describe('TransientMessageStore', () => {
   });
 
   it('lets a new message replace the current one, which no longer hides it', () => {
-    const timers = new FakeTimers();
+    const timers = new ManualTimers();
     const store = new TransientMessageStore(timers);
     let changes = 0;
     store.subscribe(() => changes++);
@@ -57,7 +30,7 @@ describe('TransientMessageStore', () => {
   });
 
   it('gives a repeated text a new identity so the host shows it again', () => {
-    const store = new TransientMessageStore(new FakeTimers());
+    const store = new TransientMessageStore(new ManualTimers());
     store.show({ text: 'same', durationMs: 4000, background: 'default' });
     const first = store.current?.id;
     store.show({ text: 'same', durationMs: 4000, background: 'default' });
@@ -65,7 +38,7 @@ describe('TransientMessageStore', () => {
   });
 
   it('clears the current message at once, and its timer hides nothing later', () => {
-    const timers = new FakeTimers();
+    const timers = new ManualTimers();
     const store = new TransientMessageStore(timers);
     store.show({ text: 'Error: Exception: x', durationMs: 4000, background: 'red' });
     store.clear();
