@@ -514,7 +514,6 @@ export class PassengerMapController {
         locationText(destination),
       );
       if (!this.shown) return;
-      this.requestInFlight = false;
       const { originText, destinationText, routePoints, routeTravelSeconds, price, distanceKm } =
         this.state;
       void this.deps.tripRecords.save({
