@@ -22,8 +22,15 @@ import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-pane
 import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
-import { framePadding, framingTargets, type FramingKind } from '../trip/camera-framing';
-import { useElementSize } from '../ui/use-element-size';
+import {
+  coveredInsets,
+  framePadding,
+  framingTargets,
+  type CardInsets,
+  type FramingKind,
+} from '../trip/camera-framing';
+import { useElementBoxes } from '../ui/use-element-boxes';
+import { keepScrollableReachable } from '../ui/scroll-focus';
 import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
@@ -40,24 +47,27 @@ function dismissKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-// Where .kv-trip-top and .kv-trip-bottom sit from the map's edges.
-const CARD_OFFSET_TOP = 10;
-const CARD_OFFSET_BOTTOM = 20;
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
 
 const MAP_BUTTON_PX = 48;
 const MAP_BUTTON_GAP_PX = 8;
+// Air between the map buttons and a card or the map's edge.
+const MAP_BUTTON_MARGIN_PX = 12;
 
-/** The map buttons only show where they cover no card: over the map strip between them. */
+/** The map buttons only show where they cover no card: over the map between them. */
 function fitsBetweenCards(
   targets: Partial<Record<FramingKind, unknown>>,
-  mapHeight: number,
-  insets: { top: number; bottom: number },
+  map: { width: number; height: number },
+  insets: CardInsets,
 ): boolean {
   const count = Object.keys(targets).length;
-  const needed = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX + 2 * 12;
-  return mapHeight - insets.top - insets.bottom >= needed;
+  const neededHeight = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX;
+  const neededWidth = MAP_BUTTON_PX;
+  return (
+    map.height - insets.top - insets.bottom >= neededHeight + 2 * MAP_BUTTON_MARGIN_PX &&
+    map.width - insets.left - insets.right >= neededWidth + 2 * MAP_BUTTON_MARGIN_PX
+  );
 }
 
 function createController(user: User) {
@@ -101,14 +111,23 @@ export function PassengerMapScreen({ user }: { user: User }) {
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
-  const mapSize = useElementSize(mapAreaRef);
-  const topSize = useElementSize(topRef);
-  const bottomSize = useElementSize(bottomRef);
-  // The cards' own offsets from the map's edges count as covered too.
-  const insets = {
-    top: topSize.height > 0 ? topSize.height + CARD_OFFSET_TOP : 0,
-    bottom: bottomSize.height > 0 ? bottomSize.height + CARD_OFFSET_BOTTOM : 0,
-  };
+  const cardLayout = useElementBoxes(mapAreaRef, [topRef, bottomRef]);
+  const mapSize = { width: cardLayout.width, height: cardLayout.height };
+  const insets = coveredInsets(mapSize, cardLayout.boxes);
+  // Once a trip is under way its card below the trip's points is what the
+  // passenger watches; where the region has to scroll, that card is shown,
+  // again each time it gains a line (the vehicle, the arrival time).
+  const hasArrivalTime = state.arrivalSeconds !== undefined;
+  useEffect(() => {
+    const region = topRef.current;
+    if (state.step >= TripStep.searchingDriver && region !== null) {
+      region.scrollTop = region.scrollHeight;
+    }
+  }, [state.step, state.driver, state.vehicle, hasArrivalTime]);
+  useEffect(() => {
+    keepScrollableReachable(topRef.current);
+    keepScrollableReachable(bottomRef.current);
+  });
   const targets = framingTargets(state);
   const frame = (kind: FramingKind) => {
     const points = targets[kind];
@@ -155,60 +174,66 @@ export function PassengerMapScreen({ user }: { user: User }) {
           )}
         </div>
         {!state.isLocating && !state.isResuming && (
-          <div class="kv-trip-top" ref={topRef}>
-            <TripInputPanel
-              originText={state.originText}
-              destinationText={state.destinationText}
-              step={step}
-              isSearching={state.isSearching}
-              searchResults={state.searchResults}
-              onOriginChanged={controller._onOriginChanged}
-              onDestinationChanged={controller._onDestinationChanged}
-              onDestinationTap={controller._onDestinationTap}
-              onResultSelected={controller._selectSearchResult}
-            />
-            {step === TripStep.searchingDriver && (
-              <SearchingDriverPanel
-                searchRadius={state.searchRadius}
-                driversFound={state.driversFound}
-                isReconnecting={state.isReconnecting}
-                onCancel={controller._cancelTripRequest}
-              />
-            )}
-            {isDriverStep(step) && state.driver && (
-              <DriverInfoPanel
+          // Portrait: one card region above a strip of map, one below. Side by
+          // side on a wide landscape screen: both down the left, the map beside.
+          <div class="kv-trip-overlay">
+            <div class="kv-trip-top" ref={topRef}>
+              <TripInputPanel
+                originText={state.originText}
+                destinationText={state.destinationText}
                 step={step}
-                driver={state.driver}
-                vehicle={state.vehicle}
-                driverLocation={driverLocation}
-                origin={origin}
-                arrivalSeconds={state.arrivalSeconds}
-                isReconnecting={state.isReconnecting}
-                onCancel={controller._cancelTripRequest}
+                isSearching={state.isSearching}
+                searchResults={state.searchResults}
+                onOriginChanged={controller._onOriginChanged}
+                onDestinationChanged={controller._onDestinationChanged}
+                onDestinationTap={controller._onDestinationTap}
+                onResultSelected={controller._selectSearchResult}
               />
-            )}
+              {step === TripStep.searchingDriver && (
+                <SearchingDriverPanel
+                  searchRadius={state.searchRadius}
+                  driversFound={state.driversFound}
+                  isReconnecting={state.isReconnecting}
+                  onCancel={controller._cancelTripRequest}
+                />
+              )}
+              {isDriverStep(step) && state.driver && (
+                <DriverInfoPanel
+                  step={step}
+                  driver={state.driver}
+                  vehicle={state.vehicle}
+                  driverLocation={driverLocation}
+                  origin={origin}
+                  arrivalSeconds={state.arrivalSeconds}
+                  isReconnecting={state.isReconnecting}
+                  onCancel={controller._cancelTripRequest}
+                />
+              )}
+            </div>
+            <div class="kv-trip-strip" />
+            <div class="kv-trip-bottom" ref={bottomRef}>
+              <TripActionPanel
+                step={step}
+                price={state.price}
+                distanceKm={state.distanceKm}
+                routeTravelSeconds={state.routeTravelSeconds}
+                arrivalSeconds={state.arrivalSeconds}
+                destinationText={state.destinationText}
+                isQuoting={state.isQuoting}
+                onConfirmOrigin={controller._confirmOrigin}
+                onGetQuote={controller._getQuote}
+                onRequestTrip={controller._requestTrip}
+                onBack={controller._stepBack}
+                onNewTrip={controller._startNewTrip}
+              />
+            </div>
           </div>
         )}
-        {!state.isLocating && !state.isResuming && (
-          <div class="kv-trip-bottom" ref={bottomRef}>
-            <TripActionPanel
-              step={step}
-              price={state.price}
-              distanceKm={state.distanceKm}
-              routeTravelSeconds={state.routeTravelSeconds}
-              arrivalSeconds={state.arrivalSeconds}
-              destinationText={state.destinationText}
-              isQuoting={state.isQuoting}
-              onConfirmOrigin={controller._confirmOrigin}
-              onGetQuote={controller._getQuote}
-              onRequestTrip={controller._requestTrip}
-              onBack={controller._stepBack}
-              onNewTrip={controller._startNewTrip}
-            />
-          </div>
-        )}
-        {origin && !state.isResuming && fitsBetweenCards(targets, mapSize.height, insets) && (
-          <div class="kv-trip-map-buttons" style={{ bottom: `${insets.bottom + 12}px` }}>
+        {origin && !state.isResuming && fitsBetweenCards(targets, mapSize, insets) && (
+          <div
+            class="kv-trip-map-buttons"
+            style={{ bottom: `${insets.bottom + MAP_BUTTON_MARGIN_PX}px` }}
+          >
             <MapButtons
               available={new Set(Object.keys(targets) as FramingKind[])}
               onBoard={step === TripStep.inProgress}

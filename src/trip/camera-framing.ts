@@ -4,10 +4,22 @@ import { isDriverStep, TripStep, type PassengerMapState } from './passenger-map-
 /** What a framing button brings into view. */
 export type FramingKind = 'trip' | 'driver' | 'me';
 
-/** The space the cards take from the map's box, in pixels. */
+/** The space the cards take from each edge of the map's box, in pixels. */
 export interface CardInsets {
   readonly top: number;
   readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+export const NO_INSETS: CardInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/** A card's box, relative to the map's top left corner. */
+export interface CardBox {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
 }
 
 export interface MapSize {
@@ -54,20 +66,89 @@ export function framingTargets(state: FramingState): Partial<Record<FramingKind,
   return targets;
 }
 
+type Edge = keyof CardInsets;
+const EDGES: readonly Edge[] = ['top', 'bottom', 'left', 'right'];
+
+/** How far into the map a card reaches when it is taken as covering one edge. */
+function reach(map: MapSize, box: CardBox, edge: Edge): number {
+  switch (edge) {
+    case 'top':
+      return box.bottom;
+    case 'bottom':
+      return map.height - box.top;
+    case 'left':
+      return box.right;
+    case 'right':
+      return map.width - box.left;
+  }
+}
+
+function clearArea(map: MapSize, insets: CardInsets): number {
+  const width = Math.max(0, map.width - insets.left - insets.right);
+  const height = Math.max(0, map.height - insets.top - insets.bottom);
+  return width * height;
+}
+
+/**
+ * The edges the cards cover, chosen so that the map left clear between them
+ * is the largest rectangle they allow. Cards lie across the top and bottom in
+ * portrait and down one side in landscape; this tells which from the boxes
+ * alone, so the layout stays the style sheet's business.
+ */
+export function coveredInsets(map: MapSize, boxes: readonly CardBox[]): CardInsets {
+  const cards = boxes.filter(
+    (box) =>
+      box.right > box.left &&
+      box.bottom > box.top &&
+      box.right > 0 &&
+      box.left < map.width &&
+      box.bottom > 0 &&
+      box.top < map.height,
+  );
+  let best = NO_INSETS;
+  let bestArea = -1;
+  // Every way of giving each card an edge; there are only ever two or three cards.
+  const choose = (index: number, insets: CardInsets): void => {
+    if (index === cards.length) {
+      const area = clearArea(map, insets);
+      if (area > bestArea) {
+        best = insets;
+        bestArea = area;
+      }
+      return;
+    }
+    for (const edge of EDGES) {
+      const depth = Math.min(
+        reach(map, cards[index]!, edge),
+        edge === 'top' || edge === 'bottom' ? map.height : map.width,
+      );
+      choose(index + 1, { ...insets, [edge]: Math.max(insets[edge], depth) });
+    }
+  };
+  choose(0, NO_INSETS);
+  return best;
+}
+
+/** Shares what one axis has for padding, so the framed points keep at least a strip. */
+function axisPadding(length: number, start: number, end: number): [number, number] {
+  let before = start + FRAME_MARGIN_PX;
+  let after = end + FRAME_MARGIN_PX;
+  const room = length - MIN_FRAME_STRIP_PX;
+  if (before + after > room) {
+    const scale = Math.max(0, room) / (before + after);
+    before = Math.floor(before * scale);
+    after = Math.floor(after * scale);
+  }
+  return [before, after];
+}
+
 /**
  * Padding that keeps framed points clear of the cards over the map. When the
- * cards leave less than a usable strip, the margins give way first and then
- * the cards' share, so the framed points always get a strip of the map.
+ * cards leave less than a usable strip on an axis, that axis's padding shrinks
+ * in proportion, so the framed points always get a strip of the map.
  */
 export function framePadding(map: MapSize, cards: CardInsets): FramePadding {
-  const side = Math.min(FRAME_MARGIN_PX, Math.max(0, (map.width - MIN_FRAME_STRIP_PX) / 2));
-  let top = cards.top + FRAME_MARGIN_PX;
-  let bottom = cards.bottom + FRAME_MARGIN_PX;
-  const room = map.height - MIN_FRAME_STRIP_PX;
-  if (top + bottom > room) {
-    const scale = Math.max(0, room) / (top + bottom);
-    top = Math.floor(top * scale);
-    bottom = Math.floor(bottom * scale);
-  }
-  return { topLeft: [side, top], bottomRight: [side, bottom] };
+  const [top, bottom] = axisPadding(map.height, cards.top, cards.bottom);
+  const [left, right] = axisPadding(map.width, cards.left, cards.right);
+  return { topLeft: [left, top], bottomRight: [right, bottom] };
 }
