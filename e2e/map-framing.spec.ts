@@ -20,11 +20,20 @@ async function boxOf(locator: Locator): Promise<Box> {
   return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };
 }
 
-/** The part of the map no card covers. */
+/** The part of the map no card covers: between the cards, or beside them in landscape. */
 async function clearArea(page: Page): Promise<Box> {
   const map = await boxOf(page.locator('.kv-trip-map-area'));
   const top = await boxOf(page.locator('.kv-trip-top'));
   const bottom = await boxOf(page.locator('.kv-trip-bottom'));
+  const beside = map.right - Math.max(top.right, bottom.right);
+  if (beside > (map.right - map.left) / 3) {
+    return {
+      top: map.top,
+      bottom: map.bottom,
+      left: Math.max(top.right, bottom.right),
+      right: map.right,
+    };
+  }
   return { top: top.bottom, bottom: bottom.top, left: map.left, right: map.right };
 }
 
@@ -37,22 +46,31 @@ async function inClearArea(page: Page, marker: Locator): Promise<boolean> {
   return x > area.left && x < area.right && y > area.top && y < area.bottom;
 }
 
-test('one tap frames the car and the pick-up point clear of the cards', async ({ page }) => {
-  await requestTrip(page);
-  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
-  await expect(markers(page)).toHaveCount(3);
-  // Pan far away, so neither the car nor the pick-up point is in view.
-  const map = (await page.locator('.kv-trip-map-area').boundingBox())!;
-  for (let i = 0; i < 3; i += 1) {
-    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(map.x + 10, map.y + map.height / 2, { steps: 5 });
-    await page.mouse.up();
-  }
-  expect(await inClearArea(page, markers(page).nth(0))).toBe(false);
-  await press(button(page, 'Ver chofer y punto de partida'));
-  await expect.poll(() => inClearArea(page, markers(page).nth(0))).toBe(true);
-  await expect.poll(() => inClearArea(page, markers(page).nth(2))).toBe(true);
-  await expect(button(page, 'Ver recorrido')).toHaveCount(0);
-  await expect(button(page, 'Mi ubicación')).toBeVisible();
-});
+for (const layout of [
+  { name: 'in portrait', viewport: undefined },
+  { name: 'in landscape', viewport: { width: 844, height: 390 } },
+]) {
+  test.describe(layout.name, () => {
+    if (layout.viewport) test.use({ viewport: layout.viewport });
+
+    test('one tap frames the car and the pick-up point clear of the cards', async ({ page }) => {
+      await requestTrip(page);
+      await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+      await expect(markers(page)).toHaveCount(3);
+      // Pan far away, so neither the car nor the pick-up point is in view.
+      const map = (await page.locator('.kv-trip-map-area').boundingBox())!;
+      for (let i = 0; i < 3; i += 1) {
+        await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(map.x + 10, map.y + map.height / 2, { steps: 5 });
+        await page.mouse.up();
+      }
+      expect(await inClearArea(page, markers(page).nth(0))).toBe(false);
+      await press(button(page, 'Ver chofer y punto de partida'));
+      await expect.poll(() => inClearArea(page, markers(page).nth(0))).toBe(true);
+      await expect.poll(() => inClearArea(page, markers(page).nth(2))).toBe(true);
+      await expect(button(page, 'Ver recorrido')).toHaveCount(0);
+      await expect(button(page, 'Mi ubicación')).toBeVisible();
+    });
+  });
+}
