@@ -450,9 +450,16 @@ describe('dropping the realtime channel on request of the control interface', ()
     const back = new Listener(server.url);
     await back.register(userId, token);
     // One open trip per passenger: the first goes before the next is asked for.
+    // At the simulator's pace here it may be on board already, past cancelling,
+    // and then ends by itself a moment later.
     await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    await expect
+      .poll(async () => (await api('GET', `/trips/${trip.id}`)).body.status, { timeout: 5_000 })
+      .toMatch(/^(CANCELLED|COMPLETED)$/);
     const { body: next } = await api('POST', '/trips', tripRequest(passengerId));
-    expect(await back.next('TRIP_SEARCH_UPDATE')).toMatchObject({ tripId: next.id });
+    // Any of the new trip's messages will do: on a busy machine the first may
+    // go out before the server has read this REGISTER.
+    await expect.poll(() => back.messages.some((message) => message.tripId === next.id)).toBe(true);
     expect(back.open).toBe(true);
     await api('PATCH', `/trips/${next.id}`, { status: 'CANCELLED' });
     back.close();
