@@ -449,8 +449,9 @@ describe('dropping the realtime channel on request of the control interface', ()
     await sleep(heldUntil - Date.now() + 20);
     const back = new Listener(server.url);
     await back.register(userId, token);
-    // One open trip per passenger: the first goes before the next is asked for.
-    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    // One open trip per passenger: the first goes before the next is asked for. By now it may be
+    // on board, where the app may not cancel, or already over; the backend ends it in any state.
+    await control(`/control/trips/${trip.id}/cancel`);
     const { body: next } = await api('POST', '/trips', tripRequest(passengerId));
     expect(await back.next('TRIP_SEARCH_UPDATE')).toMatchObject({ tripId: next.id });
     expect(back.open).toBe(true);
