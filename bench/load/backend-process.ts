@@ -13,15 +13,20 @@ const SAMPLE_MS = 200;
 
 interface Window {
   cpu: NodeJS.CpuUsage;
+  loop: ReturnType<typeof monitorEventLoopDelay>;
   startedMs: number;
   peakRss: number;
   peakHeapUsed: number;
   peakHeapTotal: number;
 }
 
-function openWindow(): Window {
+function openWindow(previous?: Window): Window {
+  previous?.loop.disable();
+  const loop = monitorEventLoopDelay({ resolution: 2 });
+  loop.enable();
   return {
     cpu: process.cpuUsage(),
+    loop,
     startedMs: performance.now(),
     peakRss: 0,
     peakHeapUsed: 0,
@@ -29,7 +34,8 @@ function openWindow(): Window {
   };
 }
 
-function figures(window: Window, loop: ReturnType<typeof monitorEventLoopDelay>): BackendFigures {
+function figures(window: Window): BackendFigures {
+  const { loop } = window;
   const cpu = process.cpuUsage(window.cpu);
   const ms = (ns: number) => ns / 1e6;
   return {
@@ -51,8 +57,6 @@ const send = (message: FromBackend) => process.send?.(message);
 
 let whole = openWindow();
 let phase = openWindow();
-const loop = monitorEventLoopDelay({ resolution: 2 });
-loop.enable();
 const sampler = setInterval(() => {
   const memory = process.memoryUsage();
   for (const window of [whole, phase]) {
@@ -82,9 +86,8 @@ process.on('message', (raw: unknown) => {
       },
     }).then(
       (server) => {
-        whole = openWindow();
-        phase = openWindow();
-        loop.reset();
+        whole = openWindow(whole);
+        phase = openWindow(phase);
         send({ type: 'ready', url: server.url });
       },
       (error: unknown) => {
@@ -93,13 +96,12 @@ process.on('message', (raw: unknown) => {
       },
     );
   } else if (message.type === 'phase') {
-    phase = openWindow();
-    loop.reset();
+    phase = openWindow(phase);
   } else if (message.type === 'report') {
     send({
       type: 'figures',
-      whole: figures(whole, loop),
-      phase: figures(phase, loop),
+      whole: figures(whole),
+      phase: figures(phase),
       logLines: logged,
     });
   } else if (message.type === 'stop') {
