@@ -33,10 +33,9 @@ export class Tally {
   }
 }
 
-/** Nearest-rank percentile of `values` (0 to 100); NaN for none. */
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+/** Nearest-rank percentile of `sorted` (ascending; 0 to 100); NaN for none. */
+export function percentile(sorted: ArrayLike<number>, p: number): number {
+  if (sorted.length === 0) return Number.NaN;
   const rank = Math.ceil((p / 100) * sorted.length);
   return sorted[Math.min(sorted.length - 1, Math.max(0, rank - 1))]!;
 }
@@ -44,8 +43,10 @@ export function percentile(values: readonly number[], p: number): number {
 /** "p50 1.00 s · p90 … · max …" in seconds or milliseconds. */
 export function spread(values: readonly number[], unit: 's' | 'ms', points = [50, 90, 99]): string {
   if (values.length === 0) return 'none';
+  // Hundreds of thousands of gaps: sorted once, and never spread into arguments.
+  const sorted = Float64Array.from(values).sort();
   const show = (ms: number) =>
     unit === 's' ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`;
-  const parts = points.map((p) => `p${p} ${show(percentile(values, p))}`);
-  return `${[...parts, `max ${show(Math.max(...values))}`].join(' · ')} (n=${values.length})`;
+  const parts = points.map((p) => `p${p} ${show(percentile(sorted, p))}`);
+  return `${[...parts, `max ${show(sorted[sorted.length - 1]!)}`].join(' · ')} (n=${values.length})`;
 }
