@@ -111,10 +111,13 @@ describe('a trip from request to arrival', () => {
 
     const driver = accepted.driver as Record<string, unknown>;
     const vehicle = accepted.vehicle as Record<string, unknown>;
+    // The driver card's members and no more; the picture is looked at below.
+    expect(Object.keys(driver).sort()).toEqual(['id', 'latitude', 'longitude', 'name', 'photoUrl']);
     expect(driver).toMatchObject({
       id: expect.any(String),
       name: expect.any(String),
-      role: 'DRIVER',
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
     });
     expect(vehicle).toMatchObject({ brand: expect.any(String), model: expect.any(String) });
     expect(vehicle.patent).toMatch(/^[A-Z]{2} \d{3} [A-Z]{2}$/);
