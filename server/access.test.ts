@@ -108,6 +108,8 @@ const TABLE: readonly [Caller, Resource, Action, Outcome][] = [
 
 let server: RunningServer;
 let folder: string;
+/** The driver's record as A's read of it in the table answered. */
+let driverAsSeenByA: object | undefined;
 const passengers: Partial<Record<'A' | 'B' | 'C', TestPassenger>> = {};
 const tokens: Partial<Record<Caller, string>> = {};
 const ids: Record<string, string> = {};
@@ -209,8 +211,13 @@ async function attempt(caller: Caller, resource: Resource, action: Action): Prom
     'vehicle V': `/vehicles/${ids['vehicle V']}`,
   };
   switch (action) {
-    case 'read':
-      return (await rest('GET', path[resource]!)).status;
+    case 'read': {
+      const answer = await rest('GET', path[resource]!);
+      if (caller === 'A' && resource === 'driver D' && answer.status === 200) {
+        driverAsSeenByA = answer.body as object;
+      }
+      return answer.status;
+    }
     case 'cancel':
       return (await rest('PATCH', path[resource]!, { status: 'CANCELLED' })).status;
     case 'request': {
@@ -258,9 +265,11 @@ describe('who may see and change what, with sessions', () => {
     );
   });
 
-  it('shows the driver to the passenger without the e-mail, over REST and realtime alike', async () => {
+  it('shows the driver to the passenger as the driver card reads it, over REST and realtime alike', async () => {
+    const card = ['id', 'latitude', 'longitude', 'name', 'photoUrl'];
     expect(acceptanceOfA.driver).toMatchObject({ id: ids['driver D'], name: expect.any(String) });
-    expect(acceptanceOfA.driver).not.toHaveProperty('email');
+    expect(Object.keys(acceptanceOfA.driver as object).sort()).toEqual(card);
+    expect(Object.keys(driverAsSeenByA ?? {}).sort()).toEqual(card);
     const own = await call(server.url, 'GET', `/users/${ids['driver D']}`, undefined, tokens.D);
     expect(own.body.email).toEqual(expect.stringContaining('@'));
   });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store, TripRow, UserRow, VehicleRow } from './db';
 import { HttpError } from './http';
+import { driverCard } from './records';
 import { bearerToken, tokenHash, type Sessions } from './sessions';
 import { isOpen } from './simulator';
 
@@ -8,8 +9,8 @@ import { isOpen } from './simulator';
 export const ANYONE = Symbol('anyone');
 export type Caller = UserRow | typeof ANYONE;
 
-/** What a caller sees of a user record: all of it, all but the e-mail, or nothing. */
-export type UserView = 'whole' | 'without-email' | null;
+/** What a caller sees of a user record: all of it, the driver card's members, or nothing. */
+export type UserView = 'whole' | 'driver-card' | null;
 
 // 4000-4999 are the application's own close codes (RFC 6455); these mirror
 // the HTTP refusals so a client can tell a bad session from a wrong user.
@@ -26,7 +27,8 @@ export type RegisterVerdict =
  *
  * 1. A trip is seen and cancelled by its passenger and by its assigned driver.
  * 2. A user record is seen whole by its owner. A driver's record is seen by
- *    the passenger of that driver's current trip, without the e-mail. The
+ *    the passenger of that driver's current trip, as far as the driver card
+ *    reads it (`driverCard`: no e-mail, fleet code or availability). The
  *    current trip is the one the driver took last, while it is open: a
  *    driver who has moved on to another passenger, or whose trip has ended,
  *    is out of sight of the earlier passenger, even where that passenger's
@@ -82,7 +84,7 @@ export class Access {
     if (caller === ANYONE || caller.id === user.id) return 'whole';
     if (user.role !== 'DRIVER') return null;
     const trip = this.currentTripOf(user.id);
-    return trip !== null && trip.passengerId === caller.passengerProfileId ? 'without-email' : null;
+    return trip !== null && trip.passengerId === caller.passengerProfileId ? 'driver-card' : null;
   }
 
   maySeeVehicle(caller: Caller, vehicle: VehicleRow): boolean {
@@ -107,14 +109,13 @@ export class Access {
 
   /**
    * A realtime message as its passenger may see it: the driver's record of
-   * an acceptance loses the e-mail, as it does over REST (rule 2).
+   * an acceptance is cut to the driver card, as over REST (rule 2).
    */
   forPassenger(message: object): object {
     if (this.open || !('driver' in message)) return message;
     const { driver } = message;
-    if (typeof driver !== 'object' || driver === null || !('email' in driver)) return message;
-    const { email: _hidden, ...visible } = driver;
-    return { ...message, driver: visible };
+    if (typeof driver !== 'object' || driver === null) return message;
+    return { ...message, driver: driverCard(driver as Record<string, unknown>) };
   }
 
   private currentTripOf(driverId: string): TripRow | null {

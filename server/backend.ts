@@ -17,7 +17,7 @@ import {
   type Realtime,
   type RealtimeLimits,
 } from './realtime';
-import { tripRecord, userRecord, vehicleRecord } from './records';
+import { driverCard, tripRecord, userRecord, vehicleRecord } from './records';
 import { seedDemoPassenger, seedDrivers, type DemoPassenger } from './seed';
 import {
   DEFAULT_MAX_TRIP_KM,
@@ -361,9 +361,7 @@ function registerAuth(
     const view = user && access.userView(caller, user);
     if (!user || !view) throw new HttpError(404, 'Usuario no encontrado');
     const record = userRecord(user, publicUrl());
-    if (view === 'whole') return record;
-    const { email: _hidden, ...withoutEmail } = record;
-    return withoutEmail;
+    return view === 'whole' ? record : driverCard(record);
   });
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {

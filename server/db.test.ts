@@ -63,3 +63,33 @@ describe('a database file made before sessions', () => {
     }
   });
 });
+
+describe('driver positions', () => {
+  it('are read back at once, reach the file within a moment, and are all written by close', async () => {
+    const path = join(folder, 'positions.sqlite');
+    const store = openStore(path);
+    seedDrivers(store, 2);
+    const [first, second] = store.drivers();
+    const onFile = (id: string) => {
+      const reader = new Database(path, { readonly: true });
+      try {
+        return reader
+          .prepare<[string], { latitude: number | null }>('SELECT latitude FROM users WHERE id = ?')
+          .get(id)?.latitude;
+      } finally {
+        reader.close();
+      }
+    };
+
+    store.setDriverPosition(first!.id, -34.6, -58.4);
+    store.setDriverPosition(first!.id, -34.61, -58.41);
+    expect(store.driverById(first!.id)).toMatchObject({ latitude: -34.61, longitude: -58.41 });
+    expect(store.drivers().find((d) => d.id === first!.id)?.latitude).toBe(-34.61);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(onFile(first!.id)).toBe(-34.61);
+
+    store.setDriverPosition(second!.id, -34.7, -58.5);
+    store.close();
+    expect(onFile(second!.id)).toBe(-34.7);
+  });
+});

@@ -181,6 +181,9 @@ export interface NewDriver {
 
 export type Store = ReturnType<typeof openStore>;
 
+/** How long a driver's new position may wait before it is written to the file. */
+const POSITION_FLUSH_MS = 500;
+
 export function openStore(path: string) {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -190,6 +193,17 @@ export function openStore(path: string) {
   addTripAssignment(db);
 
   const now = (): string => new Date().toISOString();
+
+  // Every moving car reports its position each second. Written one by one, each would be a commit
+  // of its own, and with thousands of cars those commits were the backend's main work; here they
+  // wait a moment and go to the file together. Reads see them at once.
+  const pendingPositions = new Map<string, { latitude: number; longitude: number }>();
+  let positionFlush: NodeJS.Timeout | null = null;
+  const withPosition = (row: UserDbRow): UserRow => {
+    const user = userFromRow(row);
+    const pending = pendingPositions.get(row.id);
+    return pending ? { ...user, ...pending } : user;
+  };
   const q = {
     userById: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.id = ?`),
     userByEmail: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.email = ?`),
@@ -248,6 +262,16 @@ export function openStore(path: string) {
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 
+  const flushPositions = db.transaction((): void => {
+    for (const [id, p] of pendingPositions) q.setPosition.run(p.latitude, p.longitude, id);
+    pendingPositions.clear();
+  });
+  const writePositionsNow = (): void => {
+    if (positionFlush) clearTimeout(positionFlush);
+    positionFlush = null;
+    if (pendingPositions.size > 0) flushPositions();
+  };
+
   const registerPassenger = db.transaction(
     (email: string, name: string, passwordHash: string): UserRow => {
       const id = randomUUID();
@@ -270,7 +294,7 @@ export function openStore(path: string) {
         throw error;
       }
       q.insertProfile.run(randomUUID(), id);
-      return userFromRow(q.userById.get(id)!);
+      return withPosition(q.userById.get(id)!);
     },
   );
 
@@ -292,32 +316,34 @@ export function openStore(path: string) {
 
   return {
     close: (): void => {
+      writePositionsNow();
       db.close();
     },
     driverById: (id: string): UserRow | null => {
       const row = q.userById.get(id);
-      return row && row.role === 'DRIVER' ? userFromRow(row) : null;
+      return row && row.role === 'DRIVER' ? withPosition(row) : null;
     },
     userById: (id: string): UserRow | null => {
       const row = q.userById.get(id);
-      return row ? userFromRow(row) : null;
+      return row ? withPosition(row) : null;
     },
     userByEmail: (email: string): UserRow | null => {
       const row = q.userByEmail.get(email);
-      return row ? userFromRow(row) : null;
+      return row ? withPosition(row) : null;
     },
     userByPassengerProfile: (profileId: string): UserRow | null => {
       const row = q.userByProfile.get(profileId);
-      return row ? userFromRow(row) : null;
+      return row ? withPosition(row) : null;
     },
-    drivers: (): UserRow[] => q.drivers.all().map(userFromRow),
+    drivers: (): UserRow[] => q.drivers.all().map(withPosition),
     registerPassenger,
     addDriver,
     vehicleById: (id: string): VehicleRow | null => q.vehicleById.get(id) ?? null,
     vehicleOfDriver: (driverId: string): VehicleRow | null =>
       q.vehicleByDriver.get(driverId) ?? null,
     setDriverPosition: (driverId: string, latitude: number, longitude: number): void => {
-      q.setPosition.run(latitude, longitude, driverId);
+      pendingPositions.set(driverId, { latitude, longitude });
+      positionFlush ??= setTimeout(writePositionsNow, POSITION_FLUSH_MS).unref();
     },
     setDriverAvailable: (driverId: string, available: boolean): void => {
       q.setAvailable.run(available ? 1 : 0, driverId);
@@ -361,7 +387,7 @@ export function openStore(path: string) {
     },
     sessionUser: (tokenHash: string, nowMs: number): UserRow | null => {
       const row = q.sessionUser.get(tokenHash, nowMs);
-      return row ? userFromRow(row) : null;
+      return row ? withPosition(row) : null;
     },
     deleteSession: (tokenHash: string): void => {
       q.deleteSession.run(tokenHash);

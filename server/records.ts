@@ -16,6 +16,23 @@ export function userRecord(user: UserRow, publicUrl: string) {
   };
 }
 
+export type UserRecord = ReturnType<typeof userRecord>;
+
+/**
+ * What the passenger of a driver's current trip sees of the driver: the members the driver card
+ * and the map read, and the id that ties the positions to the card. The e-mail, the fleet code and
+ * the availability are the fleet's business.
+ */
+export const DRIVER_CARD_MEMBERS = ['id', 'name', 'photoUrl', 'latitude', 'longitude'] as const;
+
+export function driverCard(
+  record: Partial<Record<string, unknown>>,
+): Partial<Record<(typeof DRIVER_CARD_MEMBERS)[number], unknown>> {
+  return Object.fromEntries(
+    DRIVER_CARD_MEMBERS.filter((key) => key in record).map((key) => [key, record[key]]),
+  );
+}
+
 export function vehicleRecord(vehicle: VehicleRow) {
   return {
     id: vehicle.id,

@@ -1,4 +1,5 @@
-import type { Store, TripRow, TripStatus, UserRow } from './db';
+import type { Store, TripRow, TripStatus } from './db';
+import { FreeDrivers } from './free-drivers';
 import {
   advanceAlong,
   bearingDegrees,
@@ -93,6 +94,11 @@ export class Simulator {
   readonly settings: SimulatorSettings;
   noDrivers = false;
   private readonly runs = new Map<string, Run>();
+  /**
+   * Drivers marked available and on no run. The database keeps the same
+   * flag for a restart; this copy is what a search step reads.
+   */
+  private readonly free: FreeDrivers;
 
   constructor(
     private readonly store: Store,
@@ -102,6 +108,13 @@ export class Simulator {
     settings: Partial<SimulatorSettings> = {},
   ) {
     this.settings = { ...DEFAULT_SIMULATOR_SETTINGS, ...settings };
+    // Read once: from here on only this simulator changes who is available.
+    this.free = new FreeDrivers(
+      store
+        .drivers()
+        .filter((d) => d.isAvailable)
+        .map((d) => d.id),
+    );
   }
 
   start(trip: TripRow): void {
@@ -142,7 +155,7 @@ export class Simulator {
     }
     this.clearTimer(run);
     run.declined.add(run.driverId);
-    this.store.setDriverAvailable(run.driverId, true);
+    this.releaseDriver(run.driverId);
     run.driverId = null;
     run.path = [];
     run.position = null;
@@ -189,7 +202,7 @@ export class Simulator {
     if (!trip || !isOpen(trip)) throw new ControlRefused('El viaje ya terminó');
     const run = this.runs.get(tripId);
     if (run) this.finish(run);
-    else if (trip.driverId) this.store.setDriverAvailable(trip.driverId, true);
+    else if (trip.driverId && !this.onRun(trip.driverId)) this.releaseDriver(trip.driverId);
     const updated = this.store.updateTrip(tripId, {
       status: 'CANCELLED',
       driverId: trip.driverId,
@@ -207,8 +220,18 @@ export class Simulator {
 
   private finish(run: Run): void {
     this.clearTimer(run);
-    if (run.driverId !== null) this.store.setDriverAvailable(run.driverId, true);
+    if (run.driverId !== null) this.releaseDriver(run.driverId);
     this.runs.delete(run.tripId);
+  }
+
+  private releaseDriver(driverId: string): void {
+    this.store.setDriverAvailable(driverId, true);
+    this.free.add(driverId);
+  }
+
+  private onRun(driverId: string): boolean {
+    for (const run of this.runs.values()) if (run.driverId === driverId) return true;
+    return false;
   }
 
   private clearTimer(run: Run): void {
@@ -255,14 +278,8 @@ export class Simulator {
     });
   }
 
-  private freeDriver(run: Run): UserRow | null {
-    const busy = new Set(
-      [...this.runs.values()].map((r) => r.driverId).filter((id): id is string => id !== null),
-    );
-    const free = this.store
-      .drivers()
-      .filter((d) => d.isAvailable && !busy.has(d.id) && !run.declined.has(d.id));
-    return free[Math.floor(Math.random() * free.length)] ?? null;
+  private freeDriver(run: Run): string | null {
+    return this.free.pick(run.declined);
   }
 
   private noDriverFound(run: Run): void {
@@ -275,7 +292,8 @@ export class Simulator {
 
   private accept(run: Run): void {
     // Picked only now: another trip may have taken the driver seen free at the search step.
-    const driver = this.noDrivers ? null : this.freeDriver(run);
+    const driverId = this.noDrivers ? null : this.freeDriver(run);
+    const driver = driverId === null ? null : this.store.userById(driverId);
     const vehicle = driver && this.store.vehicleOfDriver(driver.id);
     if (!driver || !vehicle) {
       this.noDriverFound(run);
@@ -291,6 +309,7 @@ export class Simulator {
     run.path = routeBetween(start, run.pickup);
     run.index = 0;
     run.position = start;
+    this.free.remove(driver.id);
     this.store.setDriverAvailable(driver.id, false);
     this.store.setDriverPosition(driver.id, start.latitude, start.longitude);
     const trip = this.store.updateTrip(run.tripId, {
@@ -301,6 +320,7 @@ export class Simulator {
     this.send(run.passengerUserId, {
       type: 'TRIP_ACCEPTED',
       tripId: run.tripId,
+      // Read again: the record carries the position and availability just stored.
       driver: userRecord(this.store.userById(driver.id)!, this.publicUrl()),
       vehicle: vehicleRecord(vehicle),
       trip: tripRecord(trip),

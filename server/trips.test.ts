@@ -111,10 +111,13 @@ describe('a trip from request to arrival', () => {
 
     const driver = accepted.driver as Record<string, unknown>;
     const vehicle = accepted.vehicle as Record<string, unknown>;
+    // The driver card's members and no more; the picture is looked at below.
+    expect(Object.keys(driver).sort()).toEqual(['id', 'latitude', 'longitude', 'name', 'photoUrl']);
     expect(driver).toMatchObject({
       id: expect.any(String),
       name: expect.any(String),
-      role: 'DRIVER',
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
     });
     expect(vehicle).toMatchObject({ brand: expect.any(String), model: expect.any(String) });
     expect(vehicle.patent).toMatch(/^[A-Z]{2} \d{3} [A-Z]{2}$/);
@@ -449,13 +452,9 @@ describe('dropping the realtime channel on request of the control interface', ()
     await sleep(heldUntil - Date.now() + 20);
     const back = new Listener(server.url);
     await back.register(userId, token);
-    // One open trip per passenger: the first goes before the next is asked for.
-    // At the simulator's pace here it may be on board already, past cancelling,
-    // and then ends by itself a moment later.
-    await api('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
-    await expect
-      .poll(async () => (await api('GET', `/trips/${trip.id}`)).body.status, { timeout: 5_000 })
-      .toMatch(/^(CANCELLED|COMPLETED)$/);
+    // One open trip per passenger: the first goes before the next is asked for. By now it may be
+    // on board, where the app may not cancel, or already over; the backend ends it in any state.
+    await control(`/control/trips/${trip.id}/cancel`);
     const { body: next } = await api('POST', '/trips', tripRequest(passengerId));
     // Any of the new trip's messages will do: on a busy machine the first may
     // go out before the server has read this REGISTER.

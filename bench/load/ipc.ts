@@ -1,0 +1,51 @@
+/** What the load run and its backend process tell each other. */
+
+export interface StartBackend {
+  readonly type: 'start';
+  readonly dbPath: string;
+  readonly fleetSize: number;
+}
+
+/** `phase` starts the figures of the trips afresh; `report` asks for them. */
+export type ToBackend = StartBackend | { readonly type: 'phase' | 'report' | 'stop' };
+
+export interface BackendFigures {
+  readonly userS: number;
+  readonly systemS: number;
+  readonly wallS: number;
+  readonly peakRssBytes: number;
+  readonly peakHeapUsedBytes: number;
+  readonly peakHeapTotalBytes: number;
+  /** How late the backend's event loop ran its callbacks. */
+  readonly loopDelayMs: { readonly p50: number; readonly p99: number; readonly max: number };
+}
+
+export type FromBackend =
+  | { readonly type: 'ready'; readonly url: string }
+  | {
+      readonly type: 'figures';
+      readonly whole: BackendFigures;
+      readonly phase: BackendFigures;
+      readonly logLines: number;
+    };
+
+export function isStart(message: ToBackend): message is StartBackend {
+  return message.type === 'start';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** IPC carries whatever the other side sent; only these two shapes are taken. */
+export function readFromBackend(value: unknown): FromBackend | null {
+  if (!isRecord(value)) return null;
+  if (value.type === 'ready' && typeof value.url === 'string') {
+    return { type: 'ready', url: value.url };
+  }
+  if (value.type === 'figures' && isRecord(value.whole) && isRecord(value.phase)) {
+    // Written by our own backend process just above; trusted past the tag.
+    return value as unknown as FromBackend;
+  }
+  return null;
+}
