@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer, type SimulatorSettings } from './backend';
-import { Listener, registerPassenger, tripRequest, type TestPassenger } from './test-support';
+import {
+  FAST_SIMULATOR,
+  Listener,
+  registerPassenger,
+  tripRequest,
+  type TestPassenger,
+} from './test-support';
 
 // Accepted at once, and then parked at the pick-up point: a driver stays taken until released.
-const PARKED: Partial<SimulatorSettings> = {
-  searchStepMs: 15,
-  acceptAtStep: 1,
-  acceptDelayMs: 10,
-  locationIntervalMs: 10,
-  driverSpeedKmh: 36_000,
-  approachMinMeters: 300,
-  approachMaxMeters: 400,
-  boardingMs: 60_000,
-};
+const PARKED: Partial<SimulatorSettings> = { ...FAST_SIMULATOR, boardingMs: 60_000 };
 
 let server: RunningServer;
 beforeAll(async () => {

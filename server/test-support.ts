@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import type { SimulatorSettings } from './simulator';
 
 /** Clients of a running backend for its tests: REST calls, passengers with a session, sockets. */
 
@@ -6,6 +7,19 @@ export type Message = Record<string, unknown> & { type: string };
 
 export const PICKUP = '-34.6037,-58.3816';
 export const DESTINATION = '-34.5889,-58.4305';
+
+// About 100 m per position update, so an approach of a few hundred metres takes a few updates.
+export const FAST_SIMULATOR: Partial<SimulatorSettings> = {
+  searchStepMs: 15,
+  acceptAtStep: 1,
+  acceptDelayMs: 10,
+  locationIntervalMs: 10,
+  driverSpeedKmh: 36_000,
+  approachMinMeters: 300,
+  approachMaxMeters: 400,
+  strayMeters: 300,
+  boardingMs: 150,
+};
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer } from './backend';
 import { distanceMeters, parseLocationText, type GeoPoint } from './geo';
 import { routeBetween } from './map/routing';
-import type { SimulatorSettings } from './simulator';
 import {
   call,
   DESTINATION,
+  FAST_SIMULATOR,
   Listener,
   PICKUP,
   registerPassenger,
@@ -18,24 +18,15 @@ import {
   type TestPassenger,
 } from './test-support';
 
-// About 100 m per position update, so an approach of a few hundred metres takes a few updates.
-const FAST: Partial<SimulatorSettings> = {
-  searchStepMs: 15,
-  acceptAtStep: 1,
-  acceptDelayMs: 10,
-  locationIntervalMs: 10,
-  driverSpeedKmh: 36_000,
-  approachMinMeters: 300,
-  approachMaxMeters: 400,
-  strayMeters: 300,
-  boardingMs: 150,
-};
-
 let server: RunningServer;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  server = await startBackend({ control: true, simulator: FAST, log: (line) => logged.push(line) });
+  server = await startBackend({
+    control: true,
+    simulator: FAST_SIMULATOR,
+    log: (line) => logged.push(line),
+  });
 });
 afterAll(() => server.close());
 
@@ -495,7 +486,7 @@ describe('dropping the realtime channel on request of the control interface', ()
 describe('shutdown', () => {
   it('clears running simulations on close, so nothing fires afterwards', async () => {
     const lines: string[] = [];
-    const own = await startBackend({ simulator: FAST, log: (line) => lines.push(line) });
+    const own = await startBackend({ simulator: FAST_SIMULATOR, log: (line) => lines.push(line) });
     const { passengerId, call: api } = await registerPassenger(own.url);
     expect((await api('POST', '/trips', tripRequest(passengerId))).status).toBe(200);
     await own.close();
@@ -512,7 +503,7 @@ describe('shutdown', () => {
       const first = await startBackend({
         dbPath,
         openAccess: true,
-        simulator: { ...FAST, boardingMs: 0 },
+        simulator: { ...FAST_SIMULATOR, boardingMs: 0 },
       });
       const post = (path: string, body: unknown) =>
         fetch(`${first.url}${path}`, {
@@ -539,7 +530,7 @@ describe('shutdown', () => {
       expect(await status(first)).toBe('IN_PROGRESS');
       await first.close();
 
-      const second = await startBackend({ dbPath, openAccess: true, simulator: FAST });
+      const second = await startBackend({ dbPath, openAccess: true, simulator: FAST_SIMULATOR });
       expect(await status(second)).toBe('CANCELLED');
       await second.close();
     } finally {
