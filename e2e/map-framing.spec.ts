@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, press, test } from './support/fixtures';
-import { button, driverCard, requestTrip } from './support/trip';
+import { boxOf, button, clearMapArea, driverCard, requestTrip } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
@@ -8,38 +8,9 @@ test.use({ permissions: ['geolocation'], geolocation: START });
 
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
 
-interface Box {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = (await locator.boundingBox())!;
-  return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };
-}
-
-/** The part of the map no card covers: between the cards, or beside them in landscape. */
-async function clearArea(page: Page): Promise<Box> {
-  const map = await boxOf(page.locator('.kv-trip-map-area'));
-  const top = await boxOf(page.locator('.kv-trip-top'));
-  const bottom = await boxOf(page.locator('.kv-trip-bottom'));
-  const beside = map.right - Math.max(top.right, bottom.right);
-  if (beside > (map.right - map.left) / 3) {
-    return {
-      top: map.top,
-      bottom: map.bottom,
-      left: Math.max(top.right, bottom.right),
-      right: map.right,
-    };
-  }
-  return { top: top.bottom, bottom: bottom.top, left: map.left, right: map.right };
-}
-
 /** Whether a marker's point (the centre of its box) lies in the clear part of the map. */
 async function inClearArea(page: Page, marker: Locator): Promise<boolean> {
-  const area = await clearArea(page);
+  const area = await clearMapArea(page);
   const box = await boxOf(marker);
   const x = (box.left + box.right) / 2;
   const y = (box.top + box.bottom) / 2;

@@ -5,6 +5,7 @@ import {
   button,
   cancelQuestion,
   chooseTappedDestination,
+  clearMapArea,
   driverCard,
   searchCard,
   tripProgress,
@@ -69,12 +70,9 @@ async function expectControlsWhole(scope: Page | Locator, where: string): Promis
 
 /** The cards leave a strip of map, across or beside them, that a finger can still use. */
 async function expectMapStrip(page: Page, where: string): Promise<void> {
-  const map = (await page.locator('.kv-trip-map-area').boundingBox())!;
-  const top = (await page.locator('.kv-trip-top').boundingBox())!;
-  const bottom = (await page.locator('.kv-trip-bottom').boundingBox())!;
-  const between = bottom.y - (top.y + top.height);
-  const beside = map.x + map.width - Math.max(top.x + top.width, bottom.x + bottom.width);
-  expect(Math.max(between, beside), `map strip in ${where}`).toBeGreaterThanOrEqual(80);
+  const area = await clearMapArea(page);
+  const across = Math.min(area.bottom - area.top, area.right - area.left);
+  expect(across, `map strip in ${where}`).toBeGreaterThanOrEqual(80);
 }
 
 async function expectLaidOut(page: Page, where: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { asPassenger, expect, openSignedIn, press, registerPassenger, tapMap } from './fixtures';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -76,4 +76,33 @@ export async function cancelAssignedTrip(page: Page): Promise<void> {
 export async function backendStatus(tripId: string): Promise<string> {
   const response = await asPassenger(sessionOfTrip.get(tripId), `/trips/${tripId}`);
   return ((await response.json()) as { status: string }).status;
+}
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = (await locator.boundingBox())!;
+  return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };
+}
+
+/** The part of the map no card covers: between the cards, or beside them in landscape. */
+export async function clearMapArea(page: Page): Promise<Box> {
+  const map = await boxOf(page.locator('.kv-trip-map-area'));
+  const top = await boxOf(page.locator('.kv-trip-top'));
+  const bottom = await boxOf(page.locator('.kv-trip-bottom'));
+  const beside = map.right - Math.max(top.right, bottom.right);
+  if (beside > (map.right - map.left) / 3) {
+    return {
+      top: map.top,
+      bottom: map.bottom,
+      left: Math.max(top.right, bottom.right),
+      right: map.right,
+    };
+  }
+  return { top: top.bottom, bottom: bottom.top, left: map.left, right: map.right };
 }
