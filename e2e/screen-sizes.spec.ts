@@ -31,41 +31,51 @@ const controls = (scope: Page | Locator) =>
  * (its shadow root included) whose content is wider than the box it shows.
  */
 function cutsItsText(control: Locator): Promise<boolean> {
-  return control.evaluate((root) => {
-    const inside = (node: Element | ShadowRoot): Element[] => [
-      ...Array.from(node.children).flatMap((child) => [
-        child,
-        ...inside(child),
-        ...(child.shadowRoot ? inside(child.shadowRoot) : []),
-      ]),
-    ];
-    const all = [root, ...inside(root), ...(root.shadowRoot ? inside(root.shadowRoot) : [])];
-    return all.some((element) => {
-      // A field's own text scrolls inside it, as any input's does.
-      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
-        return false;
-      }
-      const style = getComputedStyle(element);
-      return style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
-    });
-  });
+  return control.evaluate(
+    (root) => {
+      const inside = (node: Element | ShadowRoot): Element[] => [
+        ...Array.from(node.children).flatMap((child) => [
+          child,
+          ...inside(child),
+          ...(child.shadowRoot ? inside(child.shadowRoot) : []),
+        ]),
+      ];
+      const all = [root, ...inside(root), ...(root.shadowRoot ? inside(root.shadowRoot) : [])];
+      return all.some((element) => {
+        // A field's own text scrolls inside it, as any input's does.
+        if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+          return false;
+        }
+        const style = getComputedStyle(element);
+        return style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
+      });
+    },
+    undefined,
+    { timeout: 2_000 },
+  );
 }
 
 /**
  * Every control is whole: brought into view (a region may scroll), it lies
  * entirely on screen, a press at its centre reaches it rather than a card
- * drawn over it, and its text is not cut.
+ * drawn over it, and its text is not cut. A live trip redraws its cards as
+ * it goes (a line, a map button comes or goes), so a pass that met a control
+ * being replaced starts again: every control must pass in one sweep.
  */
 async function expectControlsWhole(scope: Page | Locator, where: string): Promise<void> {
-  const all = await controls(scope).all();
-  expect(all.length, where).toBeGreaterThan(0);
-  for (const control of all) {
-    const name = `${where}: ${(await control.getAttribute('aria-label')) ?? (await control.textContent())?.trim()}`;
-    await control.scrollIntoViewIfNeeded();
-    await expect(control, name).toBeInViewport({ ratio: 1 });
-    if (await control.isEnabled()) await control.click({ trial: true, timeout: 2_000 });
-    expect(await cutsItsText(control), `${name} shows its whole text`).toBe(false);
-  }
+  await expect(async () => {
+    const all = await controls(scope).all();
+    expect(all.length, where).toBeGreaterThan(0);
+    for (const control of all) {
+      const name = `${where}: ${(await control.getAttribute('aria-label', { timeout: 2_000 })) ?? (await control.textContent({ timeout: 2_000 }))?.trim()}`;
+      await control.scrollIntoViewIfNeeded({ timeout: 2_000 });
+      await expect(control, name).toBeInViewport({ ratio: 1, timeout: 2_000 });
+      if (await control.isEnabled({ timeout: 2_000 })) {
+        await control.click({ trial: true, timeout: 2_000 });
+      }
+      expect(await cutsItsText(control), `${name} shows its whole text`).toBe(false);
+    }
+  }).toPass({ timeout: 20_000 });
 }
 
 /** The cards leave a strip of map, across or beside them, that a finger can still use. */
