@@ -1,0 +1,46 @@
+import type { ComponentChildren, JSX } from 'preact';
+import './button.css';
+
+export type ButtonVariant = 'filled' | 'outlined' | 'text';
+
+export interface ButtonProps {
+  children?: ComponentChildren;
+  variant?: ButtonVariant;
+  /** Shown before the label, at 18 px. */
+  icon?: ComponentChildren;
+  class?: string;
+  disabled?: boolean;
+  autofocus?: boolean;
+  /** Only for a label the children do not give, such as a spinner's place. */
+  'aria-label'?: string;
+  onClick?: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
+}
+
+/** A Material 3 common button on a native `<button>`. */
+export function Button({ children, variant = 'filled', icon, class: extra, ...rest }: ButtonProps) {
+  const cls = ['kv-button', `kv-button--${variant}`, icon ? 'kv-button--with-icon' : '', extra]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <button type="button" class={cls} {...rest}>
+      {icon && <span class="kv-button__icon">{icon}</span>}
+      {children}
+    </button>
+  );
+}
+
+export interface IconButtonProps {
+  /** The button's name; also its tooltip, since the icon alone says little to some. */
+  label: string;
+  children: ComponentChildren;
+  onClick?: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
+}
+
+/** A filled tonal icon button: 40 px round, in a 48 px touch target. */
+export function IconButton({ label, children, onClick }: IconButtonProps) {
+  return (
+    <button type="button" class="kv-icon-button" aria-label={label} title={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
