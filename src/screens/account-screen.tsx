@@ -1,4 +1,3 @@
-import '@material/web/button/filled-button.js';
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import type { User } from '../models/user';
@@ -11,6 +10,7 @@ import { Icon } from '../ui/icon';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { TopAppBar } from '../ui/top-app-bar';
 import '../ui/account-screen.css';
+import { Button } from '../ui/button';
 
 /** Who is signed in, and the way out. */
 export function AccountScreen({ user }: { user: User }) {
@@ -40,12 +40,13 @@ export function AccountScreen({ user }: { user: User }) {
         <Icon svg={accountIcon} size={100} class="kv-account__icon" />
         <p class="kv-account__name">{user.name}</p>
         <p class="kv-account__email">{user.email}</p>
-        <md-filled-button class="kv-account__logout" hasIcon onClick={() => void logout()}>
-          <span slot="icon">
-            <Icon svg={logoutIcon} size={18} />
-          </span>
+        <Button
+          class="kv-account__logout"
+          icon={<Icon svg={logoutIcon} size={18} />}
+          onClick={() => void logout()}
+        >
           Cerrar Sesión
-        </md-filled-button>
+        </Button>
       </main>
     </div>
   );

@@ -1,11 +1,11 @@
 import { useEffect } from 'preact/hooks';
-import '@material/web/progress/circular-progress.js';
 import { browserTimers } from '../platform/timers';
 import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
 import { prefetchPassengerMapScreen } from './passenger-map-loader';
+import { CircularProgress } from '../ui/progress';
 
 /** The start-up gate: shows progress until it knows who, if anyone, is signed in. */
 export function AuthCheckScreen() {
@@ -34,7 +34,7 @@ export function AuthCheckScreen() {
   return (
     <div class="kv-screen">
       <main class="kv-centre">
-        <md-circular-progress indeterminate aria-label="Cargando" />
+        <CircularProgress label="Cargando" />
       </main>
     </div>
   );

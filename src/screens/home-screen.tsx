@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'preact/hooks';
-import '@material/web/button/filled-button.js';
-import '@material/web/progress/circular-progress.js';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import familyIcon from '@material-symbols/svg-400/outlined/family_restroom.svg?raw';
@@ -18,6 +16,8 @@ import { HistoryScreen } from './history-screen';
 import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
 import { RetryingLoad } from './retrying-load';
 import '../ui/home-screen.css';
+import { Button } from '../ui/button';
+import { CircularProgress } from '../ui/progress';
 
 const tabs: readonly NavigationItem[] = [
   { label: 'Viaje', icon: mapIcon },
@@ -56,11 +56,11 @@ function TripTab({ user }: { user: User }) {
       {state.status === 'failed' ? (
         <main class="kv-centre kv-home__load-failed">
           <p>No se pudo cargar el mapa.</p>
-          <md-filled-button onClick={load.retry}>Reintentar</md-filled-button>
+          <Button onClick={load.retry}>Reintentar</Button>
         </main>
       ) : (
         <main class="kv-centre">
-          <md-circular-progress indeterminate aria-label="Cargando" />
+          <CircularProgress label="Cargando" />
         </main>
       )}
     </div>

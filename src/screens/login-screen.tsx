@@ -1,18 +1,17 @@
 import { useEffect, useState } from 'preact/hooks';
-import '@material/web/textfield/outlined-text-field.js';
-import '@material/web/button/filled-button.js';
-import '@material/web/button/text-button.js';
-import '@material/web/progress/circular-progress.js';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import { ApiService } from '../services/api-service';
 import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
+import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { transientMessages } from '../ui/message-store';
+import { CircularProgress } from '../ui/progress';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
+import { TextField } from '../ui/text-field';
 import { prefetchPassengerMapScreen } from './passenger-map-loader';
 import { submitLoginForm, type LoginErrors, type LoginTexts } from './login-form';
 import '../ui/login-screen.css';
@@ -34,8 +33,6 @@ const texts = {
   },
 } as const;
 
-type TextFieldEvent = Event & { currentTarget: { value: string } };
-
 /** Sign-in and registration; the only way into the app. */
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -50,8 +47,7 @@ export function LoginScreen() {
   // The trip screen is the biggest chunk; fetch it while the passenger types.
   useEffect(() => prefetchPassengerMapScreen(), []);
 
-  const edit = (field: keyof LoginTexts) => (event: Event) => {
-    const value = (event as TextFieldEvent).currentTarget.value;
+  const edit = (field: keyof LoginTexts) => (value: string) => {
     setForm((current) => ({ ...current, [field]: value }));
   };
 
@@ -91,62 +87,50 @@ export function LoginScreen() {
           <p class="kv-login__subtitle">{mode.subtitle}</p>
           <Card class="kv-login__form">
             {!isLoginMode && (
-              <md-outlined-text-field
+              <TextField
                 label="Nombre Completo"
                 type="text"
                 autocomplete="name"
                 value={form.name}
-                error={errors.name !== undefined}
-                errorText={errors.name ?? ''}
+                error={errors.name}
                 onInput={edit('name')}
-              >
-                <span slot="leading-icon">
-                  <Icon svg={personIcon} />
-                </span>
-              </md-outlined-text-field>
+                leadingIcon={<Icon svg={personIcon} />}
+              />
             )}
             {/* Not type="email": that strips blanks, and texts go out as typed. */}
-            <md-outlined-text-field
+            <TextField
               label="Correo Electrónico"
               type="text"
               inputMode="email"
               autocomplete="email"
               value={form.email}
-              error={errors.email !== undefined}
-              errorText={errors.email ?? ''}
+              error={errors.email}
               onInput={edit('email')}
-            >
-              <span slot="leading-icon">
-                <Icon svg={mailIcon} />
-              </span>
-            </md-outlined-text-field>
-            <md-outlined-text-field
+              leadingIcon={<Icon svg={mailIcon} />}
+            />
+            <TextField
               label="Contraseña"
               type="password"
               autocomplete={isLoginMode ? 'current-password' : 'new-password'}
               value={form.password}
-              error={errors.password !== undefined}
-              errorText={errors.password ?? ''}
+              error={errors.password}
               onInput={edit('password')}
-            >
-              <span slot="leading-icon">
-                <Icon svg={lockIcon} />
-              </span>
-            </md-outlined-text-field>
+              leadingIcon={<Icon svg={lockIcon} />}
+            />
             {isLoading ? (
               <div class="kv-login__progress">
-                <md-circular-progress indeterminate aria-label="Cargando" />
+                <CircularProgress label="Cargando" />
               </div>
             ) : (
-              <md-filled-button class="kv-login__submit" onClick={() => void _submit()}>
+              <Button class="kv-login__submit" onClick={() => void _submit()}>
                 {mode.submit}
-              </md-filled-button>
+              </Button>
             )}
           </Card>
-          <md-text-button class="kv-login__mode" onClick={toggleMode}>
+          <Button variant="text" class="kv-login__mode" onClick={toggleMode}>
             <span class="kv-login__lead-in">{mode.leadIn}</span>
             <span class="kv-login__link">{mode.link}</span>
-          </md-text-button>
+          </Button>
         </div>
       </main>
     </div>

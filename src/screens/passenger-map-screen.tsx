@@ -1,4 +1,3 @@
-import '@material/web/progress/circular-progress.js';
 import './passenger-map-screen.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { User } from '../models/user';
@@ -35,6 +34,7 @@ import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
+import { CircularProgress } from '../ui/progress';
 
 /**
  * Closes the on-screen keyboard. The focused input of a Material text field
@@ -161,9 +161,8 @@ export function PassengerMapScreen({ user }: { user: User }) {
             />
           ) : state.isLocating || state.isResuming ? (
             <div class="kv-centre">
-              <md-circular-progress
-                indeterminate
-                aria-label={state.isResuming ? 'Buscando tu viaje' : 'Obteniendo ubicación'}
+              <CircularProgress
+                label={state.isResuming ? 'Buscando tu viaje' : 'Obteniendo ubicación'}
               />
             </div>
           ) : (

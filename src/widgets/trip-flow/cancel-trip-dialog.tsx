@@ -1,5 +1,5 @@
-import '@material/web/dialog/dialog.js';
-import '@material/web/button/text-button.js';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import './trip-flow.css';
 
@@ -21,19 +21,22 @@ export function CancelTripDialog(props: CancelTripDialogProps) {
   // second tap of that press must not land on its buttons.
   const guarded = useFreshPressGuard();
   return (
-    <md-dialog open type="alert" onClose={props.onKeep}>
-      <div slot="headline">¿Cancelar el viaje?</div>
-      <div slot="content">
-        {props.driverWaiting ? 'Tu chofer ya te está esperando.' : 'Tu chofer ya está en camino.'}
-      </div>
-      <div slot="actions">
-        <md-text-button autofocus onClick={guarded(props.onKeep)}>
-          VOLVER
-        </md-text-button>
-        <md-text-button class="kv-trip-dialog-cancel" onClick={guarded(props.onConfirm)}>
-          CANCELAR VIAJE
-        </md-text-button>
-      </div>
-    </md-dialog>
+    <Dialog
+      alert
+      headline="¿Cancelar el viaje?"
+      onDismiss={props.onKeep}
+      actions={
+        <>
+          <Button variant="text" autofocus onClick={guarded(props.onKeep)}>
+            VOLVER
+          </Button>
+          <Button variant="text" class="kv-trip-dialog-cancel" onClick={guarded(props.onConfirm)}>
+            CANCELAR VIAJE
+          </Button>
+        </>
+      }
+    >
+      {props.driverWaiting ? 'Tu chofer ya te está esperando.' : 'Tu chofer ya está en camino.'}
+    </Dialog>
   );
 }

@@ -1,5 +1,3 @@
-import '@material/web/button/outlined-button.js';
-import '@material/web/divider/divider.js';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import { useState } from 'preact/hooks';
@@ -19,6 +17,7 @@ import {
 import { driverArrivalText } from './panel-texts';
 import { ReconnectingNotice } from './reconnecting-notice';
 import './trip-flow.css';
+import { Button } from '../../ui/button';
 
 export interface DriverInfoPanelProps {
   /** One of the driver's steps: on the way, waiting at the pick-up point, on board. */
@@ -56,7 +55,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
           <span class="kv-trip-vehicle">{vehicleLine(props.vehicle)}</span>
         </div>
       </div>
-      <md-divider />
+      <hr class="kv-divider" />
       <div class="kv-trip-fact">
         <strong class="kv-trip-status">
           {driverStatusText(props.step, props.driverLocation !== undefined)}
@@ -75,12 +74,14 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
 function CancelButton({ onCancel }: { onCancel: () => void }) {
   const guarded = useFreshPressGuard();
   return (
-    <md-outlined-button class="kv-trip-wide kv-trip-cancel" hasIcon onClick={guarded(onCancel)}>
-      <span slot="icon" class="kv-trip-cancel__icon">
-        <Icon svg={cancelSvg} size={18} color="var(--kv-danger-text)" />
-      </span>
+    <Button
+      variant="outlined"
+      class="kv-trip-wide kv-trip-cancel"
+      icon={<Icon svg={cancelSvg} size={18} />}
+      onClick={guarded(onCancel)}
+    >
       Cancelar Viaje
-    </md-outlined-button>
+    </Button>
   );
 }
 

@@ -1,7 +1,7 @@
-import '@material/web/button/filled-button.js';
 import type { LocationProblem } from '../../trip/passenger-map-state';
 import { locationProblemAdvice } from './panel-texts';
 import './trip-flow.css';
+import { Button } from '../../ui/button';
 
 export interface LocationProblemPanelProps {
   problem?: LocationProblem;
@@ -15,7 +15,7 @@ export function LocationProblemPanel({ problem, onRetry }: LocationProblemPanelP
     <div class="kv-centre kv-trip-no-location">
       <p>Se requiere permiso de ubicación</p>
       {advice !== undefined && <p class="kv-trip-no-location__advice">{advice}</p>}
-      <md-filled-button onClick={onRetry}>Reintentar</md-filled-button>
+      <Button onClick={onRetry}>Reintentar</Button>
     </div>
   );
 }

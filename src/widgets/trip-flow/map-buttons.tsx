@@ -1,9 +1,9 @@
-import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import routeSvg from '@material-symbols/svg-400/outlined/route.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
+import { IconButton } from '../../ui/button';
 
 function buttons(onBoard: boolean): readonly { kind: FramingKind; label: string; icon: string }[] {
   return [
@@ -32,14 +32,9 @@ export function MapButtons({ available, onBoard, onFrame }: MapButtonsProps) {
   return (
     <div class="kv-map-buttons" role="group" aria-label="Vista del mapa">
       {shown.map(({ kind, label, icon }) => (
-        <md-filled-tonal-icon-button
-          key={kind}
-          aria-label={label}
-          title={label}
-          onClick={() => onFrame(kind)}
-        >
+        <IconButton key={kind} label={label} onClick={() => onFrame(kind)}>
           <Icon svg={icon} />
-        </md-filled-tonal-icon-button>
+        </IconButton>
       ))}
     </div>
   );

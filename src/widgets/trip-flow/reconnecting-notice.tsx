@@ -1,5 +1,5 @@
-import '@material/web/progress/circular-progress.js';
 import './trip-flow.css';
+import { CircularProgress } from '../../ui/progress';
 
 export const RECONNECTING_TEXT = 'Reconectando…';
 
@@ -15,11 +15,7 @@ export function ReconnectingNotice({ active }: { active: boolean }) {
       {active && (
         <>
           {/* The text says it; the spinner is only for the eye. */}
-          <md-circular-progress
-            class="kv-trip-reconnecting__spinner"
-            indeterminate
-            aria-hidden="true"
-          />
+          <CircularProgress class="kv-trip-reconnecting__spinner" aria-hidden="true" />
           <span>{RECONNECTING_TEXT}</span>
         </>
       )}

@@ -1,10 +1,10 @@
-import '@material/web/button/outlined-button.js';
-import '@material/web/progress/linear-progress.js';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { driversFoundText, searchRadiusText } from './panel-texts';
 import { ReconnectingNotice } from './reconnecting-notice';
 import './trip-flow.css';
+import { Button } from '../../ui/button';
+import { LinearProgress } from '../../ui/progress';
 
 export interface SearchingDriverPanelProps {
   /** Kilometres. */
@@ -20,11 +20,13 @@ export function SearchingDriverPanel(props: SearchingDriverPanelProps) {
   return (
     <Card class="kv-trip-searching" aria-label="Búsqueda de chofer" role="region">
       <ReconnectingNotice active={props.isReconnecting} />
-      <md-linear-progress class="kv-trip-wide" indeterminate aria-label="Buscando chofer" />
+      <LinearProgress class="kv-trip-wide" label="Buscando chofer" />
       <strong>Buscando chofer cercano...</strong>
       <span>{searchRadiusText(props.searchRadius)}</span>
       <span class="kv-trip-muted">{driversFoundText(props.driversFound)}</span>
-      <md-outlined-button onClick={guarded(props.onCancel)}>CANCELAR BÚSQUEDA</md-outlined-button>
+      <Button variant="outlined" onClick={guarded(props.onCancel)}>
+        CANCELAR BÚSQUEDA
+      </Button>
     </Card>
   );
 }

@@ -1,11 +1,10 @@
-import '@material/web/button/filled-button.js';
-import '@material/web/button/outlined-button.js';
-import '@material/web/progress/circular-progress.js';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep } from '../../trip/passenger-map-state';
 import { distanceKmText, priceText, minutesText, tripProgressText } from './panel-texts';
 import './trip-flow.css';
+import { Button } from '../../ui/button';
+import { CircularProgress } from '../../ui/progress';
 
 export interface TripActionPanelProps {
   step: TripStep;
@@ -59,9 +58,9 @@ function ConfirmOriginActions(props: TripActionPanelProps) {
   return (
     <>
       <p class="kv-trip-hint">Mueve el mapa o toca para ajustar tu origen</p>
-      <md-filled-button class="kv-trip-wide" onClick={guarded(props.onConfirmOrigin)}>
+      <Button class="kv-trip-wide" onClick={guarded(props.onConfirmOrigin)}>
         CONFIRMAR ORIGEN
-      </md-filled-button>
+      </Button>
     </>
   );
 }
@@ -72,23 +71,21 @@ function DestinationActions(props: TripActionPanelProps) {
     <>
       <p class="kv-trip-hint">Toca el mapa para seleccionar tu destino</p>
       <div class="kv-trip-buttons">
-        <md-outlined-button onClick={guarded(props.onBack)}>ATRÁS</md-outlined-button>
+        <Button variant="outlined" onClick={guarded(props.onBack)}>
+          ATRÁS
+        </Button>
         {/* The name stays on the button while the spinner replaces its label. */}
-        <md-filled-button
+        <Button
           aria-label="COTIZAR VIAJE"
           disabled={props.isQuoting}
           onClick={guarded(props.onGetQuote)}
         >
           {props.isQuoting ? (
-            <md-circular-progress
-              class="kv-trip-button-spinner"
-              indeterminate
-              aria-label="Cotizando"
-            />
+            <CircularProgress class="kv-trip-button-spinner" label="Cotizando" />
           ) : (
             'COTIZAR VIAJE'
           )}
-        </md-filled-button>
+        </Button>
       </div>
     </>
   );
@@ -113,10 +110,12 @@ function QuoteActions(props: TripActionPanelProps) {
         <strong class="kv-trip-price">{priceText(props.price)}</strong>
       </div>
       <div class="kv-trip-buttons">
-        <md-outlined-button onClick={guarded(props.onBack)}>CAMBIAR</md-outlined-button>
-        <md-filled-button class="kv-trip-confirm" onClick={guarded(props.onRequestTrip)}>
+        <Button variant="outlined" onClick={guarded(props.onBack)}>
+          CAMBIAR
+        </Button>
+        <Button class="kv-trip-confirm" onClick={guarded(props.onRequestTrip)}>
           CONFIRMAR
-        </md-filled-button>
+        </Button>
       </div>
     </>
   );
@@ -139,9 +138,9 @@ function TripSummary(props: TripActionPanelProps) {
         <span>Precio:</span>
         <strong class="kv-trip-price">{priceText(props.price)}</strong>
       </div>
-      <md-filled-button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
+      <Button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
         NUEVO VIAJE
-      </md-filled-button>
+      </Button>
     </>
   );
 }
