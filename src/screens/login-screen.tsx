@@ -64,6 +64,11 @@ export function LoginScreen() {
     });
   }
 
+  function submitForm(event: Event): void {
+    event.preventDefault();
+    if (!isLoading) void _submit();
+  }
+
   function toggleMode(): void {
     setIsLoginMode((mode) => !mode);
     // The name field leaves with the mode change and comes back fresh.
@@ -86,46 +91,49 @@ export function LoginScreen() {
           <h1 class="kv-login__title">{mode.title}</h1>
           <p class="kv-login__subtitle">{mode.subtitle}</p>
           <Card class="kv-login__form">
-            {!isLoginMode && (
+            {/* A form, so Enter in a field signs in and password managers know the fields. */}
+            <form class="kv-login__fields" noValidate onSubmit={submitForm}>
+              {!isLoginMode && (
+                <TextField
+                  label="Nombre Completo"
+                  type="text"
+                  autocomplete="name"
+                  value={form.name}
+                  error={errors.name}
+                  onInput={edit('name')}
+                  leadingIcon={<Icon svg={personIcon} />}
+                />
+              )}
+              {/* Not type="email": that strips blanks, and texts go out as typed. */}
               <TextField
-                label="Nombre Completo"
+                label="Correo Electrónico"
                 type="text"
-                autocomplete="name"
-                value={form.name}
-                error={errors.name}
-                onInput={edit('name')}
-                leadingIcon={<Icon svg={personIcon} />}
+                inputMode="email"
+                autocomplete="email"
+                value={form.email}
+                error={errors.email}
+                onInput={edit('email')}
+                leadingIcon={<Icon svg={mailIcon} />}
               />
-            )}
-            {/* Not type="email": that strips blanks, and texts go out as typed. */}
-            <TextField
-              label="Correo Electrónico"
-              type="text"
-              inputMode="email"
-              autocomplete="email"
-              value={form.email}
-              error={errors.email}
-              onInput={edit('email')}
-              leadingIcon={<Icon svg={mailIcon} />}
-            />
-            <TextField
-              label="Contraseña"
-              type="password"
-              autocomplete={isLoginMode ? 'current-password' : 'new-password'}
-              value={form.password}
-              error={errors.password}
-              onInput={edit('password')}
-              leadingIcon={<Icon svg={lockIcon} />}
-            />
-            {isLoading ? (
-              <div class="kv-login__progress">
-                <CircularProgress label="Cargando" />
-              </div>
-            ) : (
-              <Button class="kv-login__submit" onClick={() => void _submit()}>
-                {mode.submit}
-              </Button>
-            )}
+              <TextField
+                label="Contraseña"
+                type="password"
+                autocomplete={isLoginMode ? 'current-password' : 'new-password'}
+                value={form.password}
+                error={errors.password}
+                onInput={edit('password')}
+                leadingIcon={<Icon svg={lockIcon} />}
+              />
+              {isLoading ? (
+                <div class="kv-login__progress">
+                  <CircularProgress label="Cargando" />
+                </div>
+              ) : (
+                <Button type="submit" class="kv-login__submit">
+                  {mode.submit}
+                </Button>
+              )}
+            </form>
           </Card>
           <Button variant="text" class="kv-login__mode" onClick={toggleMode}>
             <span class="kv-login__lead-in">{mode.leadIn}</span>

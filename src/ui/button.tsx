@@ -6,6 +6,8 @@ export type ButtonVariant = 'filled' | 'outlined' | 'text';
 export interface ButtonProps {
   children?: ComponentChildren;
   variant?: ButtonVariant;
+  /** A form's submit button; any other button does nothing by itself. */
+  type?: 'button' | 'submit';
   /** Shown before the label, at 18 px. */
   icon?: ComponentChildren;
   class?: string;
@@ -17,12 +19,19 @@ export interface ButtonProps {
 }
 
 /** A Material 3 common button on a native `<button>`. */
-export function Button({ children, variant = 'filled', icon, class: extra, ...rest }: ButtonProps) {
+export function Button({
+  children,
+  variant = 'filled',
+  type = 'button',
+  icon,
+  class: extra,
+  ...rest
+}: ButtonProps) {
   const cls = ['kv-button', `kv-button--${variant}`, icon ? 'kv-button--with-icon' : '', extra]
     .filter(Boolean)
     .join(' ');
   return (
-    <button type="button" class={cls} {...rest}>
+    <button type={type} class={cls} {...rest}>
       {icon && <span class="kv-button__icon">{icon}</span>}
       {children}
     </button>
