@@ -159,9 +159,7 @@ test('an empty registration shows every field message and sends nothing', async 
     'Por favor ingrese su email',
     'Por favor ingrese su contraseña',
   ]) {
-    // The text field writes its error twice, and the first copy is the hidden
-    // one it hands to screen readers.
-    await expect(page.getByText(message).filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByText(message)).toBeVisible();
   }
   expect(requests).toEqual([]);
 

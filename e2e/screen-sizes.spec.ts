@@ -28,19 +28,12 @@ const controls = (scope: Page | Locator) =>
 
 /**
  * Whether any part of the control cuts its own text: an element inside it
- * (its shadow root included) whose content is wider than the box it shows.
+ * whose content is wider than the box it shows.
  */
 function cutsItsText(control: Locator): Promise<boolean> {
   return control.evaluate(
     (root) => {
-      const inside = (node: Element | ShadowRoot): Element[] => [
-        ...Array.from(node.children).flatMap((child) => [
-          child,
-          ...inside(child),
-          ...(child.shadowRoot ? inside(child.shadowRoot) : []),
-        ]),
-      ];
-      const all = [root, ...inside(root), ...(root.shadowRoot ? inside(root.shadowRoot) : [])];
+      const all = [root, ...Array.from(root.querySelectorAll('*'))];
       return all.some((element) => {
         // A field's own text scrolls inside it, as any input's does.
         if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
@@ -135,7 +128,7 @@ for (const size of SIZES) {
       await press(button(page, 'Cancelar Viaje'));
       await expect(cancelQuestion(page)).toBeVisible();
       // Only the dialog's own buttons: the modal keeps the screen behind it out of reach.
-      await expectControlsWhole(page.locator('md-dialog'), 'cancel question');
+      await expectControlsWhole(cancelQuestion(page), 'cancel question');
       await press(button(page, 'VOLVER'));
       await expect(cancelQuestion(page)).toHaveCount(0);
     });

@@ -7,11 +7,7 @@ export const searchCard = (page: Page) => page.getByRole('region', { name: 'Bús
 export const actionCard = (page: Page) => page.getByRole('region', { name: 'Acciones del viaje' });
 /** The bottom card's line on where the trip stands. */
 export const tripProgress = (page: Page) => actionCard(page).getByRole('status');
-/**
- * The question asked before a trip a driver has is cancelled. Its text and
- * buttons are the Material dialog's slotted children, not children of the
- * dialog role inside its shadow root, so they are found on the page.
- */
+/** The question asked before a trip a driver has is cancelled. */
 export const cancelQuestion = (page: Page) =>
   page.getByRole('alertdialog', { name: '¿Cancelar el viaje?' });
 
