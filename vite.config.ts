@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
@@ -43,18 +43,7 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-/**
- * Packages' `development` builds in the dev server only when DEV_BUILDS=1: Lit's warns on every
- * page load that it is in dev mode, which buries the app's own lines. Preact's debug checks stay
- * on either way, since they speak only of a real fault.
- */
-function clientConditions(command: 'serve' | 'build'): string[] | undefined {
-  if (command !== 'serve' || process.env.DEV_BUILDS === '1') return undefined;
-  return defaultClientConditions.filter((condition) => condition !== 'development|production');
-}
-
-export default defineConfig(({ command }) => ({
-  resolve: { conditions: clientConditions(command) },
+export default defineConfig(() => ({
   plugins: [
     preact(),
     themeColorMeta(),

@@ -8,7 +8,7 @@ const UP_WITHIN_MS = 90_000;
 // Settings of the developer's shell must not move the servers under test, and a runner's
 // NODE_ENV=test would have Vite bundle the app's dependencies again for a mode of its own.
 const NOT_PASSED_ON =
-  /^(PORT|MAP_PORT|APP_PORT|HOST|LAN|LAN_HOST|CORS_ORIGINS|DB_PATH|DEMO_.*|SEED_DEMO|SIM_.*|PUBLIC_URL|VITE_.*|DEV_BUILDS|NODE_ENV|VITEST.*)$/;
+  /^(PORT|MAP_PORT|APP_PORT|HOST|LAN|LAN_HOST|CORS_ORIGINS|DB_PATH|DEMO_.*|SEED_DEMO|SIM_.*|PUBLIC_URL|VITE_.*|NODE_ENV|VITEST.*)$/;
 
 function cleanEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env = Object.fromEntries(
