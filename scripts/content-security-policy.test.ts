@@ -23,7 +23,8 @@ describe('contentSecurityPolicy', () => {
     ]);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
     expect(directive(policy, 'style-src')).toEqual(["'self'"]);
-    expect(directive(policy, 'style-src-attr')).toEqual(["'unsafe-inline'"]);
+    // Style attributes fall under style-src too: the page's code styles through the CSSOM.
+    expect(directive(policy, 'style-src-attr')).toEqual([]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
   });
 

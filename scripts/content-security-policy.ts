@@ -56,10 +56,6 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
-    // Lit (under the Material components) writes a bound style attribute
-    // with setAttribute on first render. A style attribute runs no code and
-    // can fetch only what img-src allows; style elements stay forbidden.
-    ['style-src-attr', ["'unsafe-inline'"]],
     // data: for Leaflet's and the icons' inline images.
     ['img-src', unique(["'self'", 'data:', tomtom, ...(photos.length > 0 ? photos : [api])])],
     ['connect-src', unique(["'self'", api, ws, tomtom])],
