@@ -1,38 +1,59 @@
 import { formatFixed } from '../lib/decimal';
 import { errorText } from '../lib/error-text';
-import { chordMeters, GeodesicConvergenceError, geodesicDistanceMeters } from '../lib/geodesic';
+import { chordMeters } from '../lib/geodesic';
 import { locationText } from '../lib/location-text';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject, JsonValue } from '../models/json';
-import type { User } from '../models/user';
 import { logLine } from '../platform/console';
-import type { Geolocation } from '../platform/geolocation';
-import type { MapCamera } from '../platform/map-camera';
-import type { TransientMessage, TransientMessages } from '../platform/messages';
-import type { TimerHandle, Timers } from '../platform/timers';
-import type { PageLifecycle } from '../platform/page-lifecycle';
-import type { Vibration } from '../platform/vibration';
-import { ApiError } from '../services/api-service';
+import type { TransientMessage } from '../platform/messages';
+import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
-import type { TimedRoute } from '../services/map-service';
 import { trimApproachRoute } from './approach-route';
-import { routeTime, secondsLeft } from './arrival-time';
+import { secondsLeft } from './arrival-time';
+import { approachDistance, carRouteOnEntering, noCarRoute, timedCarRoute } from './car-route';
+import {
+  fetchDriverAndVehicle,
+  isOwnTrip,
+  isUnknownTrip,
+  phaseStep,
+  recordPosition,
+} from './followed-trip';
 import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
+import { RealtimeReconnector, type RealtimeStatus } from './realtime-reconnector';
 import {
-  RealtimeReconnector,
-  type RealtimeStatus,
-  type ReconnectingChannel,
-} from './realtime-reconnector';
-import type { TripRecord, TripRecordStore } from './trip-record';
-import { tripPhase, type TripPhase } from './trip-status';
+  ERROR_MS,
+  HINT_MS,
+  TRIP_ACCEPTED_TEXT,
+  TRIP_CANCELLED_TEXT,
+  TRIP_EVENT_MS,
+  DRIVER_CANCELLED_TEXT,
+  type PassengerMapDeps,
+  type TripContext,
+  type TripSummary,
+} from './trip-context';
+import { TripResume } from './trip-resume';
+import { tripPhase } from './trip-status';
 import {
+  asksBeforeCancel,
   DESTINATION_PLACEHOLDER,
   isDriverStep,
+  locatedFields,
   ORIGIN_PLACEHOLDER,
   TripStep,
   type LocationProblem,
   type PassengerMapState,
 } from './passenger-map-state';
+
+export {
+  DRIVER_CANCELLED_TEXT,
+  TRIP_ACCEPTED_TEXT,
+  TRIP_CANCELLED_TEXT,
+  type PassengerMapDeps,
+  type TripBackend,
+  type TripMaps,
+  type TripRealtime,
+  type TripSummary,
+} from './trip-context';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const TAP_DEBOUNCE_MS = 300;
@@ -51,70 +72,10 @@ export const ARRIVED_METERS = 30;
 /** Long enough to feel in a pocket, short enough not to alarm. */
 export const ARRIVAL_VIBRATION_MS = 300;
 
-const ERROR_MS = 4000;
-const TRIP_EVENT_MS = 5000;
-const HINT_MS = 3000;
-
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
-export const TRIP_ACCEPTED_TEXT = '¡Tu viaje ha sido aceptado!';
-export const TRIP_CANCELLED_TEXT = 'El viaje ha sido cancelado.';
-export const DRIVER_CANCELLED_TEXT = 'El conductor canceló. Buscando otro conductor...';
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
 export const CHOOSE_DESTINATION_TEXT =
   'Elige tu destino: toca el mapa o elige una dirección de la lista.';
-
-/** The parts of a backend trip the screen reads; `Trip` satisfies it. */
-export interface TripSummary {
-  readonly id: string;
-  readonly status: string;
-  readonly passengerId?: string;
-  readonly driverId?: string;
-  readonly vehicleId?: string;
-}
-
-/** The backend calls of the trip screen; `ApiService` satisfies it. */
-export interface TripBackend {
-  quoteTrip(startLocation: string, endLocation: string): Promise<JsonObject>;
-  requestTrip(
-    passengerId: string,
-    startLocation: string,
-    endLocation: string,
-  ): Promise<TripSummary>;
-  getTrip(id: string): Promise<TripSummary>;
-  cancelTrip(id: string): Promise<void>;
-  getUser(id: string): Promise<JsonObject>;
-  getVehicle(id: string): Promise<JsonObject>;
-}
-
-/** Address search and routing; `MapService` satisfies it. */
-export interface TripMaps {
-  searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]>;
-  getRouteWithTime(start: GeoPoint, end: GeoPoint): Promise<TimedRoute>;
-  /** A street address for a point; undefined when none is known. Never rejects. */
-  reverseGeocode(point: GeoPoint): Promise<string | undefined>;
-}
-
-/** The shared realtime channel; `WebSocketService` satisfies it. */
-export interface TripRealtime extends ReconnectingChannel {
-  onMessage?: (message: JsonValue) => void;
-}
-
-export interface PassengerMapDeps {
-  readonly user: Pick<User, 'id' | 'passengerId'>;
-  readonly api: TripBackend;
-  readonly maps: TripMaps;
-  readonly realtime: TripRealtime;
-  readonly geolocation: Geolocation;
-  readonly messages: TransientMessages;
-  readonly timers: Timers;
-  readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
-  readonly lifecycle: PageLifecycle;
-  /** For the reconnection waits' jitter; Math.random when absent. */
-  readonly random?: () => number;
-  readonly camera: Pick<MapCamera, 'jumpTo'>;
-  readonly dismissKeyboard: () => void;
-  readonly vibration: Vibration;
-}
 
 export const initialPassengerMapState: PassengerMapState = {
   price: 0,
@@ -137,25 +98,6 @@ export const initialPassengerMapState: PassengerMapState = {
 
 function coordinatesText(point: GeoPoint): string {
   return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
-}
-
-// Nearly antipodal points make the geodesic diverge; such a driver is
-// certainly not on the approach route, so the distance counts as unbounded.
-function approachDistance(a: GeoPoint, b: GeoPoint): number {
-  try {
-    return geodesicDistanceMeters(a, b);
-  } catch (error) {
-    if (error instanceof GeodesicConvergenceError) return Infinity;
-    throw error;
-  }
-}
-
-/** A driver record's position, when both coordinates are numbers. */
-function recordPosition(record: JsonObject | undefined): GeoPoint | undefined {
-  const latitude = record?.latitude;
-  const longitude = record?.longitude;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
-  return geoPoint(latitude, longitude);
 }
 
 function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
@@ -188,14 +130,58 @@ export class PassengerMapController {
   // True once the passenger tapped a destination or chose a hit; the
   // placeholder and a typed text that was never resolved are not places.
   private destinationChosen = false;
-  // Counts every change of the followed trip or driver. An answer asked for
-  // under an older count speaks of a trip or a driver that is gone.
   private followEpoch = 0;
   private pendingPosition: GeoPoint | undefined;
   private reconnector: RealtimeReconnector | undefined;
   private readonly unsubscribes: (() => void)[] = [];
+  private readonly ctx: TripContext;
+  private readonly resume: TripResume;
 
-  constructor(private readonly deps: PassengerMapDeps) {}
+  constructor(private readonly deps: PassengerMapDeps) {
+    const screen = {
+      state: () => this.state,
+      shown: () => this.shown,
+      hasLiveTrip: () => this.hasLiveTrip,
+      followEpoch: () => this.followEpoch,
+    };
+    this.ctx = {
+      deps,
+      get state() {
+        return screen.state();
+      },
+      get shown() {
+        return screen.shown();
+      },
+      get hasLiveTrip() {
+        return screen.hasLiveTrip();
+      },
+      get followEpoch() {
+        return screen.followEpoch();
+      },
+      update: (patch) => this.update(patch),
+      show: (message) => this.show(message),
+      followAnew: () => {
+        this.followEpoch += 1;
+      },
+      isCurrent: (epoch, tripId) => {
+        if (!this.shown || epoch !== this.followEpoch) return false;
+        return tripId === undefined || this.state.currentTripId === tripId;
+      },
+    };
+    this.resume = new TripResume(this.ctx, {
+      startPolling: () => this._startStatusPolling(),
+      carMoved: () => this.carMoved(),
+      tripRestored: () => {
+        this.destinationChosen = true;
+        this.pendingPosition = undefined;
+      },
+      takeWaitingPosition: () => {
+        const position = this.pendingPosition;
+        this.pendingPosition = undefined;
+        return position;
+      },
+    });
+  }
 
   getSnapshot = (): PassengerMapState => this.state;
 
@@ -209,7 +195,7 @@ export class PassengerMapController {
   start(): void {
     if (this.disposed) return;
     void this._getCurrentLocation();
-    void this.resumeStoredTrip();
+    void this.resume.resumeStoredTrip();
     const { lifecycle } = this.deps;
     this.unsubscribes.push(
       lifecycle.onVisible(() => this.resync()),
@@ -323,23 +309,13 @@ export class PassengerMapController {
         this.update({ isLocating: false, locationProblem: undefined, devicePosition: position });
         return;
       }
-      this.update(this.locatedFields(position));
+      this.update(locatedFields(position));
     } catch (error) {
       // The platform failed on its own rather than refusing; the screen
       // still has to leave its spinner, as after any failed locating.
       logLine('Error getting location: ' + errorText(error));
       this.locatingFailed('failed');
     }
-  }
-
-  private locatedFields(position: GeoPoint): Partial<PassengerMapState> {
-    return {
-      origin: position,
-      devicePosition: position,
-      isLocating: false,
-      locationProblem: undefined,
-      step: TripStep.confirmingOrigin,
-    };
   }
 
   private locatingFailed(problem: LocationProblem): void {
@@ -612,7 +588,7 @@ export class PassengerMapController {
 
   private _resetTripUI(): void {
     this.pollingTimer?.cancel();
-    this.followEpoch += 1;
+    this.ctx.followAnew();
     this.update({
       step: TripStep.reviewingQuote,
       currentTripId: undefined,
@@ -640,7 +616,7 @@ export class PassengerMapController {
    */
   private completeTrip(): void {
     this.pollingTimer?.cancel();
-    this.followEpoch += 1;
+    this.ctx.followAnew();
     this.update({
       step: TripStep.completed,
       currentTripId: undefined,
@@ -678,103 +654,6 @@ export class PassengerMapController {
 
   private get hasLiveTrip(): boolean {
     return this.state.currentTripId !== undefined || this.requestInFlight;
-  }
-
-  // ---- Finding a trip again --------------------------------------------------
-
-  /**
-   * A trip requested before a reload or a kill is still the backend's; the
-   * stored record says which one, and the backend says where it stands.
-   */
-  private async resumeStoredTrip(): Promise<void> {
-    const record = await this.deps.tripRecords.load();
-    if (record === undefined || !this.shown) return;
-    if (this.state.currentTripId !== undefined || this.requestInFlight) return;
-    this.update({ isResuming: true });
-    let trip: TripSummary;
-    try {
-      trip = await this.deps.api.getTrip(record.tripId);
-    } catch (error) {
-      logLine('Error resuming trip: ' + errorText(error));
-      if (isUnknownTrip(error)) {
-        this.forgetStoredTrip();
-        return;
-      }
-      // The network, not the trip, is gone: show the trip as it was asked
-      // for and let the poll learn where it stands.
-      this.restoreTrip(record, TripStep.searchingDriver);
-      this._startStatusPolling();
-      return;
-    }
-    if (!this.shown) return;
-    const step = phaseStep(tripPhase(trip.status));
-    // A completed trip is over like a cancelled one: its summary was for the
-    // moment it ended, and the record goes.
-    if (!this.isOwnTrip(trip) || step === undefined || step === TripStep.completed) {
-      this.forgetStoredTrip();
-      return;
-    }
-    if (step === TripStep.searchingDriver || trip.driverId === undefined) {
-      this.restoreTrip(record, TripStep.searchingDriver);
-      this._startStatusPolling();
-      return;
-    }
-    const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
-    // Something else took the screen while the records were on their way.
-    if (!this.shown || this.hasLiveTrip || !this.state.isResuming) return;
-    const position = recordPosition(driver);
-    this.restoreTrip(record, step, {
-      driver,
-      vehicle,
-      ...(position !== undefined ? { driverLocation: position } : {}),
-    });
-    this._startStatusPolling();
-    this.carMoved();
-  }
-
-  private restoreTrip(
-    record: TripRecord,
-    step: TripStep,
-    driverFields: Pick<PassengerMapState, 'driver' | 'vehicle' | 'driverLocation'> = {},
-  ): void {
-    this.followEpoch += 1;
-    this.destinationChosen = true;
-    this.pendingPosition = undefined;
-    this.update({
-      origin: record.origin,
-      destination: record.destination,
-      originText: record.originText,
-      destinationText: record.destinationText,
-      routePoints: record.routePoints,
-      routeTravelSeconds: record.routeTravelSeconds,
-      price: record.price,
-      distanceKm: record.distanceKm,
-      currentTripId: record.tripId,
-      step,
-      searchRadius: 0,
-      driversFound: 0,
-      searchResults: [],
-      isResuming: false,
-      ...carRouteOnEntering(step, record.routePoints, record.routeTravelSeconds),
-      ...driverFields,
-    });
-  }
-
-  private forgetStoredTrip(): void {
-    void this.deps.tripRecords.clear();
-    const position = this.pendingPosition;
-    this.pendingPosition = undefined;
-    // Located while the stored trip was being read: start as if it never was.
-    if (position !== undefined && this.state.step === TripStep.locating) {
-      this.update({ isResuming: false, ...this.locatedFields(position) });
-    } else {
-      this.update({ isResuming: false });
-    }
-  }
-
-  private isOwnTrip(trip: TripSummary): boolean {
-    const own = this.deps.user.passengerId;
-    return trip.passengerId === undefined || own === undefined || trip.passengerId === own;
   }
 
   private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
@@ -824,7 +703,7 @@ export class PassengerMapController {
           return;
         }
         this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: TRIP_EVENT_MS, background: 'green' });
-        this.followEpoch += 1;
+        this.ctx.followAnew();
         this.update({
           step: TripStep.driverAssigned,
           driver: event.driver,
@@ -875,7 +754,7 @@ export class PassengerMapController {
   }
 
   private driverWithdrew(): void {
-    this.followEpoch += 1;
+    this.ctx.followAnew();
     this.update({
       step: TripStep.searchingDriver,
       driver: undefined,
@@ -972,11 +851,11 @@ export class PassengerMapController {
       trip = await this.deps.api.getTrip(tripId);
     } catch (error) {
       logLine('Error polling trip status: ' + errorText(error));
-      if (isUnknownTrip(error) && this.isCurrent(epoch, tripId)) this.endTrip();
+      if (isUnknownTrip(error) && this.ctx.isCurrent(epoch, tripId)) this.endTrip();
       return;
     }
-    if (!this.isCurrent(epoch, tripId)) return;
-    if (!this.isOwnTrip(trip)) {
+    if (!this.ctx.isCurrent(epoch, tripId)) return;
+    if (!isOwnTrip(trip, this.deps.user.passengerId)) {
       this.endTrip();
       return;
     }
@@ -1019,10 +898,10 @@ export class PassengerMapController {
   private async takeDriver(trip: TripSummary, epoch: number, step: TripStep): Promise<void> {
     const driverId = trip.driverId;
     if (driverId === undefined) return;
-    const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
+    const { driver, vehicle } = await fetchDriverAndVehicle(this.deps.api, trip);
     // A cancellation, a withdrawal or another driver while the records were
     // on their way has moved the screen on; this answer belongs to the past.
-    if (!this.isCurrent(epoch, trip.id)) return;
+    if (!this.ctx.isCurrent(epoch, trip.id)) return;
     const previous = this.state.driver;
     if (isDriverStep(this.state.step) && sameJsonId(previous?.id, driverId)) {
       this.advanceTo(step);
@@ -1034,7 +913,7 @@ export class PassengerMapController {
     }
     const position = recordPosition(driver);
     const { routePoints, routeTravelSeconds } = this.state;
-    this.followEpoch += 1;
+    this.ctx.followAnew();
     this.update({
       step,
       driver,
@@ -1047,42 +926,18 @@ export class PassengerMapController {
     this.carMoved();
   }
 
-  /** One after the other; what was obtained is kept when a call fails. */
-  private async fetchDriverAndVehicle(
-    trip: TripSummary,
-  ): Promise<{ driver?: JsonObject; vehicle?: JsonObject }> {
-    let driver: JsonObject | undefined;
-    let vehicle: JsonObject | undefined;
-    try {
-      if (trip.driverId !== undefined) driver = await this.deps.api.getUser(trip.driverId);
-      if (trip.vehicleId !== undefined) vehicle = await this.deps.api.getVehicle(trip.vehicleId);
-    } catch (error) {
-      logLine('Error fetching driver/vehicle details: ' + errorText(error));
-    }
-    return { driver, vehicle };
-  }
-
   private async pollDriverPosition(driver: JsonObject, epoch: number): Promise<void> {
     try {
       const id = driver.id;
       if (typeof id !== 'string') throw new TypeError('driver id must be a string');
       const record = await this.deps.api.getUser(id);
       const position = recordPosition(record);
-      if (position === undefined || !this.isCurrent(epoch)) return;
+      if (position === undefined || !this.ctx.isCurrent(epoch)) return;
       this.update({ driverLocation: position });
       this.carMoved();
     } catch (error) {
       logLine('Error updating driver location: ' + errorText(error));
     }
-  }
-
-  /**
-   * Whether an answer asked for at `epoch` still speaks of what the screen
-   * follows: the same trip and the same driver.
-   */
-  private isCurrent(epoch: number, tripId?: string): boolean {
-    if (!this.shown || epoch !== this.followEpoch) return false;
-    return tripId === undefined || this.state.currentTripId === tripId;
   }
 
   // ---- The car's route: to the pick-up point, then to the destination ---------
@@ -1134,69 +989,10 @@ export class PassengerMapController {
       const route = await this.deps.maps.getRouteWithTime(driverLocation, target);
       // A route to a driver who has gone, for a trip that has ended, or to
       // the pick-up point once the trip has started would draw the wrong line.
-      if (!this.isCurrent(epoch) || this.state.step !== step) return;
+      if (!this.ctx.isCurrent(epoch) || this.state.step !== step) return;
       this.update(timedCarRoute(route.points, route.travelTimeSeconds));
     } catch (error) {
       logLine('Error updating driver approach route: ' + errorText(error));
     }
   }
-}
-
-/** The backend does not know the trip at all: nothing is left to follow. */
-function isUnknownTrip(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 404;
-}
-
-/** Only a driver on the way or waiting is worth a second thought before cancelling. */
-function asksBeforeCancel(step: TripStep): boolean {
-  return step === TripStep.driverAssigned || step === TripStep.driverArrived;
-}
-
-/** The step a trip in `phase` is shown in; undefined for a trip that is not followed. */
-function phaseStep(phase: TripPhase): TripStep | undefined {
-  switch (phase) {
-    case 'searching':
-      return TripStep.searchingDriver;
-    case 'assigned':
-      return TripStep.driverAssigned;
-    case 'arrived':
-      return TripStep.driverArrived;
-    case 'inProgress':
-      return TripStep.inProgress;
-    case 'completed':
-      return TripStep.completed;
-    case 'cancelled':
-    case 'unknown':
-      return undefined;
-  }
-}
-
-type CarRoute = Pick<
-  PassengerMapState,
-  'approachRoutePoints' | 'approachRouteTime' | 'arrivalSeconds'
->;
-
-function noCarRoute(): CarRoute {
-  return { approachRoutePoints: [], approachRouteTime: undefined, arrivalSeconds: undefined };
-}
-
-function timedCarRoute(points: readonly GeoPoint[], seconds: number | undefined): CarRoute {
-  const time = routeTime(points, seconds, chordMeters);
-  return { approachRoutePoints: points, approachRouteTime: time, arrivalSeconds: time?.seconds };
-}
-
-/**
- * The car's route on entering `step`. On board the car drives the trip's own
- * route, already fetched with its time when the trip was quoted, so it is
- * followed from there without asking again; before, a fresh approach is
- * fetched from the car's next position, and at the pick-up there is none.
- */
-function carRouteOnEntering(
-  step: TripStep,
-  routePoints: readonly GeoPoint[],
-  routeTravelSeconds: number | undefined,
-): CarRoute {
-  return step === TripStep.inProgress
-    ? timedCarRoute(routePoints, routeTravelSeconds)
-    : noCarRoute();
 }
