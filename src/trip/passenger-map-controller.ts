@@ -1,6 +1,5 @@
 import { formatFixed } from '../lib/decimal';
 import { errorText } from '../lib/error-text';
-import { chordMeters } from '../lib/geodesic';
 import { locationText } from '../lib/location-text';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject, JsonValue } from '../models/json';
@@ -8,9 +7,8 @@ import { logLine } from '../platform/console';
 import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
-import { trimApproachRoute } from './approach-route';
-import { secondsLeft } from './arrival-time';
-import { approachDistance, carRouteOnEntering, noCarRoute, timedCarRoute } from './car-route';
+import { CarFollower } from './car-follower';
+import { carRouteOnEntering, noCarRoute } from './car-route';
 import {
   fetchDriverAndVehicle,
   isOwnTrip,
@@ -44,6 +42,7 @@ import {
   type PassengerMapState,
 } from './passenger-map-state';
 
+export { APPROACH_ROUTE_HOLD_MS, ARRIVAL_VIBRATION_MS, ARRIVED_METERS } from './car-follower';
 export {
   DRIVER_CANCELLED_TEXT,
   TRIP_ACCEPTED_TEXT,
@@ -58,19 +57,9 @@ export {
 export const SEARCH_DEBOUNCE_MS = 500;
 export const TAP_DEBOUNCE_MS = 300;
 export const POLL_PERIOD_MS = 3000;
-/** Wall-clock hold between two approach-route requests; exactly this long is enough. */
-export const APPROACH_ROUTE_HOLD_MS = 5000;
 export const SEARCH_HIT_ZOOM = 16;
 /** The placeholder destination sits this many degrees north and east of the origin. */
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
-/**
- * A car this close to the pick-up point has arrived, whatever the backend
- * says: a phone's fix and the driver's own wander by about this much, and a
- * car at the kerb across the street is there for the passenger.
- */
-export const ARRIVED_METERS = 30;
-/** Long enough to feel in a pocket, short enough not to alarm. */
-export const ARRIVAL_VIBRATION_MS = 300;
 
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
@@ -136,6 +125,7 @@ export class PassengerMapController {
   private readonly unsubscribes: (() => void)[] = [];
   private readonly ctx: TripContext;
   private readonly resume: TripResume;
+  private readonly car: CarFollower;
 
   constructor(private readonly deps: PassengerMapDeps) {
     const screen = {
@@ -168,9 +158,10 @@ export class PassengerMapController {
         return tripId === undefined || this.state.currentTripId === tripId;
       },
     };
+    this.car = new CarFollower(this.ctx);
     this.resume = new TripResume(this.ctx, {
       startPolling: () => this._startStatusPolling(),
-      carMoved: () => this.carMoved(),
+      carMoved: () => this.car.carMoved(),
       tripRestored: () => {
         this.destinationChosen = true;
         this.pendingPosition = undefined;
@@ -737,7 +728,7 @@ export class PassengerMapController {
           // Without the driver's records (the acceptance was missed) the
           // backend is asked for them; the trip's read brings the step too.
           if (isDriverStep(this.state.step) && this.state.driver !== undefined) {
-            this.advanceTo(step);
+            this.car.advanceTo(step);
           } else {
             this.resync();
           }
@@ -748,7 +739,7 @@ export class PassengerMapController {
         if (!isDriverStep(this.state.step)) return;
         if (!sameJsonId(event.driverId, this.state.driver?.id)) return;
         this.update({ driverLocation: geoPoint(event.latitude, event.longitude) });
-        this.carMoved();
+        this.car.carMoved();
         return;
     }
   }
@@ -764,50 +755,6 @@ export class PassengerMapController {
       driversFound: 0,
     });
     this._startStatusPolling();
-  }
-
-  // ---- The driver's steps: approach, arrival, the trip ------------------------
-
-  /**
-   * The trip moved on with the same driver. Steps only go forward: an answer
-   * that says less than the screen knows (an older poll, a message the poll
-   * overtook) is old news.
-   */
-  private advanceTo(step: TripStep): void {
-    const from = this.state.step;
-    if (!isDriverStep(from) || step <= from) return;
-    const { routePoints, routeTravelSeconds } = this.state;
-    this.update({ step, ...carRouteOnEntering(step, routePoints, routeTravelSeconds) });
-    if (step === TripStep.driverArrived) this.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
-    this.carMoved();
-  }
-
-  /**
-   * After every new position of the car: at the pick-up point the driver has
-   * arrived, even if the backend never says so; otherwise the route to where
-   * the car is going follows it.
-   */
-  private carMoved(): void {
-    const { step, driverLocation, origin } = this.state;
-    if (step === TripStep.driverAssigned && driverLocation !== undefined && origin !== undefined) {
-      if (approachDistance(driverLocation, origin) <= ARRIVED_METERS) {
-        this.advanceTo(TripStep.driverArrived);
-        return;
-      }
-    }
-    void this._updateDriverApproachRoute();
-  }
-
-  /** Where the car is going in the current step, if anywhere. */
-  private carTarget(): GeoPoint | undefined {
-    switch (this.state.step) {
-      case TripStep.driverAssigned:
-        return this.state.origin;
-      case TripStep.inProgress:
-        return this.state.destination;
-      default:
-        return undefined;
-    }
   }
 
   // ---- Status polling ------------------------------------------------------
@@ -884,7 +831,7 @@ export class PassengerMapController {
       case 'inProgress':
         if (trip.driverId === undefined || target === undefined) return;
         if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
-          this.advanceTo(target);
+          this.car.advanceTo(target);
           return;
         }
         await this.takeDriver(trip, epoch, target);
@@ -904,7 +851,7 @@ export class PassengerMapController {
     if (!this.ctx.isCurrent(epoch, trip.id)) return;
     const previous = this.state.driver;
     if (isDriverStep(this.state.step) && sameJsonId(previous?.id, driverId)) {
-      this.advanceTo(step);
+      this.car.advanceTo(step);
       return;
     }
     const known = isDriverStep(this.state.step) && previous === undefined;
@@ -922,8 +869,7 @@ export class PassengerMapController {
       isResuming: false,
       ...(position !== undefined ? { driverLocation: position } : {}),
     });
-    if (step === TripStep.driverArrived) this.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
-    this.carMoved();
+    this.car.entered(step);
   }
 
   private async pollDriverPosition(driver: JsonObject, epoch: number): Promise<void> {
@@ -934,65 +880,9 @@ export class PassengerMapController {
       const position = recordPosition(record);
       if (position === undefined || !this.ctx.isCurrent(epoch)) return;
       this.update({ driverLocation: position });
-      this.carMoved();
+      this.car.carMoved();
     } catch (error) {
       logLine('Error updating driver location: ' + errorText(error));
-    }
-  }
-
-  // ---- The car's route: to the pick-up point, then to the destination ---------
-
-  private async _updateDriverApproachRoute(): Promise<void> {
-    const { driverLocation, approachRoutePoints, approachRouteTime } = this.state;
-    const target = this.carTarget();
-    if (!this.shown || driverLocation === undefined || target === undefined) return;
-    if (approachRoutePoints.length === 0) {
-      await this._fetchNewRoute();
-      return;
-    }
-    const trim = trimApproachRoute(
-      approachRoutePoints,
-      driverLocation,
-      target,
-      approachDistance,
-      chordMeters,
-    );
-    if (trim.kind === 'off-route') {
-      logLine(`Conductor desviado (${formatFixed(trim.distance, 1)}m). Recalculando ruta...`);
-      await this._fetchNewRoute();
-      return;
-    }
-    this.update({
-      approachRoutePoints: trim.route,
-      arrivalSeconds:
-        approachRouteTime === undefined
-          ? undefined
-          : secondsLeft(approachRouteTime, trim.route, chordMeters),
-    });
-  }
-
-  private async _fetchNewRoute(): Promise<void> {
-    const { driverLocation, lastApproachRouteFetch, step } = this.state;
-    const target = this.carTarget();
-    if (!this.shown || driverLocation === undefined || target === undefined) return;
-    const now = this.deps.timers.now();
-    if (
-      lastApproachRouteFetch !== undefined &&
-      now - lastApproachRouteFetch < APPROACH_ROUTE_HOLD_MS
-    ) {
-      return;
-    }
-    // Taken before the request, so a failed request holds back the next one too.
-    this.update({ lastApproachRouteFetch: now });
-    const epoch = this.followEpoch;
-    try {
-      const route = await this.deps.maps.getRouteWithTime(driverLocation, target);
-      // A route to a driver who has gone, for a trip that has ended, or to
-      // the pick-up point once the trip has started would draw the wrong line.
-      if (!this.ctx.isCurrent(epoch) || this.state.step !== step) return;
-      this.update(timedCarRoute(route.points, route.travelTimeSeconds));
-    } catch (error) {
-      logLine('Error updating driver approach route: ' + errorText(error));
     }
   }
 }
