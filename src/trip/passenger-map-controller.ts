@@ -8,14 +8,8 @@ import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
-import { carRouteOnEntering, noCarRoute } from './car-route';
-import {
-  fetchDriverAndVehicle,
-  isOwnTrip,
-  isUnknownTrip,
-  phaseStep,
-  recordPosition,
-} from './followed-trip';
+import { noCarRoute } from './car-route';
+import { isUnknownTrip, phaseStep } from './followed-trip';
 import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
 import { RealtimeReconnector, type RealtimeStatus } from './realtime-reconnector';
 import {
@@ -27,8 +21,8 @@ import {
   DRIVER_CANCELLED_TEXT,
   type PassengerMapDeps,
   type TripContext,
-  type TripSummary,
 } from './trip-context';
+import { TripFollower } from './trip-follower';
 import { TripResume } from './trip-resume';
 import { tripPhase } from './trip-status';
 import {
@@ -42,6 +36,7 @@ import {
   type PassengerMapState,
 } from './passenger-map-state';
 
+export { POLL_PERIOD_MS } from './trip-follower';
 export { APPROACH_ROUTE_HOLD_MS, ARRIVAL_VIBRATION_MS, ARRIVED_METERS } from './car-follower';
 export {
   DRIVER_CANCELLED_TEXT,
@@ -56,7 +51,6 @@ export {
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const TAP_DEBOUNCE_MS = 300;
-export const POLL_PERIOD_MS = 3000;
 export const SEARCH_HIT_ZOOM = 16;
 /** The placeholder destination sits this many degrees north and east of the origin. */
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
@@ -109,7 +103,6 @@ export class PassengerMapController {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private debounceTimer: TimerHandle | undefined;
-  private pollingTimer: TimerHandle | undefined;
   // The confirm button stays enabled during the request; a second press
   // would otherwise create a second trip at the backend.
   private requestInFlight = false;
@@ -126,6 +119,7 @@ export class PassengerMapController {
   private readonly ctx: TripContext;
   private readonly resume: TripResume;
   private readonly car: CarFollower;
+  private readonly follower: TripFollower;
 
   constructor(private readonly deps: PassengerMapDeps) {
     const screen = {
@@ -159,8 +153,9 @@ export class PassengerMapController {
       },
     };
     this.car = new CarFollower(this.ctx);
+    this.follower = new TripFollower(this.ctx, this.car);
     this.resume = new TripResume(this.ctx, {
-      startPolling: () => this._startStatusPolling(),
+      startPolling: () => this.follower.startPolling(),
       carMoved: () => this.car.carMoved(),
       tripRestored: () => {
         this.destinationChosen = true;
@@ -189,8 +184,8 @@ export class PassengerMapController {
     void this.resume.resumeStoredTrip();
     const { lifecycle } = this.deps;
     this.unsubscribes.push(
-      lifecycle.onVisible(() => this.resync()),
-      lifecycle.onOnline(() => this.resync()),
+      lifecycle.onVisible(() => this.follower.resync()),
+      lifecycle.onOnline(() => this.follower.resync()),
     );
   }
 
@@ -214,7 +209,7 @@ export class PassengerMapController {
     if (this.disposed) return;
     this.disposed = true;
     this.debounceTimer?.cancel();
-    this.pollingTimer?.cancel();
+    this.follower.stop();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     if (this.reconnector !== undefined) this.reconnector.stop();
     else this.deps.realtime.close();
@@ -501,7 +496,7 @@ export class PassengerMapController {
         currentTripId: trip.id,
         step: acceptedEarly ? TripStep.driverAssigned : TripStep.searchingDriver,
       });
-      this._startStatusPolling();
+      this.follower.startPolling();
     } catch (error) {
       this.show({ text: 'Error: ' + errorText(error), durationMs: ERROR_MS, background: 'red' });
     } finally {
@@ -547,20 +542,20 @@ export class PassengerMapController {
     if (!this.shown || this.cancelInFlight) return;
     const tripId = this.state.currentTripId;
     if (tripId === undefined) {
-      this._resetTripUI();
+      this.follower.resetTripUI();
       return;
     }
     this.cancelInFlight = true;
     try {
       await this.deps.api.cancelTrip(tripId);
-      if (this.state.currentTripId === tripId) this.endTrip();
+      if (this.state.currentTripId === tripId) this.follower.endTrip();
     } catch (error) {
       const text = errorText(error);
       logLine('Error canceling trip: ' + text);
       if (!this.shown) return;
       const gone = await this.isTripGone(tripId);
       if (this.state.currentTripId !== tripId) return;
-      if (gone) this.endTrip();
+      if (gone) this.follower.endTrip();
       else
         this.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
     } finally {
@@ -575,49 +570,6 @@ export class PassengerMapController {
     } catch (error) {
       return isUnknownTrip(error);
     }
-  }
-
-  private _resetTripUI(): void {
-    this.pollingTimer?.cancel();
-    this.ctx.followAnew();
-    this.update({
-      step: TripStep.reviewingQuote,
-      currentTripId: undefined,
-      driversFound: 0,
-      searchRadius: 0,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      isResuming: false,
-    });
-  }
-
-  /** The trip is over, by whatever road: the screen and the stored record let it go. */
-  private endTrip(message?: TransientMessage): void {
-    if (message !== undefined) this.show(message);
-    this._resetTripUI();
-    void this.deps.tripRecords.clear();
-  }
-
-  /**
-   * The trip reached its destination. The summary stays on screen with the
-   * trip's texts and quote until the passenger starts a new one; the trip
-   * itself is let go like a cancelled one.
-   */
-  private completeTrip(): void {
-    this.pollingTimer?.cancel();
-    this.ctx.followAnew();
-    this.update({
-      step: TripStep.completed,
-      currentTripId: undefined,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      isResuming: false,
-    });
-    void this.deps.tripRecords.clear();
   }
 
   /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
@@ -650,14 +602,7 @@ export class PassengerMapController {
   private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
     this.update({ isReconnecting: status === 'down' });
     // Whatever the backend said while the channel was down is lost with it.
-    if (status === 'open' && reconnected) this.resync();
-  }
-
-  /** After a gap (a new channel, the app shown again): ask where the trip stands now. */
-  private resync(): void {
-    const { currentTripId } = this.state;
-    if (!this.shown || currentTripId === undefined) return;
-    void this.readTripStatus(currentTripId, this.followEpoch);
+    if (status === 'open' && reconnected) this.follower.resync();
   }
 
   // ---- Realtime messages ---------------------------------------------------
@@ -708,7 +653,11 @@ export class PassengerMapController {
       case 'TRIP_CANCELLED':
         // Already shown when the poll saw it first, or not a trip of this screen.
         if (!this.hasLiveTrip) return;
-        this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
+        this.follower.endTrip({
+          text: TRIP_CANCELLED_TEXT,
+          durationMs: TRIP_EVENT_MS,
+          background: 'red',
+        });
         return;
       case 'TRIP_DRIVER_CANCELLED': {
         const { currentTripId } = this.state;
@@ -716,21 +665,21 @@ export class PassengerMapController {
         // The poll may have seen the withdrawal first and said so already.
         if (ours && this.state.step === TripStep.searchingDriver) return;
         this.show({ text: DRIVER_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
-        if (ours) this.driverWithdrew();
+        if (ours) this.follower.driverWithdrew();
         return;
       }
       case 'TRIP_STATUS': {
         const { currentTripId } = this.state;
         if (currentTripId === undefined || !sameJsonId(event.tripId, currentTripId)) return;
         const step = phaseStep(tripPhase(event.status));
-        if (step === TripStep.completed) this.completeTrip();
+        if (step === TripStep.completed) this.follower.completeTrip();
         else if (step !== undefined && isDriverStep(step)) {
           // Without the driver's records (the acceptance was missed) the
           // backend is asked for them; the trip's read brings the step too.
           if (isDriverStep(this.state.step) && this.state.driver !== undefined) {
             this.car.advanceTo(step);
           } else {
-            this.resync();
+            this.follower.resync();
           }
         }
         return;
@@ -741,148 +690,6 @@ export class PassengerMapController {
         this.update({ driverLocation: geoPoint(event.latitude, event.longitude) });
         this.car.carMoved();
         return;
-    }
-  }
-
-  private driverWithdrew(): void {
-    this.ctx.followAnew();
-    this.update({
-      step: TripStep.searchingDriver,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      driversFound: 0,
-    });
-    this._startStatusPolling();
-  }
-
-  // ---- Status polling ------------------------------------------------------
-
-  private _startStatusPolling(): void {
-    this.pollingTimer?.cancel();
-    const timer: TimerHandle = this.deps.timers.every(POLL_PERIOD_MS, () => {
-      // Ticks do not wait for each other; each applies its answer on arrival.
-      void this.pollTick(timer);
-    });
-    this.pollingTimer = timer;
-  }
-
-  private async pollTick(timer: TimerHandle): Promise<void> {
-    const { currentTripId, step, driver } = this.state;
-    if (
-      !this.shown ||
-      currentTripId === undefined ||
-      step < TripStep.searchingDriver ||
-      step === TripStep.completed
-    ) {
-      timer.cancel();
-      return;
-    }
-    const epoch = this.followEpoch;
-    const status = this.readTripStatus(currentTripId, epoch);
-    const position =
-      isDriverStep(step) && driver !== undefined
-        ? this.pollDriverPosition(driver, epoch)
-        : undefined;
-    await Promise.all([status, position]);
-  }
-
-  /**
-   * Reads the trip and moves the screen to where the backend says it is.
-   * The channel may have missed any event; this road alone must be enough.
-   */
-  private async readTripStatus(tripId: string, epoch: number): Promise<void> {
-    let trip: TripSummary;
-    try {
-      trip = await this.deps.api.getTrip(tripId);
-    } catch (error) {
-      logLine('Error polling trip status: ' + errorText(error));
-      if (isUnknownTrip(error) && this.ctx.isCurrent(epoch, tripId)) this.endTrip();
-      return;
-    }
-    if (!this.ctx.isCurrent(epoch, tripId)) return;
-    if (!isOwnTrip(trip, this.deps.user.passengerId)) {
-      this.endTrip();
-      return;
-    }
-    const { step, driver } = this.state;
-    const phase = tripPhase(trip.status);
-    const target = phaseStep(phase);
-    switch (phase) {
-      case 'cancelled':
-        this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
-        return;
-      case 'completed':
-        this.completeTrip();
-        return;
-      case 'searching':
-        if (isDriverStep(step)) {
-          this.show({
-            text: DRIVER_CANCELLED_TEXT,
-            durationMs: TRIP_EVENT_MS,
-            background: 'orange',
-          });
-          this.driverWithdrew();
-        }
-        return;
-      case 'assigned':
-      case 'arrived':
-      case 'inProgress':
-        if (trip.driverId === undefined || target === undefined) return;
-        if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
-          this.car.advanceTo(target);
-          return;
-        }
-        await this.takeDriver(trip, epoch, target);
-        return;
-      case 'unknown':
-        return;
-    }
-  }
-
-  /** Fetches the driver and the vehicle of an accepted trip and shows them in `step`. */
-  private async takeDriver(trip: TripSummary, epoch: number, step: TripStep): Promise<void> {
-    const driverId = trip.driverId;
-    if (driverId === undefined) return;
-    const { driver, vehicle } = await fetchDriverAndVehicle(this.deps.api, trip);
-    // A cancellation, a withdrawal or another driver while the records were
-    // on their way has moved the screen on; this answer belongs to the past.
-    if (!this.ctx.isCurrent(epoch, trip.id)) return;
-    const previous = this.state.driver;
-    if (isDriverStep(this.state.step) && sameJsonId(previous?.id, driverId)) {
-      this.car.advanceTo(step);
-      return;
-    }
-    const known = isDriverStep(this.state.step) && previous === undefined;
-    if (!known) {
-      this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: ERROR_MS, background: 'green' });
-    }
-    const position = recordPosition(driver);
-    const { routePoints, routeTravelSeconds } = this.state;
-    this.ctx.followAnew();
-    this.update({
-      step,
-      driver,
-      vehicle,
-      ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
-      isResuming: false,
-      ...(position !== undefined ? { driverLocation: position } : {}),
-    });
-    this.car.entered(step);
-  }
-
-  private async pollDriverPosition(driver: JsonObject, epoch: number): Promise<void> {
-    try {
-      const id = driver.id;
-      if (typeof id !== 'string') throw new TypeError('driver id must be a string');
-      const record = await this.deps.api.getUser(id);
-      const position = recordPosition(record);
-      if (position === undefined || !this.ctx.isCurrent(epoch)) return;
-      this.update({ driverLocation: position });
-      this.car.carMoved();
-    } catch (error) {
-      logLine('Error updating driver location: ' + errorText(error));
     }
   }
 }
