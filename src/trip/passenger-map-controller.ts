@@ -2,33 +2,21 @@ import { formatFixed } from '../lib/decimal';
 import { errorText } from '../lib/error-text';
 import { locationText } from '../lib/location-text';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
-import type { JsonObject, JsonValue } from '../models/json';
+import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
 import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
-import { noCarRoute } from './car-route';
-import { isUnknownTrip, phaseStep } from './followed-trip';
-import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
-import { RealtimeReconnector, type RealtimeStatus } from './realtime-reconnector';
-import {
-  ERROR_MS,
-  HINT_MS,
-  TRIP_ACCEPTED_TEXT,
-  TRIP_CANCELLED_TEXT,
-  TRIP_EVENT_MS,
-  DRIVER_CANCELLED_TEXT,
-  type PassengerMapDeps,
-  type TripContext,
-} from './trip-context';
+import { isUnknownTrip } from './followed-trip';
+import { ERROR_MS, HINT_MS, type PassengerMapDeps, type TripContext } from './trip-context';
+import { TripChannel } from './trip-channel';
 import { TripFollower } from './trip-follower';
 import { TripResume } from './trip-resume';
 import { tripPhase } from './trip-status';
 import {
   asksBeforeCancel,
   DESTINATION_PLACEHOLDER,
-  isDriverStep,
   locatedFields,
   ORIGIN_PLACEHOLDER,
   TripStep,
@@ -114,12 +102,11 @@ export class PassengerMapController {
   private destinationChosen = false;
   private followEpoch = 0;
   private pendingPosition: GeoPoint | undefined;
-  private reconnector: RealtimeReconnector | undefined;
-  private readonly unsubscribes: (() => void)[] = [];
   private readonly ctx: TripContext;
   private readonly resume: TripResume;
   private readonly car: CarFollower;
   private readonly follower: TripFollower;
+  private readonly channel: TripChannel;
 
   constructor(private readonly deps: PassengerMapDeps) {
     const screen = {
@@ -154,6 +141,7 @@ export class PassengerMapController {
     };
     this.car = new CarFollower(this.ctx);
     this.follower = new TripFollower(this.ctx, this.car);
+    this.channel = new TripChannel(this.ctx, this.follower, this.car);
     this.resume = new TripResume(this.ctx, {
       startPolling: () => this.follower.startPolling(),
       carMoved: () => this.car.carMoved(),
@@ -182,27 +170,12 @@ export class PassengerMapController {
     if (this.disposed) return;
     void this._getCurrentLocation();
     void this.resume.resumeStoredTrip();
-    const { lifecycle } = this.deps;
-    this.unsubscribes.push(
-      lifecycle.onVisible(() => this.follower.resync()),
-      lifecycle.onOnline(() => this.follower.resync()),
-    );
+    this.channel.watchPage();
   }
 
   afterFirstFrame(): void {
     if (this.disposed) return;
-    const { realtime, user, timers, lifecycle, random } = this.deps;
-    this.reconnector = new RealtimeReconnector({
-      channel: realtime,
-      userId: user.id,
-      timers,
-      lifecycle,
-      random,
-      onStatus: (status, reconnected) => this.realtimeStatus(status, reconnected),
-    });
-    // Installed in the same step as the connect so no message can slip past.
-    this.reconnector.start();
-    realtime.onMessage = (message) => this._handleWebSocketMessage(message);
+    this.channel.connect();
   }
 
   dispose(): void {
@@ -210,9 +183,7 @@ export class PassengerMapController {
     this.disposed = true;
     this.debounceTimer?.cancel();
     this.follower.stop();
-    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    if (this.reconnector !== undefined) this.reconnector.stop();
-    else this.deps.realtime.close();
+    this.channel.stop();
     this.listeners.clear();
   }
 
@@ -597,99 +568,5 @@ export class PassengerMapController {
 
   private get hasLiveTrip(): boolean {
     return this.state.currentTripId !== undefined || this.requestInFlight;
-  }
-
-  private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
-    this.update({ isReconnecting: status === 'down' });
-    // Whatever the backend said while the channel was down is lost with it.
-    if (status === 'open' && reconnected) this.follower.resync();
-  }
-
-  // ---- Realtime messages ---------------------------------------------------
-
-  private _handleWebSocketMessage(message: JsonValue): void {
-    if (!this.shown) return;
-    logLine('WS Message received in Map: ' + JSON.stringify(message));
-    const decoded = decodeTripMessage(message);
-    if (decoded.kind === 'malformed') {
-      logLine('WS Message ignored: ' + decoded.reason);
-      return;
-    }
-    if (decoded.kind === 'event') this.applyTripEvent(decoded.event);
-  }
-
-  private applyTripEvent(event: TripEvent): void {
-    switch (event.type) {
-      case 'TRIP_SEARCH_UPDATE':
-        this.update({ searchRadius: event.radius, driversFound: event.driversFound });
-        return;
-      case 'TRIP_ACCEPTED': {
-        // Without a trip of its own the screen has nothing this could accept,
-        // and a driver card whose cancel reaches no trip would be a trap.
-        if (!this.hasLiveTrip) return;
-        const { step, driver } = this.state;
-        const sameDriver =
-          isDriverStep(step) &&
-          driver !== undefined &&
-          event.driver !== undefined &&
-          sameJsonId(event.driver.id, driver.id);
-        if (sameDriver) {
-          // The poll got there first; only the records may be fresher.
-          this.update({ driver: event.driver, vehicle: event.vehicle ?? this.state.vehicle });
-          return;
-        }
-        this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: TRIP_EVENT_MS, background: 'green' });
-        this.ctx.followAnew();
-        this.update({
-          step: TripStep.driverAssigned,
-          driver: event.driver,
-          vehicle: event.vehicle,
-          driverLocation: undefined,
-          ...noCarRoute(),
-          isResuming: false,
-        });
-        return;
-      }
-      case 'TRIP_CANCELLED':
-        // Already shown when the poll saw it first, or not a trip of this screen.
-        if (!this.hasLiveTrip) return;
-        this.follower.endTrip({
-          text: TRIP_CANCELLED_TEXT,
-          durationMs: TRIP_EVENT_MS,
-          background: 'red',
-        });
-        return;
-      case 'TRIP_DRIVER_CANCELLED': {
-        const { currentTripId } = this.state;
-        const ours = currentTripId !== undefined && sameJsonId(event.tripId, currentTripId);
-        // The poll may have seen the withdrawal first and said so already.
-        if (ours && this.state.step === TripStep.searchingDriver) return;
-        this.show({ text: DRIVER_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
-        if (ours) this.follower.driverWithdrew();
-        return;
-      }
-      case 'TRIP_STATUS': {
-        const { currentTripId } = this.state;
-        if (currentTripId === undefined || !sameJsonId(event.tripId, currentTripId)) return;
-        const step = phaseStep(tripPhase(event.status));
-        if (step === TripStep.completed) this.follower.completeTrip();
-        else if (step !== undefined && isDriverStep(step)) {
-          // Without the driver's records (the acceptance was missed) the
-          // backend is asked for them; the trip's read brings the step too.
-          if (isDriverStep(this.state.step) && this.state.driver !== undefined) {
-            this.car.advanceTo(step);
-          } else {
-            this.follower.resync();
-          }
-        }
-        return;
-      }
-      case 'DRIVER_LOCATION':
-        if (!isDriverStep(this.state.step)) return;
-        if (!sameJsonId(event.driverId, this.state.driver?.id)) return;
-        this.update({ driverLocation: geoPoint(event.latitude, event.longitude) });
-        this.car.carMoved();
-        return;
-    }
   }
 }
