@@ -8,12 +8,11 @@ import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
-import { isUnknownTrip } from './followed-trip';
 import { ERROR_MS, HINT_MS, type PassengerMapDeps, type TripContext } from './trip-context';
+import { TripBooking } from './trip-booking';
 import { TripChannel } from './trip-channel';
 import { TripFollower } from './trip-follower';
 import { TripResume } from './trip-resume';
-import { tripPhase } from './trip-status';
 import {
   asksBeforeCancel,
   DESTINATION_PLACEHOLDER,
@@ -23,8 +22,8 @@ import {
   type LocationProblem,
   type PassengerMapState,
 } from './passenger-map-state';
-
 export { POLL_PERIOD_MS } from './trip-follower';
+export { NO_PASSENGER_TEXT } from './trip-booking';
 export { APPROACH_ROUTE_HOLD_MS, ARRIVAL_VIBRATION_MS, ARRIVED_METERS } from './car-follower';
 export {
   DRIVER_CANCELLED_TEXT,
@@ -44,7 +43,6 @@ export const SEARCH_HIT_ZOOM = 16;
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
 
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
-export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
 export const CHOOSE_DESTINATION_TEXT =
   'Elige tu destino: toca el mapa o elige una dirección de la lista.';
 
@@ -91,12 +89,6 @@ export class PassengerMapController {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private debounceTimer: TimerHandle | undefined;
-  // The confirm button stays enabled during the request; a second press
-  // would otherwise create a second trip at the backend.
-  private requestInFlight = false;
-  // A second press while the backend has not answered the first would
-  // send a second cancellation for nothing.
-  private cancelInFlight = false;
   // True once the passenger tapped a destination or chose a hit; the
   // placeholder and a typed text that was never resolved are not places.
   private destinationChosen = false;
@@ -107,6 +99,7 @@ export class PassengerMapController {
   private readonly car: CarFollower;
   private readonly follower: TripFollower;
   private readonly channel: TripChannel;
+  private readonly booking: TripBooking;
 
   constructor(private readonly deps: PassengerMapDeps) {
     const screen = {
@@ -142,6 +135,7 @@ export class PassengerMapController {
     this.car = new CarFollower(this.ctx);
     this.follower = new TripFollower(this.ctx, this.car);
     this.channel = new TripChannel(this.ctx, this.follower, this.car);
+    this.booking = new TripBooking(this.ctx, this.follower);
     this.resume = new TripResume(this.ctx, {
       startPolling: () => this.follower.startPolling(),
       carMoved: () => this.car.carMoved(),
@@ -428,120 +422,10 @@ export class PassengerMapController {
     }
   };
 
-  _requestTrip = async (): Promise<void> => {
-    if (!this.shown || this.requestInFlight) return;
-    const { passengerId } = this.deps.user;
-    if (passengerId === undefined) {
-      this.show({ text: NO_PASSENGER_TEXT, durationMs: ERROR_MS, background: 'default' });
-      return;
-    }
-    const { origin, destination } = this.state;
-    if (origin === undefined || destination === undefined) return;
-    if (this.state.currentTripId !== undefined) return;
-    this.update({ searchRadius: 0.1, driversFound: 0 });
-    this.requestInFlight = true;
-    try {
-      const trip = await this.deps.api.requestTrip(
-        passengerId,
-        locationText(origin),
-        locationText(destination),
-      );
-      if (!this.shown) return;
-      const { originText, destinationText, routePoints, routeTravelSeconds, price, distanceKm } =
-        this.state;
-      void this.deps.tripRecords.save({
-        tripId: trip.id,
-        origin,
-        destination,
-        originText,
-        destinationText,
-        routePoints,
-        ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
-        price,
-        distanceKm,
-      });
-      // An acceptance may have come over the channel before this answer; it
-      // can only be this trip's, and the screen keeps it.
-      const acceptedEarly = this.state.step === TripStep.driverAssigned;
-      this.update({
-        currentTripId: trip.id,
-        step: acceptedEarly ? TripStep.driverAssigned : TripStep.searchingDriver,
-      });
-      this.follower.startPolling();
-    } catch (error) {
-      this.show({ text: 'Error: ' + errorText(error), durationMs: ERROR_MS, background: 'red' });
-    } finally {
-      this.requestInFlight = false;
-    }
-  };
-
-  /**
-   * The cancel buttons of the search and driver cards. The search goes at
-   * once; a trip whose driver is already on the way is cancelled only once
-   * the passenger confirms, since a slip of the finger would send the car
-   * away. On board there is nothing to cancel.
-   */
-  _cancelTripRequest = async (): Promise<void> => {
-    if (!this.shown) return;
-    const { step } = this.state;
-    if (asksBeforeCancel(step)) {
-      this.update({ confirmingCancel: true });
-      return;
-    }
-    if (step === TripStep.inProgress || step === TripStep.completed) return;
-    await this.cancelTrip();
-  };
-
-  /** "CANCELAR VIAJE" in the confirmation. */
-  _confirmCancelTrip = async (): Promise<void> => {
-    if (!this.shown || !this.state.confirmingCancel) return;
-    this.update({ confirmingCancel: false });
-    await this.cancelTrip();
-  };
-
-  /** "VOLVER" in the confirmation, or the confirmation dismissed. */
-  _keepTrip = (): void => {
-    if (this.state.confirmingCancel) this.update({ confirmingCancel: false });
-  };
-
-  /**
-   * Only the backend can end a trip: until it confirms the cancellation (or
-   * says the trip is cancelled already) the trip stays on screen, followed,
-   * with its cancel button ready for another try.
-   */
-  private async cancelTrip(): Promise<void> {
-    if (!this.shown || this.cancelInFlight) return;
-    const tripId = this.state.currentTripId;
-    if (tripId === undefined) {
-      this.follower.resetTripUI();
-      return;
-    }
-    this.cancelInFlight = true;
-    try {
-      await this.deps.api.cancelTrip(tripId);
-      if (this.state.currentTripId === tripId) this.follower.endTrip();
-    } catch (error) {
-      const text = errorText(error);
-      logLine('Error canceling trip: ' + text);
-      if (!this.shown) return;
-      const gone = await this.isTripGone(tripId);
-      if (this.state.currentTripId !== tripId) return;
-      if (gone) this.follower.endTrip();
-      else
-        this.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
-    } finally {
-      this.cancelInFlight = false;
-    }
-  }
-
-  /** After a refused cancel: is the trip cancelled, or unknown, at the backend? */
-  private async isTripGone(tripId: string): Promise<boolean> {
-    try {
-      return tripPhase((await this.deps.api.getTrip(tripId)).status) === 'cancelled';
-    } catch (error) {
-      return isUnknownTrip(error);
-    }
-  }
+  _requestTrip = (): Promise<void> => this.booking.requestTrip();
+  _cancelTripRequest = (): Promise<void> => this.booking.cancelTripRequest();
+  _confirmCancelTrip = (): Promise<void> => this.booking.confirmCancelTrip();
+  _keepTrip = (): void => this.booking.keepTrip();
 
   /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
   _startNewTrip = (): void => {
@@ -567,6 +451,6 @@ export class PassengerMapController {
   };
 
   private get hasLiveTrip(): boolean {
-    return this.state.currentTripId !== undefined || this.requestInFlight;
+    return this.state.currentTripId !== undefined || this.booking.requesting;
   }
 }
