@@ -181,4 +181,34 @@ describe('a trip found again after a restart', () => {
     await flush();
     expect(await h.records.load()).toBeUndefined();
   });
+
+  it('a position read while the trip is read is where the screen starts if the trip is over', async () => {
+    const h = setup();
+    await h.records.save(STORED);
+    const position = deferred<GeoPoint>();
+    h.geolocation.getCurrentPosition.mockReturnValueOnce(position.promise);
+    const answer = deferred<TripSummary>();
+    h.api.getTrip.mockReturnValueOnce(answer.promise);
+    h.controller.start();
+    await flush();
+    expect(h.state().isResuming).toBe(true);
+    const here = geoPoint(-34.61, -58.37);
+    position.resolve(here);
+    await flush();
+    expectFields(h.state(), { step: TripStep.locating, origin: undefined, devicePosition: here });
+    answer.resolve(trip({ status: 'CANCELLED' }));
+    await flush();
+    expectFields(h.state(), { step: TripStep.confirmingOrigin, origin: here, isResuming: false });
+  });
+
+  it('a trip found again and then cancelled can be quoted again for its own destination', async () => {
+    const h = await restarted(async () => trip());
+    await h.controller._cancelTripRequest();
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
+    h.controller._stepBack();
+    await h.controller._getQuote();
+    expect(h.api.quoteTrip).toHaveBeenCalledWith('-34.6083,-58.3712', '-34.60372,-58.38159');
+    expect(h.state().step).toBe(TripStep.reviewingQuote);
+    expect(h.shown).toEqual([]);
+  });
 });
