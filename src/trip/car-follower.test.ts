@@ -3,8 +3,8 @@ import { chordMeters, geodesicDistanceMeters } from '../lib/geodesic';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { TimedRoute } from '../services/map-service';
 import { ARRIVAL_VIBRATION_MS } from './car-follower';
-import { TAP_DEBOUNCE_MS } from './passenger-map-controller';
 import { POLL_PERIOD_MS } from './trip-follower';
+import { TAP_DEBOUNCE_MS } from './trip-planner';
 import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER, TripStep } from './passenger-map-state';
 import {
   ACCEPTED_TRIP,

@@ -2,12 +2,6 @@ import type { GeoPoint } from '../models/geo-point';
 import type { TransientMessage } from '../platform/messages';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
-import type { PassengerMapDeps, TripContext } from './trip-context';
-import { TripBooking } from './trip-booking';
-import { TripChannel } from './trip-channel';
-import { TripFollower } from './trip-follower';
-import { TripPlanner } from './trip-planner';
-import { TripResume } from './trip-resume';
 import {
   asksBeforeCancel,
   DESTINATION_PLACEHOLDER,
@@ -15,27 +9,12 @@ import {
   TripStep,
   type PassengerMapState,
 } from './passenger-map-state';
-export {
-  CHOOSE_DESTINATION_TEXT,
-  PLACEHOLDER_OFFSET_DEGREES,
-  SEARCH_DEBOUNCE_MS,
-  SEARCH_HINT,
-  SEARCH_HIT_ZOOM,
-  TAP_DEBOUNCE_MS,
-} from './trip-planner';
-export { POLL_PERIOD_MS } from './trip-follower';
-export { NO_PASSENGER_TEXT } from './trip-booking';
-export { APPROACH_ROUTE_HOLD_MS, ARRIVAL_VIBRATION_MS, ARRIVED_METERS } from './car-follower';
-export {
-  DRIVER_CANCELLED_TEXT,
-  TRIP_ACCEPTED_TEXT,
-  TRIP_CANCELLED_TEXT,
-  type PassengerMapDeps,
-  type TripBackend,
-  type TripMaps,
-  type TripRealtime,
-  type TripSummary,
-} from './trip-context';
+import type { PassengerMapDeps, TripContext } from './trip-context';
+import { TripBooking } from './trip-booking';
+import { TripChannel } from './trip-channel';
+import { TripFollower } from './trip-follower';
+import { TripPlanner } from './trip-planner';
+import { TripResume } from './trip-resume';
 
 export const initialPassengerMapState: PassengerMapState = {
   price: 0,
@@ -188,6 +167,5 @@ export class PassengerMapController {
   _cancelTripRequest = (): Promise<void> => this.booking.cancelTripRequest();
   _confirmCancelTrip = (): Promise<void> => this.booking.confirmCancelTrip();
   _keepTrip = (): void => this.booking.keepTrip();
-  /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
   _startNewTrip = (): void => this.planner.startNewTrip();
 }

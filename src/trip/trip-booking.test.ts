@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../models/json';
 import { ApiError } from '../services/api-service';
-import { type TripSummary } from './passenger-map-controller';
+import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
 import {
   deferred,

@@ -98,7 +98,6 @@ export interface TripContext {
 
 export const ERROR_MS = 4000;
 export const TRIP_EVENT_MS = 5000;
-export const HINT_MS = 3000;
 
 export const TRIP_ACCEPTED_TEXT = '¡Tu viaje ha sido aceptado!';
 export const TRIP_CANCELLED_TEXT = 'El viaje ha sido cancelado.';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import type { TimedRoute } from '../services/map-service';
-import { type TripSummary } from './passenger-map-controller';
+import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
 import {
   ACCEPTED_TRIP,

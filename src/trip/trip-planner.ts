@@ -13,11 +13,12 @@ import {
   TripStep,
   type LocationProblem,
 } from './passenger-map-state';
-import { ERROR_MS, HINT_MS, type TripContext } from './trip-context';
+import { ERROR_MS, type TripContext } from './trip-context';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const TAP_DEBOUNCE_MS = 300;
 export const SEARCH_HIT_ZOOM = 16;
+const HINT_MS = 3000;
 /** The placeholder destination sits this many degrees north and east of the origin. */
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
 
@@ -183,12 +184,12 @@ export class TripPlanner {
     const label = await this.ctx.deps.maps.reverseGeocode(point);
     if (label === undefined || !this.ctx.shown) return;
     const coordinates = coordinatesText(point);
+    const { state } = this.ctx;
     if (field === 'origin') {
-      if (this.ctx.state.origin !== point || this.ctx.state.originText !== coordinates) return;
+      if (state.origin !== point || state.originText !== coordinates) return;
       this.ctx.update({ originText: label });
     } else {
-      if (this.ctx.state.destination !== point || this.ctx.state.destinationText !== coordinates)
-        return;
+      if (state.destination !== point || state.destinationText !== coordinates) return;
       this.ctx.update({ destinationText: label });
     }
   }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import { ApiError } from '../services/api-service';
 import type { TripRecord } from './trip-record';
-import { POLL_PERIOD_MS, type TripSummary } from './passenger-map-controller';
+import { POLL_PERIOD_MS } from './trip-follower';
+import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
 import {
   ACCEPTED_TRIP,

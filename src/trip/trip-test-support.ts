@@ -13,14 +13,9 @@ import { browserTimers } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { Vibration } from '../platform/vibration';
 import { TripRecordStore } from './trip-record';
-import {
-  PassengerMapController,
-  TAP_DEBOUNCE_MS,
-  type TripBackend,
-  type TripMaps,
-  type TripRealtime,
-  type TripSummary,
-} from './passenger-map-controller';
+import { PassengerMapController } from './passenger-map-controller';
+import type { TripBackend, TripMaps, TripRealtime, TripSummary } from './trip-context';
+import { TAP_DEBOUNCE_MS } from './trip-planner';
 import { TripStep, type PassengerMapState } from './passenger-map-state';
 
 export const ORIGIN = geoPoint(-34.6, -58.4);
