@@ -12,7 +12,7 @@ import {
   phaseStep,
   recordPosition,
 } from './followed-trip';
-import { isDriverStep, TripStep } from './passenger-map-state';
+import { isDriverStep, TripStep, type PassengerMapState } from './passenger-map-state';
 import { sameJsonId } from './realtime-message';
 import {
   DRIVER_CANCELLED_MESSAGE,
@@ -61,19 +61,7 @@ export class TripFollower {
 
   /** Back to the last quote, with no trip: a cancel, or a trip let go. */
   resetTripUI(): void {
-    this.pollingTimer?.cancel();
-    this.ctx.followAnew();
-    this.ctx.update({
-      step: TripStep.reviewingQuote,
-      currentTripId: undefined,
-      driversFound: 0,
-      searchRadius: 0,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      isResuming: false,
-    });
+    this.letGo({ step: TripStep.reviewingQuote, driversFound: 0, searchRadius: 0 });
   }
 
   /** The trip is over, by whatever road: the screen and the stored record let it go. */
@@ -89,10 +77,16 @@ export class TripFollower {
    * itself is let go like a cancelled one.
    */
   completeTrip(): void {
+    this.letGo({ step: TripStep.completed });
+    void this.ctx.deps.tripRecords.clear();
+  }
+
+  /** No trip any more: the poll stops, its answers are old news, the driver and the car go. */
+  private letGo(fields: Pick<PassengerMapState, 'step'> & Partial<PassengerMapState>): void {
     this.pollingTimer?.cancel();
     this.ctx.followAnew();
     this.ctx.update({
-      step: TripStep.completed,
+      ...fields,
       currentTripId: undefined,
       driver: undefined,
       vehicle: undefined,
@@ -100,7 +94,6 @@ export class TripFollower {
       ...noCarRoute(),
       isResuming: false,
     });
-    void this.ctx.deps.tripRecords.clear();
   }
 
   /** The driver gave the trip back: the search starts again, and so does the poll. */
