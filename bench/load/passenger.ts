@@ -6,7 +6,7 @@ import { decodeTripMessage, type TripEvent } from '../../src/trip/realtime-messa
 import { CallFailed, type Answer, type HttpClient } from './http-client';
 import type { Tally } from './tally';
 
-// As the app: src/trip/passenger-map-controller.ts POLL_PERIOD_MS.
+// As the app: src/trip/trip-follower.ts POLL_PERIOD_MS.
 const POLL_PERIOD_MS = 3000;
 const RECONNECT_MS = 1000;
 

@@ -1,120 +1,20 @@
-import { formatFixed } from '../lib/decimal';
-import { errorText } from '../lib/error-text';
-import { chordMeters, GeodesicConvergenceError, geodesicDistanceMeters } from '../lib/geodesic';
-import { locationText } from '../lib/location-text';
-import { geoPoint, type GeoPoint } from '../models/geo-point';
-import type { JsonObject, JsonValue } from '../models/json';
-import type { User } from '../models/user';
-import { logLine } from '../platform/console';
-import type { Geolocation } from '../platform/geolocation';
-import type { MapCamera } from '../platform/map-camera';
-import type { TransientMessage, TransientMessages } from '../platform/messages';
-import type { TimerHandle, Timers } from '../platform/timers';
-import type { PageLifecycle } from '../platform/page-lifecycle';
-import type { Vibration } from '../platform/vibration';
-import { ApiError } from '../services/api-service';
+import type { GeoPoint } from '../models/geo-point';
+import type { TransientMessage } from '../platform/messages';
 import type { MapSearchResult } from '../services/map-search-result';
-import type { TimedRoute } from '../services/map-service';
-import { trimApproachRoute } from './approach-route';
-import { routeTime, secondsLeft } from './arrival-time';
-import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
+import { CarFollower } from './car-follower';
 import {
-  RealtimeReconnector,
-  type RealtimeStatus,
-  type ReconnectingChannel,
-} from './realtime-reconnector';
-import type { TripRecord, TripRecordStore } from './trip-record';
-import { tripPhase, type TripPhase } from './trip-status';
-import {
+  asksBeforeCancel,
   DESTINATION_PLACEHOLDER,
-  isDriverStep,
   ORIGIN_PLACEHOLDER,
   TripStep,
-  type LocationProblem,
   type PassengerMapState,
 } from './passenger-map-state';
-
-export const SEARCH_DEBOUNCE_MS = 500;
-export const TAP_DEBOUNCE_MS = 300;
-export const POLL_PERIOD_MS = 3000;
-/** Wall-clock hold between two approach-route requests; exactly this long is enough. */
-export const APPROACH_ROUTE_HOLD_MS = 5000;
-export const SEARCH_HIT_ZOOM = 16;
-/** The placeholder destination sits this many degrees north and east of the origin. */
-export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
-/**
- * A car this close to the pick-up point has arrived, whatever the backend
- * says: a phone's fix and the driver's own wander by about this much, and a
- * car at the kerb across the street is there for the passenger.
- */
-export const ARRIVED_METERS = 30;
-/** Long enough to feel in a pocket, short enough not to alarm. */
-export const ARRIVAL_VIBRATION_MS = 300;
-
-const ERROR_MS = 4000;
-const TRIP_EVENT_MS = 5000;
-const HINT_MS = 3000;
-
-export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
-export const TRIP_ACCEPTED_TEXT = '¡Tu viaje ha sido aceptado!';
-export const TRIP_CANCELLED_TEXT = 'El viaje ha sido cancelado.';
-export const DRIVER_CANCELLED_TEXT = 'El conductor canceló. Buscando otro conductor...';
-export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
-export const CHOOSE_DESTINATION_TEXT =
-  'Elige tu destino: toca el mapa o elige una dirección de la lista.';
-
-/** The parts of a backend trip the screen reads; `Trip` satisfies it. */
-export interface TripSummary {
-  readonly id: string;
-  readonly status: string;
-  readonly passengerId?: string;
-  readonly driverId?: string;
-  readonly vehicleId?: string;
-}
-
-/** The backend calls of the trip screen; `ApiService` satisfies it. */
-export interface TripBackend {
-  quoteTrip(startLocation: string, endLocation: string): Promise<JsonObject>;
-  requestTrip(
-    passengerId: string,
-    startLocation: string,
-    endLocation: string,
-  ): Promise<TripSummary>;
-  getTrip(id: string): Promise<TripSummary>;
-  cancelTrip(id: string): Promise<void>;
-  getUser(id: string): Promise<JsonObject>;
-  getVehicle(id: string): Promise<JsonObject>;
-}
-
-/** Address search and routing; `MapService` satisfies it. */
-export interface TripMaps {
-  searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]>;
-  getRouteWithTime(start: GeoPoint, end: GeoPoint): Promise<TimedRoute>;
-  /** A street address for a point; undefined when none is known. Never rejects. */
-  reverseGeocode(point: GeoPoint): Promise<string | undefined>;
-}
-
-/** The shared realtime channel; `WebSocketService` satisfies it. */
-export interface TripRealtime extends ReconnectingChannel {
-  onMessage?: (message: JsonValue) => void;
-}
-
-export interface PassengerMapDeps {
-  readonly user: Pick<User, 'id' | 'passengerId'>;
-  readonly api: TripBackend;
-  readonly maps: TripMaps;
-  readonly realtime: TripRealtime;
-  readonly geolocation: Geolocation;
-  readonly messages: TransientMessages;
-  readonly timers: Timers;
-  readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
-  readonly lifecycle: PageLifecycle;
-  /** For the reconnection waits' jitter; Math.random when absent. */
-  readonly random?: () => number;
-  readonly camera: Pick<MapCamera, 'jumpTo'>;
-  readonly dismissKeyboard: () => void;
-  readonly vibration: Vibration;
-}
+import type { PassengerMapDeps, TripContext } from './trip-context';
+import { TripBooking } from './trip-booking';
+import { TripChannel } from './trip-channel';
+import { TripFollower } from './trip-follower';
+import { TripPlanner } from './trip-planner';
+import { TripResume } from './trip-resume';
 
 export const initialPassengerMapState: PassengerMapState = {
   price: 0,
@@ -135,120 +35,26 @@ export const initialPassengerMapState: PassengerMapState = {
   destinationText: DESTINATION_PLACEHOLDER,
 };
 
-function coordinatesText(point: GeoPoint): string {
-  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
-}
-
-// Nearly antipodal points make the geodesic diverge; such a driver is
-// certainly not on the approach route, so the distance counts as unbounded.
-function approachDistance(a: GeoPoint, b: GeoPoint): number {
-  try {
-    return geodesicDistanceMeters(a, b);
-  } catch (error) {
-    if (error instanceof GeodesicConvergenceError) return Infinity;
-    throw error;
-  }
-}
-
-/** A driver record's position, when both coordinates are numbers. */
-function recordPosition(record: JsonObject | undefined): GeoPoint | undefined {
-  const latitude = record?.latitude;
-  const longitude = record?.longitude;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
-  return geoPoint(latitude, longitude);
-}
-
-function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
-  const value = answer[key];
-  if (typeof value !== 'number') {
-    throw new TypeError(`quote ${key} must be a number, got ${JSON.stringify(value) ?? 'nothing'}`);
-  }
-  return value;
-}
-
 /**
- * The trip screen's state and everything that moves it, without any view.
- *
- * Every change is one synchronous step that replaces the snapshot and then
- * notifies once. After `dispose` the controller is no longer shown: late
- * answers, ticks and messages are dropped, and nothing is shown or started.
+ * The screen's one state, and what every part of it shares. Every change is
+ * one synchronous step that replaces the snapshot and then notifies once.
  */
-export class PassengerMapController {
-  private state: PassengerMapState = initialPassengerMapState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  private debounceTimer: TimerHandle | undefined;
-  private pollingTimer: TimerHandle | undefined;
-  // The confirm button stays enabled during the request; a second press
-  // would otherwise create a second trip at the backend.
-  private requestInFlight = false;
-  // A second press while the backend has not answered the first would
-  // send a second cancellation for nothing.
-  private cancelInFlight = false;
-  // True once the passenger tapped a destination or chose a hit; the
-  // placeholder and a typed text that was never resolved are not places.
-  private destinationChosen = false;
-  // Counts every change of the followed trip or driver. An answer asked for
-  // under an older count speaks of a trip or a driver that is gone.
-  private followEpoch = 0;
-  private pendingPosition: GeoPoint | undefined;
-  private reconnector: RealtimeReconnector | undefined;
-  private readonly unsubscribes: (() => void)[] = [];
+class SharedTripState implements TripContext {
+  state: PassengerMapState = initialPassengerMapState;
+  shown = true;
+  followEpoch = 0;
+  readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: PassengerMapDeps) {}
+  constructor(
+    readonly deps: PassengerMapDeps,
+    private readonly requesting: () => boolean,
+  ) {}
 
-  getSnapshot = (): PassengerMapState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  start(): void {
-    if (this.disposed) return;
-    void this._getCurrentLocation();
-    void this.resumeStoredTrip();
-    const { lifecycle } = this.deps;
-    this.unsubscribes.push(
-      lifecycle.onVisible(() => this.resync()),
-      lifecycle.onOnline(() => this.resync()),
-    );
+  get hasLiveTrip(): boolean {
+    return this.state.currentTripId !== undefined || this.requesting();
   }
 
-  afterFirstFrame(): void {
-    if (this.disposed) return;
-    const { realtime, user, timers, lifecycle, random } = this.deps;
-    this.reconnector = new RealtimeReconnector({
-      channel: realtime,
-      userId: user.id,
-      timers,
-      lifecycle,
-      random,
-      onStatus: (status, reconnected) => this.realtimeStatus(status, reconnected),
-    });
-    // Installed in the same step as the connect so no message can slip past.
-    this.reconnector.start();
-    realtime.onMessage = (message) => this._handleWebSocketMessage(message);
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.debounceTimer?.cancel();
-    this.pollingTimer?.cancel();
-    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    if (this.reconnector !== undefined) this.reconnector.stop();
-    else this.deps.realtime.close();
-    this.listeners.clear();
-  }
-
-  private get shown(): boolean {
-    return !this.disposed;
-  }
-
-  private update(patch: Partial<PassengerMapState>): void {
+  update(patch: Partial<PassengerMapState>): void {
     if (!this.shown) return;
     const next = { ...this.state, ...patch };
     // Whatever moved the trip on (a withdrawal, the backend's cancel, the
@@ -261,942 +67,105 @@ export class PassengerMapController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private show(message: TransientMessage): void {
+  show(message: TransientMessage): void {
     if (this.shown) this.deps.messages.show(message);
   }
 
-  // ---- Steps -------------------------------------------------------------
-
-  _confirmOrigin = (): void => {
-    if (!this.shown) return;
-    const { origin, destination } = this.state;
-    if (destination === undefined && origin !== undefined) {
-      this.destinationChosen = false;
-      this.update({
-        step: TripStep.choosingDestination,
-        destination: geoPoint(
-          origin.latitude + PLACEHOLDER_OFFSET_DEGREES,
-          origin.longitude + PLACEHOLDER_OFFSET_DEGREES,
-        ),
-        destinationText: DESTINATION_PLACEHOLDER,
-      });
-    } else {
-      this.update({ step: TripStep.choosingDestination });
-    }
-  };
-
-  _stepBack = (): void => {
-    if (this.state.step === TripStep.reviewingQuote) {
-      this.update({ step: TripStep.choosingDestination });
-    } else if (this.state.step === TripStep.choosingDestination) {
-      this.update({ step: TripStep.confirmingOrigin });
-    }
-  };
-
-  // ---- Location, taps, search and route preview ---------------------------
-
-  private async _getCurrentLocation(): Promise<void> {
-    const { geolocation } = this.deps;
-    try {
-      if (!(await geolocation.isLocationServiceEnabled())) {
-        this.locatingFailed('serviceOff');
-        return;
-      }
-      let permission = await geolocation.checkPermission();
-      if (permission === 'denied') {
-        permission = await geolocation.requestPermission();
-        if (permission === 'denied') {
-          this.locatingFailed('denied');
-          return;
-        }
-      }
-      if (permission === 'deniedForever') {
-        this.locatingFailed('deniedForever');
-        return;
-      }
-      const read = await geolocation.getCurrentPosition();
-      const position = geoPoint(read.latitude, read.longitude);
-      // A trip found again owns the screen and its pick-up point; the
-      // position waits in case that trip turns out to be over.
-      if (this.state.isResuming || this.state.currentTripId !== undefined) {
-        this.pendingPosition = position;
-        this.update({ isLocating: false, locationProblem: undefined, devicePosition: position });
-        return;
-      }
-      this.update(this.locatedFields(position));
-    } catch (error) {
-      // The platform failed on its own rather than refusing; the screen
-      // still has to leave its spinner, as after any failed locating.
-      logLine('Error getting location: ' + errorText(error));
-      this.locatingFailed('failed');
-    }
-  }
-
-  private locatedFields(position: GeoPoint): Partial<PassengerMapState> {
-    return {
-      origin: position,
-      devicePosition: position,
-      isLocating: false,
-      locationProblem: undefined,
-      step: TripStep.confirmingOrigin,
-    };
-  }
-
-  private locatingFailed(problem: LocationProblem): void {
-    this.update({ isLocating: false, locationProblem: problem });
-  }
-
-  /**
-   * Step 0 is not a dead end: the passenger may grant the permission or
-   * switch the location on and ask again.
-   */
-  _retryLocation = (): void => {
-    if (!this.shown || this.state.isLocating || this.state.origin !== undefined) return;
-    this.update({ isLocating: true, locationProblem: undefined });
-    void this._getCurrentLocation();
-  };
-
-  _onMapTap = (point: GeoPoint): void => {
-    if (!this.shown) return;
-    this.update({ searchResults: [] });
-    this.deps.dismissKeyboard();
-    if (this.state.step === TripStep.confirmingOrigin) {
-      this.update({ origin: point, originText: coordinatesText(point) });
-      void this.nameTappedPoint('origin', point);
-    } else if (this.state.step === TripStep.choosingDestination) {
-      this.destinationChosen = true;
-      this.update({
-        destination: point,
-        destinationText: coordinatesText(point),
-        routePoints: [],
-        routeTravelSeconds: undefined,
-      });
-      this.restartDebounce(TAP_DEBOUNCE_MS, () => void this._getRoute());
-      void this.nameTappedPoint('destination', point);
-    }
-  };
-
-  /**
-   * The coordinates show at once; the street address replaces them when it
-   * comes, unless the field has moved on (a newer tap, the passenger typing).
-   * Only the text changes: the point sent to the backend stays the tapped one.
-   */
-  private async nameTappedPoint(field: 'origin' | 'destination', point: GeoPoint): Promise<void> {
-    const label = await this.deps.maps.reverseGeocode(point);
-    if (label === undefined || !this.shown) return;
-    const coordinates = coordinatesText(point);
-    if (field === 'origin') {
-      if (this.state.origin !== point || this.state.originText !== coordinates) return;
-      this.update({ originText: label });
-    } else {
-      if (this.state.destination !== point || this.state.destinationText !== coordinates) return;
-      this.update({ destinationText: label });
-    }
-  }
-
-  _onDestinationTap = (): void => {
-    if (this.state.step !== TripStep.choosingDestination) return;
-    if (this.state.destinationText === DESTINATION_PLACEHOLDER) {
-      this.update({ destinationText: '' });
-    }
-  };
-
-  _onDestinationChanged = (text: string): void => {
-    if (!this.shown) return;
-    // A typed text is not a place until a hit is chosen for it.
-    if (this.state.step === TripStep.choosingDestination) this.destinationChosen = false;
-    this.update({ destinationText: text });
-    if (this.state.step === TripStep.choosingDestination) this._onSearchChanged(text);
-  };
-
-  _onOriginChanged = (text: string): void => {
-    this.update({ originText: text });
-  };
-
-  private _onSearchChanged(text: string): void {
-    this.restartDebounce(SEARCH_DEBOUNCE_MS, () => void this.search(text));
-  }
-
-  private async search(text: string): Promise<void> {
-    if (text.length === 0) {
-      this.update({ searchResults: [] });
-      return;
-    }
-    this.update({ isSearching: true });
-    try {
-      const hits = await this.deps.maps.searchAddress(text, this.state.origin);
-      this.update({ searchResults: hits, isSearching: false });
-    } catch (error) {
-      logLine('Error en búsqueda: ' + errorText(error));
-      this.update({ isSearching: false });
-    }
-  }
-
-  private restartDebounce(ms: number, callback: () => void): void {
-    this.debounceTimer?.cancel();
-    this.debounceTimer = this.deps.timers.after(ms, callback);
-  }
-
-  _selectSearchResult = (result: MapSearchResult): void => {
-    if (!this.shown) return;
-    this.destinationChosen = true;
-    this.update({
-      destination: result.point,
-      destinationText: result.label,
-      searchResults: [],
-    });
-    this.deps.camera.jumpTo(result.point, SEARCH_HIT_ZOOM);
-    this.deps.dismissKeyboard();
-    this.show({ text: SEARCH_HINT, durationMs: HINT_MS, background: 'default' });
-    void this._getRoute();
-  };
-
-  private async _getRoute(): Promise<void> {
-    const { origin, destination } = this.state;
-    if (origin === undefined || destination === undefined || !this.shown) return;
-    try {
-      const route = await this.deps.maps.getRouteWithTime(origin, destination);
-      this.update({ routePoints: route.points, routeTravelSeconds: route.travelTimeSeconds });
-    } catch (error) {
-      logLine('Error getting route: ' + errorText(error));
-    }
-  }
-
-  // ---- Quote, request and cancellation ------------------------------------
-
-  _getQuote = async (): Promise<void> => {
-    if (this.state.origin === undefined || this.state.destination === undefined) return;
-    if (!this.shown || this.state.isQuoting) return;
-    // A price for the placeholder or for a text that found nothing would be
-    // a price for a place the passenger never chose.
-    if (!this.destinationChosen) {
-      this.show({ text: CHOOSE_DESTINATION_TEXT, durationMs: HINT_MS, background: 'default' });
-      return;
-    }
-    this.update({ isQuoting: true });
-    await this._getRoute();
-    try {
-      const { origin, destination } = this.state;
-      if (origin === undefined || destination === undefined) return;
-      const answer = await this.deps.api.quoteTrip(locationText(origin), locationText(destination));
-      const price = quoteNumber(answer, 'price');
-      const distanceKm = quoteNumber(answer, 'distanceKm');
-      // A trip found again while the quote was on its way owns the screen now.
-      if (this.state.currentTripId !== undefined) return;
-      this.update({ price, distanceKm, step: TripStep.reviewingQuote });
-    } catch (error) {
-      this.show({
-        text: 'Error al cotizar: ' + errorText(error),
-        durationMs: ERROR_MS,
-        background: 'red',
-      });
-    } finally {
-      this.update({ isQuoting: false });
-    }
-  };
-
-  _requestTrip = async (): Promise<void> => {
-    if (!this.shown || this.requestInFlight) return;
-    const { passengerId } = this.deps.user;
-    if (passengerId === undefined) {
-      this.show({ text: NO_PASSENGER_TEXT, durationMs: ERROR_MS, background: 'default' });
-      return;
-    }
-    const { origin, destination } = this.state;
-    if (origin === undefined || destination === undefined) return;
-    if (this.state.currentTripId !== undefined) return;
-    this.update({ searchRadius: 0.1, driversFound: 0 });
-    this.requestInFlight = true;
-    try {
-      const trip = await this.deps.api.requestTrip(
-        passengerId,
-        locationText(origin),
-        locationText(destination),
-      );
-      if (!this.shown) return;
-      const { originText, destinationText, routePoints, routeTravelSeconds, price, distanceKm } =
-        this.state;
-      void this.deps.tripRecords.save({
-        tripId: trip.id,
-        origin,
-        destination,
-        originText,
-        destinationText,
-        routePoints,
-        ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
-        price,
-        distanceKm,
-      });
-      // An acceptance may have come over the channel before this answer; it
-      // can only be this trip's, and the screen keeps it.
-      const acceptedEarly = this.state.step === TripStep.driverAssigned;
-      this.update({
-        currentTripId: trip.id,
-        step: acceptedEarly ? TripStep.driverAssigned : TripStep.searchingDriver,
-      });
-      this._startStatusPolling();
-    } catch (error) {
-      this.show({ text: 'Error: ' + errorText(error), durationMs: ERROR_MS, background: 'red' });
-    } finally {
-      this.requestInFlight = false;
-    }
-  };
-
-  /**
-   * The cancel buttons of the search and driver cards. The search goes at
-   * once; a trip whose driver is already on the way is cancelled only once
-   * the passenger confirms, since a slip of the finger would send the car
-   * away. On board there is nothing to cancel.
-   */
-  _cancelTripRequest = async (): Promise<void> => {
-    if (!this.shown) return;
-    const { step } = this.state;
-    if (asksBeforeCancel(step)) {
-      this.update({ confirmingCancel: true });
-      return;
-    }
-    if (step === TripStep.inProgress || step === TripStep.completed) return;
-    await this.cancelTrip();
-  };
-
-  /** "CANCELAR VIAJE" in the confirmation. */
-  _confirmCancelTrip = async (): Promise<void> => {
-    if (!this.shown || !this.state.confirmingCancel) return;
-    this.update({ confirmingCancel: false });
-    await this.cancelTrip();
-  };
-
-  /** "VOLVER" in the confirmation, or the confirmation dismissed. */
-  _keepTrip = (): void => {
-    if (this.state.confirmingCancel) this.update({ confirmingCancel: false });
-  };
-
-  /**
-   * Only the backend can end a trip: until it confirms the cancellation (or
-   * says the trip is cancelled already) the trip stays on screen, followed,
-   * with its cancel button ready for another try.
-   */
-  private async cancelTrip(): Promise<void> {
-    if (!this.shown || this.cancelInFlight) return;
-    const tripId = this.state.currentTripId;
-    if (tripId === undefined) {
-      this._resetTripUI();
-      return;
-    }
-    this.cancelInFlight = true;
-    try {
-      await this.deps.api.cancelTrip(tripId);
-      if (this.state.currentTripId === tripId) this.endTrip();
-    } catch (error) {
-      const text = errorText(error);
-      logLine('Error canceling trip: ' + text);
-      if (!this.shown) return;
-      const gone = await this.isTripGone(tripId);
-      if (this.state.currentTripId !== tripId) return;
-      if (gone) this.endTrip();
-      else
-        this.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
-    } finally {
-      this.cancelInFlight = false;
-    }
-  }
-
-  /** After a refused cancel: is the trip cancelled, or unknown, at the backend? */
-  private async isTripGone(tripId: string): Promise<boolean> {
-    try {
-      return tripPhase((await this.deps.api.getTrip(tripId)).status) === 'cancelled';
-    } catch (error) {
-      return isUnknownTrip(error);
-    }
-  }
-
-  private _resetTripUI(): void {
-    this.pollingTimer?.cancel();
+  followAnew(): void {
     this.followEpoch += 1;
-    this.update({
-      step: TripStep.reviewingQuote,
-      currentTripId: undefined,
-      driversFound: 0,
-      searchRadius: 0,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      isResuming: false,
-    });
   }
 
-  /** The trip is over, by whatever road: the screen and the stored record let it go. */
-  private endTrip(message?: TransientMessage): void {
-    if (message !== undefined) this.show(message);
-    this._resetTripUI();
-    void this.deps.tripRecords.clear();
-  }
-
-  /**
-   * The trip reached its destination. The summary stays on screen with the
-   * trip's texts and quote until the passenger starts a new one; the trip
-   * itself is let go like a cancelled one.
-   */
-  private completeTrip(): void {
-    this.pollingTimer?.cancel();
-    this.followEpoch += 1;
-    this.update({
-      step: TripStep.completed,
-      currentTripId: undefined,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      isResuming: false,
-    });
-    void this.deps.tripRecords.clear();
-  }
-
-  /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
-  _startNewTrip = (): void => {
-    if (!this.shown || this.state.step !== TripStep.completed) return;
-    this.destinationChosen = false;
-    this.update({
-      step: TripStep.locating,
-      isLocating: true,
-      locationProblem: undefined,
-      origin: undefined,
-      destination: undefined,
-      originText: ORIGIN_PLACEHOLDER,
-      destinationText: DESTINATION_PLACEHOLDER,
-      routePoints: [],
-      routeTravelSeconds: undefined,
-      searchResults: [],
-      price: 0,
-      distanceKm: 0,
-      searchRadius: 0,
-      driversFound: 0,
-    });
-    void this._getCurrentLocation();
-  };
-
-  private get hasLiveTrip(): boolean {
-    return this.state.currentTripId !== undefined || this.requestInFlight;
-  }
-
-  // ---- Finding a trip again --------------------------------------------------
-
-  /**
-   * A trip requested before a reload or a kill is still the backend's; the
-   * stored record says which one, and the backend says where it stands.
-   */
-  private async resumeStoredTrip(): Promise<void> {
-    const record = await this.deps.tripRecords.load();
-    if (record === undefined || !this.shown) return;
-    if (this.state.currentTripId !== undefined || this.requestInFlight) return;
-    this.update({ isResuming: true });
-    let trip: TripSummary;
-    try {
-      trip = await this.deps.api.getTrip(record.tripId);
-    } catch (error) {
-      logLine('Error resuming trip: ' + errorText(error));
-      if (isUnknownTrip(error)) {
-        this.forgetStoredTrip();
-        return;
-      }
-      // The network, not the trip, is gone: show the trip as it was asked
-      // for and let the poll learn where it stands.
-      this.restoreTrip(record, TripStep.searchingDriver);
-      this._startStatusPolling();
-      return;
-    }
-    if (!this.shown) return;
-    const step = phaseStep(tripPhase(trip.status));
-    // A completed trip is over like a cancelled one: its summary was for the
-    // moment it ended, and the record goes.
-    if (!this.isOwnTrip(trip) || step === undefined || step === TripStep.completed) {
-      this.forgetStoredTrip();
-      return;
-    }
-    if (step === TripStep.searchingDriver || trip.driverId === undefined) {
-      this.restoreTrip(record, TripStep.searchingDriver);
-      this._startStatusPolling();
-      return;
-    }
-    const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
-    // Something else took the screen while the records were on their way.
-    if (!this.shown || this.hasLiveTrip || !this.state.isResuming) return;
-    const position = recordPosition(driver);
-    this.restoreTrip(record, step, {
-      driver,
-      vehicle,
-      ...(position !== undefined ? { driverLocation: position } : {}),
-    });
-    this._startStatusPolling();
-    this.carMoved();
-  }
-
-  private restoreTrip(
-    record: TripRecord,
-    step: TripStep,
-    driverFields: Pick<PassengerMapState, 'driver' | 'vehicle' | 'driverLocation'> = {},
-  ): void {
-    this.followEpoch += 1;
-    this.destinationChosen = true;
-    this.pendingPosition = undefined;
-    this.update({
-      origin: record.origin,
-      destination: record.destination,
-      originText: record.originText,
-      destinationText: record.destinationText,
-      routePoints: record.routePoints,
-      routeTravelSeconds: record.routeTravelSeconds,
-      price: record.price,
-      distanceKm: record.distanceKm,
-      currentTripId: record.tripId,
-      step,
-      searchRadius: 0,
-      driversFound: 0,
-      searchResults: [],
-      isResuming: false,
-      ...carRouteOnEntering(step, record.routePoints, record.routeTravelSeconds),
-      ...driverFields,
-    });
-  }
-
-  private forgetStoredTrip(): void {
-    void this.deps.tripRecords.clear();
-    const position = this.pendingPosition;
-    this.pendingPosition = undefined;
-    // Located while the stored trip was being read: start as if it never was.
-    if (position !== undefined && this.state.step === TripStep.locating) {
-      this.update({ isResuming: false, ...this.locatedFields(position) });
-    } else {
-      this.update({ isResuming: false });
-    }
-  }
-
-  private isOwnTrip(trip: TripSummary): boolean {
-    const own = this.deps.user.passengerId;
-    return trip.passengerId === undefined || own === undefined || trip.passengerId === own;
-  }
-
-  private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
-    this.update({ isReconnecting: status === 'down' });
-    // Whatever the backend said while the channel was down is lost with it.
-    if (status === 'open' && reconnected) this.resync();
-  }
-
-  /** After a gap (a new channel, the app shown again): ask where the trip stands now. */
-  private resync(): void {
-    const { currentTripId } = this.state;
-    if (!this.shown || currentTripId === undefined) return;
-    void this.readTripStatus(currentTripId, this.followEpoch);
-  }
-
-  // ---- Realtime messages ---------------------------------------------------
-
-  private _handleWebSocketMessage(message: JsonValue): void {
-    if (!this.shown) return;
-    logLine('WS Message received in Map: ' + JSON.stringify(message));
-    const decoded = decodeTripMessage(message);
-    if (decoded.kind === 'malformed') {
-      logLine('WS Message ignored: ' + decoded.reason);
-      return;
-    }
-    if (decoded.kind === 'event') this.applyTripEvent(decoded.event);
-  }
-
-  private applyTripEvent(event: TripEvent): void {
-    switch (event.type) {
-      case 'TRIP_SEARCH_UPDATE':
-        this.update({ searchRadius: event.radius, driversFound: event.driversFound });
-        return;
-      case 'TRIP_ACCEPTED': {
-        // Without a trip of its own the screen has nothing this could accept,
-        // and a driver card whose cancel reaches no trip would be a trap.
-        if (!this.hasLiveTrip) return;
-        const { step, driver } = this.state;
-        const sameDriver =
-          isDriverStep(step) &&
-          driver !== undefined &&
-          event.driver !== undefined &&
-          sameJsonId(event.driver.id, driver.id);
-        if (sameDriver) {
-          // The poll got there first; only the records may be fresher.
-          this.update({ driver: event.driver, vehicle: event.vehicle ?? this.state.vehicle });
-          return;
-        }
-        this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: TRIP_EVENT_MS, background: 'green' });
-        this.followEpoch += 1;
-        this.update({
-          step: TripStep.driverAssigned,
-          driver: event.driver,
-          vehicle: event.vehicle,
-          driverLocation: undefined,
-          ...noCarRoute(),
-          isResuming: false,
-        });
-        return;
-      }
-      case 'TRIP_CANCELLED':
-        // Already shown when the poll saw it first, or not a trip of this screen.
-        if (!this.hasLiveTrip) return;
-        this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
-        return;
-      case 'TRIP_DRIVER_CANCELLED': {
-        const { currentTripId } = this.state;
-        const ours = currentTripId !== undefined && sameJsonId(event.tripId, currentTripId);
-        // The poll may have seen the withdrawal first and said so already.
-        if (ours && this.state.step === TripStep.searchingDriver) return;
-        this.show({ text: DRIVER_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
-        if (ours) this.driverWithdrew();
-        return;
-      }
-      case 'TRIP_STATUS': {
-        const { currentTripId } = this.state;
-        if (currentTripId === undefined || !sameJsonId(event.tripId, currentTripId)) return;
-        const step = phaseStep(tripPhase(event.status));
-        if (step === TripStep.completed) this.completeTrip();
-        else if (step !== undefined && isDriverStep(step)) {
-          // Without the driver's records (the acceptance was missed) the
-          // backend is asked for them; the trip's read brings the step too.
-          if (isDriverStep(this.state.step) && this.state.driver !== undefined) {
-            this.advanceTo(step);
-          } else {
-            this.resync();
-          }
-        }
-        return;
-      }
-      case 'DRIVER_LOCATION':
-        if (!isDriverStep(this.state.step)) return;
-        if (!sameJsonId(event.driverId, this.state.driver?.id)) return;
-        this.update({ driverLocation: geoPoint(event.latitude, event.longitude) });
-        this.carMoved();
-        return;
-    }
-  }
-
-  private driverWithdrew(): void {
-    this.followEpoch += 1;
-    this.update({
-      step: TripStep.searchingDriver,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      driversFound: 0,
-    });
-    this._startStatusPolling();
-  }
-
-  // ---- The driver's steps: approach, arrival, the trip ------------------------
-
-  /**
-   * The trip moved on with the same driver. Steps only go forward: an answer
-   * that says less than the screen knows (an older poll, a message the poll
-   * overtook) is old news.
-   */
-  private advanceTo(step: TripStep): void {
-    const from = this.state.step;
-    if (!isDriverStep(from) || step <= from) return;
-    const { routePoints, routeTravelSeconds } = this.state;
-    this.update({ step, ...carRouteOnEntering(step, routePoints, routeTravelSeconds) });
-    if (step === TripStep.driverArrived) this.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
-    this.carMoved();
-  }
-
-  /**
-   * After every new position of the car: at the pick-up point the driver has
-   * arrived, even if the backend never says so; otherwise the route to where
-   * the car is going follows it.
-   */
-  private carMoved(): void {
-    const { step, driverLocation, origin } = this.state;
-    if (step === TripStep.driverAssigned && driverLocation !== undefined && origin !== undefined) {
-      if (approachDistance(driverLocation, origin) <= ARRIVED_METERS) {
-        this.advanceTo(TripStep.driverArrived);
-        return;
-      }
-    }
-    void this._updateDriverApproachRoute();
-  }
-
-  /** Where the car is going in the current step, if anywhere. */
-  private carTarget(): GeoPoint | undefined {
-    switch (this.state.step) {
-      case TripStep.driverAssigned:
-        return this.state.origin;
-      case TripStep.inProgress:
-        return this.state.destination;
-      default:
-        return undefined;
-    }
-  }
-
-  // ---- Status polling ------------------------------------------------------
-
-  private _startStatusPolling(): void {
-    this.pollingTimer?.cancel();
-    const timer: TimerHandle = this.deps.timers.every(POLL_PERIOD_MS, () => {
-      // Ticks do not wait for each other; each applies its answer on arrival.
-      void this.pollTick(timer);
-    });
-    this.pollingTimer = timer;
-  }
-
-  private async pollTick(timer: TimerHandle): Promise<void> {
-    const { currentTripId, step, driver } = this.state;
-    if (
-      !this.shown ||
-      currentTripId === undefined ||
-      step < TripStep.searchingDriver ||
-      step === TripStep.completed
-    ) {
-      timer.cancel();
-      return;
-    }
-    const epoch = this.followEpoch;
-    const status = this.readTripStatus(currentTripId, epoch);
-    const position =
-      isDriverStep(step) && driver !== undefined
-        ? this.pollDriverPosition(driver, epoch)
-        : undefined;
-    await Promise.all([status, position]);
-  }
-
-  /**
-   * Reads the trip and moves the screen to where the backend says it is.
-   * The channel may have missed any event; this road alone must be enough.
-   */
-  private async readTripStatus(tripId: string, epoch: number): Promise<void> {
-    let trip: TripSummary;
-    try {
-      trip = await this.deps.api.getTrip(tripId);
-    } catch (error) {
-      logLine('Error polling trip status: ' + errorText(error));
-      if (isUnknownTrip(error) && this.isCurrent(epoch, tripId)) this.endTrip();
-      return;
-    }
-    if (!this.isCurrent(epoch, tripId)) return;
-    if (!this.isOwnTrip(trip)) {
-      this.endTrip();
-      return;
-    }
-    const { step, driver } = this.state;
-    const phase = tripPhase(trip.status);
-    const target = phaseStep(phase);
-    switch (phase) {
-      case 'cancelled':
-        this.endTrip({ text: TRIP_CANCELLED_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
-        return;
-      case 'completed':
-        this.completeTrip();
-        return;
-      case 'searching':
-        if (isDriverStep(step)) {
-          this.show({
-            text: DRIVER_CANCELLED_TEXT,
-            durationMs: TRIP_EVENT_MS,
-            background: 'orange',
-          });
-          this.driverWithdrew();
-        }
-        return;
-      case 'assigned':
-      case 'arrived':
-      case 'inProgress':
-        if (trip.driverId === undefined || target === undefined) return;
-        if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
-          this.advanceTo(target);
-          return;
-        }
-        await this.takeDriver(trip, epoch, target);
-        return;
-      case 'unknown':
-        return;
-    }
-  }
-
-  /** Fetches the driver and the vehicle of an accepted trip and shows them in `step`. */
-  private async takeDriver(trip: TripSummary, epoch: number, step: TripStep): Promise<void> {
-    const driverId = trip.driverId;
-    if (driverId === undefined) return;
-    const { driver, vehicle } = await this.fetchDriverAndVehicle(trip);
-    // A cancellation, a withdrawal or another driver while the records were
-    // on their way has moved the screen on; this answer belongs to the past.
-    if (!this.isCurrent(epoch, trip.id)) return;
-    const previous = this.state.driver;
-    if (isDriverStep(this.state.step) && sameJsonId(previous?.id, driverId)) {
-      this.advanceTo(step);
-      return;
-    }
-    const known = isDriverStep(this.state.step) && previous === undefined;
-    if (!known) {
-      this.show({ text: TRIP_ACCEPTED_TEXT, durationMs: ERROR_MS, background: 'green' });
-    }
-    const position = recordPosition(driver);
-    const { routePoints, routeTravelSeconds } = this.state;
-    this.followEpoch += 1;
-    this.update({
-      step,
-      driver,
-      vehicle,
-      ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
-      isResuming: false,
-      ...(position !== undefined ? { driverLocation: position } : {}),
-    });
-    if (step === TripStep.driverArrived) this.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
-    this.carMoved();
-  }
-
-  /** One after the other; what was obtained is kept when a call fails. */
-  private async fetchDriverAndVehicle(
-    trip: TripSummary,
-  ): Promise<{ driver?: JsonObject; vehicle?: JsonObject }> {
-    let driver: JsonObject | undefined;
-    let vehicle: JsonObject | undefined;
-    try {
-      if (trip.driverId !== undefined) driver = await this.deps.api.getUser(trip.driverId);
-      if (trip.vehicleId !== undefined) vehicle = await this.deps.api.getVehicle(trip.vehicleId);
-    } catch (error) {
-      logLine('Error fetching driver/vehicle details: ' + errorText(error));
-    }
-    return { driver, vehicle };
-  }
-
-  private async pollDriverPosition(driver: JsonObject, epoch: number): Promise<void> {
-    try {
-      const id = driver.id;
-      if (typeof id !== 'string') throw new TypeError('driver id must be a string');
-      const record = await this.deps.api.getUser(id);
-      const position = recordPosition(record);
-      if (position === undefined || !this.isCurrent(epoch)) return;
-      this.update({ driverLocation: position });
-      this.carMoved();
-    } catch (error) {
-      logLine('Error updating driver location: ' + errorText(error));
-    }
-  }
-
-  /**
-   * Whether an answer asked for at `epoch` still speaks of what the screen
-   * follows: the same trip and the same driver.
-   */
-  private isCurrent(epoch: number, tripId?: string): boolean {
+  isCurrent(epoch: number, tripId?: string): boolean {
     if (!this.shown || epoch !== this.followEpoch) return false;
     return tripId === undefined || this.state.currentTripId === tripId;
   }
-
-  // ---- The car's route: to the pick-up point, then to the destination ---------
-
-  private async _updateDriverApproachRoute(): Promise<void> {
-    const { driverLocation, approachRoutePoints, approachRouteTime } = this.state;
-    const target = this.carTarget();
-    if (!this.shown || driverLocation === undefined || target === undefined) return;
-    if (approachRoutePoints.length === 0) {
-      await this._fetchNewRoute();
-      return;
-    }
-    const trim = trimApproachRoute(
-      approachRoutePoints,
-      driverLocation,
-      target,
-      approachDistance,
-      chordMeters,
-    );
-    if (trim.kind === 'off-route') {
-      logLine(`Conductor desviado (${formatFixed(trim.distance, 1)}m). Recalculando ruta...`);
-      await this._fetchNewRoute();
-      return;
-    }
-    this.update({
-      approachRoutePoints: trim.route,
-      arrivalSeconds:
-        approachRouteTime === undefined
-          ? undefined
-          : secondsLeft(approachRouteTime, trim.route, chordMeters),
-    });
-  }
-
-  private async _fetchNewRoute(): Promise<void> {
-    const { driverLocation, lastApproachRouteFetch, step } = this.state;
-    const target = this.carTarget();
-    if (!this.shown || driverLocation === undefined || target === undefined) return;
-    const now = this.deps.timers.now();
-    if (
-      lastApproachRouteFetch !== undefined &&
-      now - lastApproachRouteFetch < APPROACH_ROUTE_HOLD_MS
-    ) {
-      return;
-    }
-    // Taken before the request, so a failed request holds back the next one too.
-    this.update({ lastApproachRouteFetch: now });
-    const epoch = this.followEpoch;
-    try {
-      const route = await this.deps.maps.getRouteWithTime(driverLocation, target);
-      // A route to a driver who has gone, for a trip that has ended, or to
-      // the pick-up point once the trip has started would draw the wrong line.
-      if (!this.isCurrent(epoch) || this.state.step !== step) return;
-      this.update(timedCarRoute(route.points, route.travelTimeSeconds));
-    } catch (error) {
-      logLine('Error updating driver approach route: ' + errorText(error));
-    }
-  }
-}
-
-/** The backend does not know the trip at all: nothing is left to follow. */
-function isUnknownTrip(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 404;
-}
-
-/** Only a driver on the way or waiting is worth a second thought before cancelling. */
-function asksBeforeCancel(step: TripStep): boolean {
-  return step === TripStep.driverAssigned || step === TripStep.driverArrived;
-}
-
-/** The step a trip in `phase` is shown in; undefined for a trip that is not followed. */
-function phaseStep(phase: TripPhase): TripStep | undefined {
-  switch (phase) {
-    case 'searching':
-      return TripStep.searchingDriver;
-    case 'assigned':
-      return TripStep.driverAssigned;
-    case 'arrived':
-      return TripStep.driverArrived;
-    case 'inProgress':
-      return TripStep.inProgress;
-    case 'completed':
-      return TripStep.completed;
-    case 'cancelled':
-    case 'unknown':
-      return undefined;
-  }
-}
-
-type CarRoute = Pick<
-  PassengerMapState,
-  'approachRoutePoints' | 'approachRouteTime' | 'arrivalSeconds'
->;
-
-function noCarRoute(): CarRoute {
-  return { approachRoutePoints: [], approachRouteTime: undefined, arrivalSeconds: undefined };
-}
-
-function timedCarRoute(points: readonly GeoPoint[], seconds: number | undefined): CarRoute {
-  const time = routeTime(points, seconds, chordMeters);
-  return { approachRoutePoints: points, approachRouteTime: time, arrivalSeconds: time?.seconds };
 }
 
 /**
- * The car's route on entering `step`. On board the car drives the trip's own
- * route, already fetched with its time when the trip was quoted, so it is
- * followed from there without asking again; before, a fresh approach is
- * fetched from the car's next position, and at the pick-up there is none.
+ * The trip screen's state and everything that moves it, without any view.
+ * Each stretch of a trip is a part of its own, all sharing one state:
+ *
+ * - `TripPlanner`: steps 0 to 3, the phone's position, the two points, the
+ *   address search, the route preview and the quote;
+ * - `TripBooking`: the request and the cancellation;
+ * - `TripFollower`: the requested trip as the backend tells it, by the poll
+ *   or a read after a gap, up to its end;
+ * - `TripChannel`: the realtime messages and the channel's reconnection;
+ * - `CarFollower`: the driver's car, its arrival and its route on the map;
+ * - `TripResume`: a trip stored before a restart, found again at start.
+ *
+ * After `dispose` the screen is no longer shown: late answers, ticks and
+ * messages are dropped, and nothing is shown or started.
  */
-function carRouteOnEntering(
-  step: TripStep,
-  routePoints: readonly GeoPoint[],
-  routeTravelSeconds: number | undefined,
-): CarRoute {
-  return step === TripStep.inProgress
-    ? timedCarRoute(routePoints, routeTravelSeconds)
-    : noCarRoute();
+export class PassengerMapController {
+  private readonly ctx: SharedTripState;
+  private readonly planner: TripPlanner;
+  private readonly booking: TripBooking;
+  private readonly car: CarFollower;
+  private readonly follower: TripFollower;
+  private readonly channel: TripChannel;
+  private readonly resume: TripResume;
+
+  constructor(deps: PassengerMapDeps) {
+    const ctx = new SharedTripState(deps, () => this.booking.requesting);
+    this.ctx = ctx;
+    this.planner = new TripPlanner(ctx);
+    this.car = new CarFollower(ctx);
+    this.follower = new TripFollower(ctx, this.car);
+    this.booking = new TripBooking(ctx, this.follower);
+    this.channel = new TripChannel(ctx, this.follower, this.car);
+    this.resume = new TripResume(ctx, {
+      startPolling: () => this.follower.startPolling(),
+      carMoved: () => this.car.carMoved(),
+      tripRestored: () => this.planner.tripRestored(),
+      takeWaitingPosition: () => this.planner.takeWaitingPosition(),
+    });
+  }
+
+  getSnapshot = (): PassengerMapState => this.ctx.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.ctx.listeners.add(listener);
+    return () => {
+      this.ctx.listeners.delete(listener);
+    };
+  };
+
+  start(): void {
+    if (!this.ctx.shown) return;
+    void this.planner.locate();
+    void this.resume.resumeStoredTrip();
+    this.channel.watchPage();
+  }
+
+  afterFirstFrame(): void {
+    if (!this.ctx.shown) return;
+    this.channel.connect();
+  }
+
+  dispose(): void {
+    if (!this.ctx.shown) return;
+    this.ctx.shown = false;
+    this.planner.stop();
+    this.follower.stop();
+    this.channel.stop();
+    this.ctx.listeners.clear();
+  }
+
+  // ---- What the view calls ---------------------------------------------------
+
+  _confirmOrigin = (): void => this.planner.confirmOrigin();
+  _stepBack = (): void => this.planner.stepBack();
+  _retryLocation = (): void => this.planner.retryLocation();
+  _onMapTap = (point: GeoPoint): void => this.planner.onMapTap(point);
+  _onDestinationTap = (): void => this.planner.onDestinationTap();
+  _onDestinationChanged = (text: string): void => this.planner.onDestinationChanged(text);
+  _onOriginChanged = (text: string): void => this.planner.onOriginChanged(text);
+  _selectSearchResult = (result: MapSearchResult): void => this.planner.selectSearchResult(result);
+  _getQuote = (): Promise<void> => this.planner.getQuote();
+  _requestTrip = (): Promise<void> => this.booking.requestTrip();
+  _cancelTripRequest = (): Promise<void> => this.booking.cancelTripRequest();
+  _confirmCancelTrip = (): Promise<void> => this.booking.confirmCancelTrip();
+  _keepTrip = (): void => this.booking.keepTrip();
+  _startNewTrip = (): void => this.planner.startNewTrip();
 }

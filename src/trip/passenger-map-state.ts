@@ -100,3 +100,19 @@ export interface PassengerMapState {
   /** Wall-clock milliseconds of the last approach-route request. */
   readonly lastApproachRouteFetch?: number;
 }
+
+/** Only a driver on the way or waiting is worth a second thought before cancelling. */
+export function asksBeforeCancel(step: TripStep): boolean {
+  return step === TripStep.driverAssigned || step === TripStep.driverArrived;
+}
+
+/** The screen once the phone's position is known: it becomes the pick-up point. */
+export function locatedFields(position: GeoPoint): Partial<PassengerMapState> {
+  return {
+    origin: position,
+    devicePosition: position,
+    isLocating: false,
+    locationProblem: undefined,
+    step: TripStep.confirmingOrigin,
+  };
+}

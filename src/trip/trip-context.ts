@@ -1,0 +1,116 @@
+import type { GeoPoint } from '../models/geo-point';
+import type { JsonObject, JsonValue } from '../models/json';
+import type { User } from '../models/user';
+import type { Geolocation } from '../platform/geolocation';
+import type { MapCamera } from '../platform/map-camera';
+import type { TransientMessage, TransientMessages } from '../platform/messages';
+import type { PageLifecycle } from '../platform/page-lifecycle';
+import type { Timers } from '../platform/timers';
+import type { Vibration } from '../platform/vibration';
+import type { MapSearchResult } from '../services/map-search-result';
+import type { TimedRoute } from '../services/map-service';
+import type { PassengerMapState } from './passenger-map-state';
+import type { ReconnectingChannel } from './realtime-reconnector';
+import type { TripRecordStore } from './trip-record';
+
+/** The parts of a backend trip the screen reads; `Trip` satisfies it. */
+export interface TripSummary {
+  readonly id: string;
+  readonly status: string;
+  readonly passengerId?: string;
+  readonly driverId?: string;
+  readonly vehicleId?: string;
+}
+
+/** The backend calls of the trip screen; `ApiService` satisfies it. */
+export interface TripBackend {
+  quoteTrip(startLocation: string, endLocation: string): Promise<JsonObject>;
+  requestTrip(
+    passengerId: string,
+    startLocation: string,
+    endLocation: string,
+  ): Promise<TripSummary>;
+  getTrip(id: string): Promise<TripSummary>;
+  cancelTrip(id: string): Promise<void>;
+  getUser(id: string): Promise<JsonObject>;
+  getVehicle(id: string): Promise<JsonObject>;
+}
+
+/** Address search and routing; `MapService` satisfies it. */
+export interface TripMaps {
+  searchAddress(query: string, near?: GeoPoint): Promise<MapSearchResult[]>;
+  getRouteWithTime(start: GeoPoint, end: GeoPoint): Promise<TimedRoute>;
+  /** A street address for a point; undefined when none is known. Never rejects. */
+  reverseGeocode(point: GeoPoint): Promise<string | undefined>;
+}
+
+/** The shared realtime channel; `WebSocketService` satisfies it. */
+export interface TripRealtime extends ReconnectingChannel {
+  onMessage?: (message: JsonValue) => void;
+}
+
+export interface PassengerMapDeps {
+  readonly user: Pick<User, 'id' | 'passengerId'>;
+  readonly api: TripBackend;
+  readonly maps: TripMaps;
+  readonly realtime: TripRealtime;
+  readonly geolocation: Geolocation;
+  readonly messages: TransientMessages;
+  readonly timers: Timers;
+  readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
+  readonly lifecycle: PageLifecycle;
+  /** For the reconnection waits' jitter; Math.random when absent. */
+  readonly random?: () => number;
+  readonly camera: Pick<MapCamera, 'jumpTo'>;
+  readonly dismissKeyboard: () => void;
+  readonly vibration: Vibration;
+}
+
+/**
+ * What every part of the trip screen shares, handed to each by the
+ * controller that owns it: the one state, the one way to change it, and
+ * which trip is followed. No part keeps a copy of the state; each reads it
+ * again after every wait, since anything may have moved it meanwhile.
+ */
+export interface TripContext {
+  readonly deps: PassengerMapDeps;
+  readonly state: PassengerMapState;
+  /** False once the screen is disposed: late answers change and show nothing. */
+  readonly shown: boolean;
+  /** One synchronous step: the snapshot is replaced, then the view notified once. */
+  update(patch: Partial<PassengerMapState>): void;
+  show(message: TransientMessage): void;
+  /** A trip of this screen is followed, or its request is on its way. */
+  readonly hasLiveTrip: boolean;
+  /**
+   * Counts every change of the followed trip or driver. An answer asked for
+   * under an older count speaks of a trip or a driver that is gone.
+   */
+  readonly followEpoch: number;
+  /** Another trip or driver from now on: answers asked for before are old news. */
+  followAnew(): void;
+  /**
+   * Whether an answer asked for at `epoch` still speaks of what the screen
+   * follows: the same trip and the same driver.
+   */
+  isCurrent(epoch: number, tripId?: string): boolean;
+}
+
+export const ERROR_MS = 4000;
+export const TRIP_EVENT_MS = 5000;
+
+export const TRIP_ACCEPTED_TEXT = '¡Tu viaje ha sido aceptado!';
+export const TRIP_CANCELLED_TEXT = 'El viaje ha sido cancelado.';
+export const DRIVER_CANCELLED_TEXT = 'El conductor canceló. Buscando otro conductor...';
+
+export const TRIP_CANCELLED_MESSAGE: TransientMessage = {
+  text: TRIP_CANCELLED_TEXT,
+  durationMs: TRIP_EVENT_MS,
+  background: 'red',
+};
+
+export const DRIVER_CANCELLED_MESSAGE: TransientMessage = {
+  text: DRIVER_CANCELLED_TEXT,
+  durationMs: TRIP_EVENT_MS,
+  background: 'orange',
+};

@@ -1,0 +1,323 @@
+import { formatFixed } from '../lib/decimal';
+import { errorText } from '../lib/error-text';
+import { locationText } from '../lib/location-text';
+import { geoPoint, type GeoPoint } from '../models/geo-point';
+import type { JsonObject } from '../models/json';
+import { logLine } from '../platform/console';
+import type { TimerHandle } from '../platform/timers';
+import type { MapSearchResult } from '../services/map-search-result';
+import {
+  DESTINATION_PLACEHOLDER,
+  locatedFields,
+  ORIGIN_PLACEHOLDER,
+  TripStep,
+  type LocationProblem,
+} from './passenger-map-state';
+import { ERROR_MS, type TripContext } from './trip-context';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const TAP_DEBOUNCE_MS = 300;
+export const SEARCH_HIT_ZOOM = 16;
+const HINT_MS = 3000;
+/** The placeholder destination sits this many degrees north and east of the origin. */
+export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
+
+export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
+export const CHOOSE_DESTINATION_TEXT =
+  'Elige tu destino: toca el mapa o elige una dirección de la lista.';
+
+function coordinatesText(point: GeoPoint): string {
+  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
+}
+
+function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
+  const value = answer[key];
+  if (typeof value !== 'number') {
+    throw new TypeError(`quote ${key} must be a number, got ${JSON.stringify(value) ?? 'nothing'}`);
+  }
+  return value;
+}
+
+/**
+ * The steps before a trip exists (0 to 3): where the phone is, the pick-up
+ * point and the destination, by a tap or an address search, the route
+ * between them and its price. Also the way back to step 0 after a summary.
+ */
+export class TripPlanner {
+  private debounceTimer: TimerHandle | undefined;
+  // True once the passenger tapped a destination or chose a hit; the
+  // placeholder and a typed text that was never resolved are not places.
+  private destinationChosen = false;
+  // A position read while a stored trip was being read, kept in case that
+  // trip turns out to be over.
+  private waitingPosition: GeoPoint | undefined;
+
+  constructor(private readonly ctx: TripContext) {}
+
+  stop(): void {
+    this.debounceTimer?.cancel();
+  }
+
+  /** A trip found again owns the screen: its destination was chosen when it was requested. */
+  tripRestored(): void {
+    this.destinationChosen = true;
+    this.waitingPosition = undefined;
+  }
+
+  /** The position read while a stored trip was being read, handed out once. */
+  takeWaitingPosition(): GeoPoint | undefined {
+    const position = this.waitingPosition;
+    this.waitingPosition = undefined;
+    return position;
+  }
+
+  confirmOrigin(): void {
+    if (!this.ctx.shown) return;
+    const { origin, destination } = this.ctx.state;
+    if (destination === undefined && origin !== undefined) {
+      this.destinationChosen = false;
+      this.ctx.update({
+        step: TripStep.choosingDestination,
+        destination: geoPoint(
+          origin.latitude + PLACEHOLDER_OFFSET_DEGREES,
+          origin.longitude + PLACEHOLDER_OFFSET_DEGREES,
+        ),
+        destinationText: DESTINATION_PLACEHOLDER,
+      });
+    } else {
+      this.ctx.update({ step: TripStep.choosingDestination });
+    }
+  }
+
+  stepBack(): void {
+    if (this.ctx.state.step === TripStep.reviewingQuote) {
+      this.ctx.update({ step: TripStep.choosingDestination });
+    } else if (this.ctx.state.step === TripStep.choosingDestination) {
+      this.ctx.update({ step: TripStep.confirmingOrigin });
+    }
+  }
+
+  // ---- Location, taps, search and route preview ---------------------------
+
+  /** Where the phone is: the pick-up point, unless a trip found again owns the screen. */
+  async locate(): Promise<void> {
+    const { geolocation } = this.ctx.deps;
+    try {
+      if (!(await geolocation.isLocationServiceEnabled())) {
+        this.locatingFailed('serviceOff');
+        return;
+      }
+      let permission = await geolocation.checkPermission();
+      if (permission === 'denied') {
+        permission = await geolocation.requestPermission();
+        if (permission === 'denied') {
+          this.locatingFailed('denied');
+          return;
+        }
+      }
+      if (permission === 'deniedForever') {
+        this.locatingFailed('deniedForever');
+        return;
+      }
+      const read = await geolocation.getCurrentPosition();
+      const position = geoPoint(read.latitude, read.longitude);
+      // A trip found again owns the screen and its pick-up point; the
+      // position waits in case that trip turns out to be over.
+      if (this.ctx.state.isResuming || this.ctx.state.currentTripId !== undefined) {
+        this.waitingPosition = position;
+        this.ctx.update({
+          isLocating: false,
+          locationProblem: undefined,
+          devicePosition: position,
+        });
+        return;
+      }
+      this.ctx.update(locatedFields(position));
+    } catch (error) {
+      // The platform failed on its own rather than refusing; the screen
+      // still has to leave its spinner, as after any failed locating.
+      logLine('Error getting location: ' + errorText(error));
+      this.locatingFailed('failed');
+    }
+  }
+
+  private locatingFailed(problem: LocationProblem): void {
+    this.ctx.update({ isLocating: false, locationProblem: problem });
+  }
+
+  /**
+   * Step 0 is not a dead end: the passenger may grant the permission or
+   * switch the location on and ask again.
+   */
+  retryLocation(): void {
+    if (!this.ctx.shown || this.ctx.state.isLocating || this.ctx.state.origin !== undefined) return;
+    this.ctx.update({ isLocating: true, locationProblem: undefined });
+    void this.locate();
+  }
+
+  onMapTap(point: GeoPoint): void {
+    if (!this.ctx.shown) return;
+    this.ctx.update({ searchResults: [] });
+    this.ctx.deps.dismissKeyboard();
+    if (this.ctx.state.step === TripStep.confirmingOrigin) {
+      this.ctx.update({ origin: point, originText: coordinatesText(point) });
+      void this.nameTappedPoint('origin', point);
+    } else if (this.ctx.state.step === TripStep.choosingDestination) {
+      this.destinationChosen = true;
+      this.ctx.update({
+        destination: point,
+        destinationText: coordinatesText(point),
+        routePoints: [],
+        routeTravelSeconds: undefined,
+      });
+      this.restartDebounce(TAP_DEBOUNCE_MS, () => void this.previewRoute());
+      void this.nameTappedPoint('destination', point);
+    }
+  }
+
+  /**
+   * The coordinates show at once; the street address replaces them when it
+   * comes, unless the field has moved on (a newer tap, the passenger typing).
+   * Only the text changes: the point sent to the backend stays the tapped one.
+   */
+  private async nameTappedPoint(field: 'origin' | 'destination', point: GeoPoint): Promise<void> {
+    const label = await this.ctx.deps.maps.reverseGeocode(point);
+    if (label === undefined || !this.ctx.shown) return;
+    const coordinates = coordinatesText(point);
+    const { state } = this.ctx;
+    if (field === 'origin') {
+      if (state.origin !== point || state.originText !== coordinates) return;
+      this.ctx.update({ originText: label });
+    } else {
+      if (state.destination !== point || state.destinationText !== coordinates) return;
+      this.ctx.update({ destinationText: label });
+    }
+  }
+
+  onDestinationTap(): void {
+    if (this.ctx.state.step !== TripStep.choosingDestination) return;
+    if (this.ctx.state.destinationText === DESTINATION_PLACEHOLDER) {
+      this.ctx.update({ destinationText: '' });
+    }
+  }
+
+  onDestinationChanged(text: string): void {
+    if (!this.ctx.shown) return;
+    // A typed text is not a place until a hit is chosen for it.
+    if (this.ctx.state.step === TripStep.choosingDestination) this.destinationChosen = false;
+    this.ctx.update({ destinationText: text });
+    if (this.ctx.state.step === TripStep.choosingDestination) this.searchSoon(text);
+  }
+
+  onOriginChanged(text: string): void {
+    this.ctx.update({ originText: text });
+  }
+
+  private searchSoon(text: string): void {
+    this.restartDebounce(SEARCH_DEBOUNCE_MS, () => void this.search(text));
+  }
+
+  private async search(text: string): Promise<void> {
+    if (text.length === 0) {
+      this.ctx.update({ searchResults: [] });
+      return;
+    }
+    this.ctx.update({ isSearching: true });
+    try {
+      const hits = await this.ctx.deps.maps.searchAddress(text, this.ctx.state.origin);
+      this.ctx.update({ searchResults: hits, isSearching: false });
+    } catch (error) {
+      logLine('Error en búsqueda: ' + errorText(error));
+      this.ctx.update({ isSearching: false });
+    }
+  }
+
+  private restartDebounce(ms: number, callback: () => void): void {
+    this.debounceTimer?.cancel();
+    this.debounceTimer = this.ctx.deps.timers.after(ms, callback);
+  }
+
+  selectSearchResult(result: MapSearchResult): void {
+    if (!this.ctx.shown) return;
+    this.destinationChosen = true;
+    this.ctx.update({
+      destination: result.point,
+      destinationText: result.label,
+      searchResults: [],
+    });
+    this.ctx.deps.camera.jumpTo(result.point, SEARCH_HIT_ZOOM);
+    this.ctx.deps.dismissKeyboard();
+    this.ctx.show({ text: SEARCH_HINT, durationMs: HINT_MS, background: 'default' });
+    void this.previewRoute();
+  }
+
+  private async previewRoute(): Promise<void> {
+    const { origin, destination } = this.ctx.state;
+    if (origin === undefined || destination === undefined || !this.ctx.shown) return;
+    try {
+      const route = await this.ctx.deps.maps.getRouteWithTime(origin, destination);
+      this.ctx.update({ routePoints: route.points, routeTravelSeconds: route.travelTimeSeconds });
+    } catch (error) {
+      logLine('Error getting route: ' + errorText(error));
+    }
+  }
+
+  // ---- The quote ------------------------------------------------------------
+
+  async getQuote(): Promise<void> {
+    if (this.ctx.state.origin === undefined || this.ctx.state.destination === undefined) return;
+    if (!this.ctx.shown || this.ctx.state.isQuoting) return;
+    // A price for the placeholder or for a text that found nothing would be
+    // a price for a place the passenger never chose.
+    if (!this.destinationChosen) {
+      this.ctx.show({ text: CHOOSE_DESTINATION_TEXT, durationMs: HINT_MS, background: 'default' });
+      return;
+    }
+    this.ctx.update({ isQuoting: true });
+    await this.previewRoute();
+    try {
+      const { origin, destination } = this.ctx.state;
+      if (origin === undefined || destination === undefined) return;
+      const answer = await this.ctx.deps.api.quoteTrip(
+        locationText(origin),
+        locationText(destination),
+      );
+      const price = quoteNumber(answer, 'price');
+      const distanceKm = quoteNumber(answer, 'distanceKm');
+      // A trip found again while the quote was on its way owns the screen now.
+      if (this.ctx.state.currentTripId !== undefined) return;
+      this.ctx.update({ price, distanceKm, step: TripStep.reviewingQuote });
+    } catch (error) {
+      this.ctx.show({
+        text: 'Error al cotizar: ' + errorText(error),
+        durationMs: ERROR_MS,
+        background: 'red',
+      });
+    } finally {
+      this.ctx.update({ isQuoting: false });
+    }
+  }
+
+  /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
+  startNewTrip(): void {
+    if (!this.ctx.shown || this.ctx.state.step !== TripStep.completed) return;
+    this.destinationChosen = false;
+    this.ctx.update({
+      step: TripStep.locating,
+      isLocating: true,
+      locationProblem: undefined,
+      origin: undefined,
+      destination: undefined,
+      originText: ORIGIN_PLACEHOLDER,
+      destinationText: DESTINATION_PLACEHOLDER,
+      routePoints: [],
+      routeTravelSeconds: undefined,
+      searchResults: [],
+      price: 0,
+      distanceKm: 0,
+      searchRadius: 0,
+      driversFound: 0,
+    });
+    void this.locate();
+  }
+}

@@ -1,0 +1,128 @@
+import { errorText } from '../lib/error-text';
+import type { GeoPoint } from '../models/geo-point';
+import { logLine } from '../platform/console';
+import { carRouteOnEntering } from './car-route';
+import {
+  fetchDriverAndVehicle,
+  isOwnTrip,
+  isUnknownTrip,
+  phaseStep,
+  recordPosition,
+} from './followed-trip';
+import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
+import type { TripContext, TripSummary } from './trip-context';
+import type { TripRecord } from './trip-record';
+import { tripPhase } from './trip-status';
+
+/** What finding a trip again asks of the rest of the screen. */
+export interface ResumePorts {
+  /** The trip found again is polled from now on. */
+  startPolling(): void;
+  /** The car of a driver found again is followed from where it is. */
+  carMoved(): void;
+  /** The trip found again owns the screen: its destination counts as chosen. */
+  tripRestored(): void;
+  /** The phone's position read while the stored trip was being read, once. */
+  takeWaitingPosition(): GeoPoint | undefined;
+}
+
+/**
+ * A trip requested before a reload or a kill is still the backend's; the
+ * stored record says which one, and the backend says where it stands.
+ */
+export class TripResume {
+  constructor(
+    private readonly ctx: TripContext,
+    private readonly ports: ResumePorts,
+  ) {}
+
+  async resumeStoredTrip(): Promise<void> {
+    const { ctx } = this;
+    const record = await ctx.deps.tripRecords.load();
+    if (record === undefined || !ctx.shown) return;
+    if (ctx.hasLiveTrip) return;
+    ctx.update({ isResuming: true });
+    let trip: TripSummary;
+    try {
+      trip = await ctx.deps.api.getTrip(record.tripId);
+    } catch (error) {
+      logLine('Error resuming trip: ' + errorText(error));
+      if (isUnknownTrip(error)) {
+        this.forgetStoredTrip();
+        return;
+      }
+      // The network, not the trip, is gone: show the trip as it was asked
+      // for and let the poll learn where it stands.
+      this.restoreTrip(record, TripStep.searchingDriver);
+      this.ports.startPolling();
+      return;
+    }
+    if (!ctx.shown) return;
+    const step = phaseStep(tripPhase(trip.status));
+    // A completed trip is over like a cancelled one: its summary was for the
+    // moment it ended, and the record goes.
+    if (
+      !isOwnTrip(trip, ctx.deps.user.passengerId) ||
+      step === undefined ||
+      step === TripStep.completed
+    ) {
+      this.forgetStoredTrip();
+      return;
+    }
+    if (step === TripStep.searchingDriver || trip.driverId === undefined) {
+      this.restoreTrip(record, TripStep.searchingDriver);
+      this.ports.startPolling();
+      return;
+    }
+    const { driver, vehicle } = await fetchDriverAndVehicle(ctx.deps.api, trip);
+    // Something else took the screen while the records were on their way.
+    if (!ctx.shown || ctx.hasLiveTrip || !ctx.state.isResuming) return;
+    const position = recordPosition(driver);
+    this.restoreTrip(record, step, {
+      driver,
+      vehicle,
+      ...(position !== undefined ? { driverLocation: position } : {}),
+    });
+    this.ports.startPolling();
+    this.ports.carMoved();
+  }
+
+  private restoreTrip(
+    record: TripRecord,
+    step: TripStep,
+    driverFields: Pick<PassengerMapState, 'driver' | 'vehicle' | 'driverLocation'> = {},
+  ): void {
+    this.ctx.followAnew();
+    this.ports.tripRestored();
+    this.ctx.update({
+      origin: record.origin,
+      destination: record.destination,
+      originText: record.originText,
+      destinationText: record.destinationText,
+      routePoints: record.routePoints,
+      routeTravelSeconds: record.routeTravelSeconds,
+      price: record.price,
+      distanceKm: record.distanceKm,
+      currentTripId: record.tripId,
+      step,
+      searchRadius: 0,
+      driversFound: 0,
+      searchResults: [],
+      isResuming: false,
+      ...carRouteOnEntering(step, record.routePoints, record.routeTravelSeconds),
+      ...driverFields,
+    });
+  }
+
+  private forgetStoredTrip(): void {
+    const { ctx } = this;
+    void ctx.deps.tripRecords.clear();
+    const position = this.ports.takeWaitingPosition();
+    // Located while the stored trip was being read: start as if it never was.
+    if (position !== undefined && ctx.state.step === TripStep.locating) {
+      ctx.update({ isResuming: false, ...locatedFields(position) });
+    } else {
+      ctx.update({ isResuming: false });
+    }
+  }
+}
