@@ -118,22 +118,24 @@ const ATTACKS: [string, Attack, ReturnType<typeof outcome>][] = [
     { status: 200, retryAfter: null, message: undefined },
   ],
   [
-    'five sign-ups from one address, then a sixth',
+    'three sign-ups from one address, then a fourth',
     {
+      limits: { registrations: 3 },
       async run(url) {
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 3; i++) {
           expect((await register(url, ATTACKER, `nueva${i}@example.com`)).status).toBe(200);
         }
-        return register(url, ATTACKER, 'sexta@example.com');
+        return register(url, ATTACKER, 'cuarta@example.com');
       },
     },
     { status: 429, retryAfter: '3600', message: THROTTLED },
   ],
   [
-    'five sign-ups from one address, then one from another',
+    'three sign-ups from one address, then one from another',
     {
+      limits: { registrations: 3 },
       async run(url) {
-        for (let i = 0; i < 5; i++) await register(url, ATTACKER, `nueva${i}@example.com`);
+        for (let i = 0; i < 3; i++) await register(url, ATTACKER, `nueva${i}@example.com`);
         return register(url, OWNER, 'vecina@example.com');
       },
     },

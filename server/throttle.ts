@@ -260,7 +260,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   addressFailures: 50,
   addressWindowMs: 60 * 60_000,
   accountSlowdownAfter: 100,
-  registrations: 5,
+  registrations: 10,
   registrationWindowMs: 60 * 60_000,
   hashConcurrency: Number(process.env.UV_THREADPOOL_SIZE) || 4,
   hashQueue: 64,
