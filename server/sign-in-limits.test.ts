@@ -66,20 +66,22 @@ const ATTACKS: [string, Attack, ReturnType<typeof outcome>][] = [
     { status: 429, retryAfter: '900', message: THROTTLED },
   ],
   [
-    'the same, the last one with the e-mail in capitals and blanks',
+    'two wrong passwords of two allowed, then the right one with the e-mail in capitals and blanks',
     {
+      limits: { accountFailures: 2 },
       async run(url, email) {
-        await wrongGuesses(url, ATTACKER, email, 5);
+        await wrongGuesses(url, ATTACKER, email, 2);
         return login(url, ATTACKER, ` ${email.toUpperCase()} `, PASSENGER_PASSWORD);
       },
     },
     { status: 429, retryAfter: '900', message: THROTTLED },
   ],
   [
-    "five wrong passwords from one address, then the owner's from another",
+    "two wrong passwords of two allowed from one address, then the owner's from another",
     {
+      limits: { accountFailures: 2 },
       async run(url, email) {
-        await wrongGuesses(url, ATTACKER, email, 5);
+        await wrongGuesses(url, ATTACKER, email, 2);
         return login(url, OWNER, email, PASSENGER_PASSWORD);
       },
     },
@@ -144,9 +146,9 @@ const ATTACKS: [string, Attack, ReturnType<typeof outcome>][] = [
   [
     'wrong passwords from many addresses up to the account-wide bound, then the owner',
     {
-      limits: { accountSlowdownAfter: 6 },
+      limits: { accountSlowdownAfter: 3 },
       async run(url, email) {
-        for (let i = 0; i < 3; i++) await wrongGuesses(url, ELSEWHERE(i), email, 2);
+        for (let i = 0; i < 3; i++) await wrongGuesses(url, ELSEWHERE(i), email, 1);
         return login(url, OWNER, email, PASSENGER_PASSWORD);
       },
     },
@@ -178,11 +180,11 @@ describe.concurrent('sign-in and sign-up budgets', () => {
     }));
 
   it('opens a pair again when its window ends, and starts its count again after a success', () =>
-    withBackend({}, async (url, clock) => {
+    withBackend({ signInLimits: { accountFailures: 2 } }, async (url, clock) => {
       const { email } = await registerPassenger(url);
-      await wrongGuesses(url, ATTACKER, email, 4);
+      await wrongGuesses(url, ATTACKER, email, 1);
       expect((await login(url, ATTACKER, email, PASSENGER_PASSWORD)).status).toBe(200);
-      await wrongGuesses(url, ATTACKER, email, 5);
+      await wrongGuesses(url, ATTACKER, email, 2);
       clock.now += 14 * 60_000;
       expect((await login(url, ATTACKER, email, PASSENGER_PASSWORD)).retryAfter).toBe('60');
       clock.now += 60_000;
