@@ -65,13 +65,16 @@ export function registerAuth(
   /**
    * Takes a place in the pair's, the address's and the account's budgets
    * before any password work, or refuses with the longest wait among them.
+   * Only accounts that exist are slowed down: nobody's sign-in is at stake
+   * behind an unknown e-mail, and a guesser inventing e-mails must not fill
+   * the table.
    */
-  const beginSignIn = (account: string, address: string): SignInAttempt => {
+  const beginSignIn = (account: string, address: string, exists: boolean): SignInAttempt => {
     // A line feed cannot be part of an address, so no two pairs share a key.
     const pair = `${account}\n${address}`;
     const pairWait = pairs.reserve(pair);
     const addressWait = pairWait > 0 ? 0 : addresses.reserve(address);
-    const accountWait = pairWait > 0 || addressWait > 0 ? 0 : accounts.reserve(account);
+    const accountWait = pairWait > 0 || addressWait > 0 || !exists ? 0 : accounts.reserve(account);
     const waitMs = Math.max(pairWait, addressWait, accountWait);
     if (waitMs > 0) {
       if (pairWait === 0) pairs.release(pair);
@@ -82,7 +85,7 @@ export function registerAuth(
       failed() {
         pairs.count(pair);
         addresses.count(address);
-        accounts.failed(account);
+        if (exists) accounts.failed(account);
       },
       succeeded() {
         // The address's earlier failures stay: a guesser who also owns an
@@ -94,7 +97,7 @@ export function registerAuth(
       abandoned() {
         pairs.release(pair);
         addresses.release(address);
-        accounts.release(account);
+        if (exists) accounts.release(account);
       },
     };
   };
@@ -174,9 +177,9 @@ export function registerAuth(
     const password = requireString(body, 'password', { maxLength: 2000 });
     const refusal = passwordRefusal(password);
     if (refusal !== null) throw new BadRequest(refusal);
-    const attempt = beginSignIn(canonicalEmail(email), request.ip);
     const user = store.userByEmail(email);
     const record = user?.passwordHash ?? null;
+    const attempt = beginSignIn(canonicalEmail(email), request.ip, user !== null);
     let matches: boolean;
     try {
       // Unknown e-mails and password-less accounts still pay for one scrypt,
