@@ -146,6 +146,23 @@ test('a refused login shows the backend answer on red and the button comes back'
   await expect(page.getByLabel('Correo Electrónico')).toHaveValue(passenger.email);
 });
 
+test("a password the backend finds too short shows its reason, in the backend's words", async ({
+  page,
+}) => {
+  const passenger = newPassenger();
+  await page.goto('/');
+  await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate aquí' }).click();
+  await page.getByLabel('Nombre Completo').fill(passenger.name);
+  await page.getByLabel('Correo Electrónico').fill(passenger.email);
+  // The form itself sets no minimum: the text goes as typed.
+  await page.getByLabel('Contraseña').fill('corta');
+  await page.getByRole('button', { name: 'REGISTRARSE' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Error: Exception: Failed to register: {"message":"La contraseña debe tener al menos 8 caracteres"}',
+  );
+  await expect(page.getByRole('button', { name: 'REGISTRARSE' })).toBeVisible();
+});
+
 test('an empty registration shows every field message and sends nothing', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (request) => {

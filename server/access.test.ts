@@ -281,7 +281,7 @@ describe('open access', () => {
     try {
       const registered = await call(open.url, 'POST', '/auth/register', {
         email: 'abierto@example.com',
-        password: 'x',
+        password: 'clave abierta',
         name: 'Abierta',
         role: 'PASSENGER',
       });

@@ -62,10 +62,9 @@ describe('registration and login', () => {
     expect(await user.json()).toEqual(record);
   });
 
-  it('gives the same 401 for a wrong password, an e-mail differing in blanks and an unknown one', async () => {
+  it('gives the same 401 for a wrong password, an unknown e-mail and an account without one', async () => {
     const answers = await Promise.all([
       post('/auth/login', { email, password: 'secreta 2' }),
-      post('/auth/login', { email: email.trim(), password: 'secreta 1' }),
       post('/auth/login', { email: 'nadie@example.com', password: 'secreta 1' }),
       // Seeded drivers have no password and cannot sign in here.
       post('/auth/login', { email: 'lucia.fernandez@conductores.kavrin.test', password: '' }),
@@ -116,7 +115,7 @@ describe('HTTP conventions', () => {
     const { token } = (
       await post('/auth/register', {
         email: 'rutas@example.com',
-        password: 'x',
+        password: 'clave de rutas',
         name: 'R',
         role: 'PASSENGER',
       })

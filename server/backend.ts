@@ -3,21 +3,16 @@ import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Access } from './access';
-import { avatarPng } from './avatars';
+import { registerAuth } from './auth-routes';
+import { clientAddress } from './client-address';
 import { registerControl } from './control';
-import { EmailTaken, openStore, type Store, type TripRow, type UserRow } from './db';
+import { openStore, type Store, type TripRow } from './db';
 import { CAPACITOR_ORIGINS } from './dev-network';
 import { parseLocationText, type GeoPoint } from './geo';
 import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
 import { routeLengthMeters } from './map/routing';
-import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
-import {
-  attachRealtime,
-  DEFAULT_REALTIME_LIMITS,
-  type Realtime,
-  type RealtimeLimits,
-} from './realtime';
-import { driverCard, tripRecord, userRecord, vehicleRecord } from './records';
+import { attachRealtime, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime';
+import { tripRecord, vehicleRecord } from './records';
 import { seedDemoPassenger, seedDrivers, type DemoPassenger } from './seed';
 import {
   DEFAULT_MAX_TRIP_KM,
@@ -25,15 +20,9 @@ import {
   tripRefusal,
   type ServiceArea,
 } from './service-area';
-import { bearerToken, Sessions, tokenHash } from './sessions';
+import { bearerToken, Sessions } from './sessions';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
-import {
-  DEFAULT_SIGN_IN_LIMITS,
-  FailureLimiter,
-  HashQueue,
-  QueueFull,
-  type SignInLimits,
-} from './throttle';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './throttle';
 import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
@@ -76,6 +65,11 @@ export interface BackendOptions {
   realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
   signInLimits?: Partial<SignInLimits>;
+  /**
+   * Behind one reverse proxy (TRUST_PROXY=1): each client's address is the
+   * last one the proxy added to X-Forwarded-For, not the proxy's own.
+   */
+  trustProxy?: boolean;
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -123,7 +117,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
   }
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
-  const store = openStore(options.dbPath ?? ':memory:');
+  const store = openStore(options.dbPath ?? ':memory:', log);
   let sessions: Sessions;
   try {
     seedDrivers(store, options.fleetSize);
@@ -137,8 +131,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const access = new Access(store, sessions, options.openAccess ?? false);
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // One hop: `request.ip` is the entry the proxy itself appended, the one
+    // a client cannot forge; anything further left is the client's own word.
+    trustProxy: trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: false,
     serverFactory: (handler) => {
       const server = createServer(
@@ -171,7 +169,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.server,
     log,
     (userId, token) => access.registration(userId, token),
-    { ...DEFAULT_REALTIME_LIMITS, ...options.realtimeLimits, origins },
+    {
+      ...DEFAULT_REALTIME_LIMITS,
+      ...options.realtimeLimits,
+      origins,
+      clientAddress: (request) => clientAddress(request, trustProxy),
+    },
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
@@ -250,130 +253,6 @@ function recoverAfterRestart(store: Store): void {
     });
   }
   for (const driver of store.drivers()) store.setDriverAvailable(driver.id, true);
-}
-
-function registerAuth(
-  app: FastifyInstance,
-  store: Store,
-  sessions: Sessions,
-  access: Access,
-  realtime: Realtime,
-  publicUrl: () => string,
-  limits: SignInLimits & { now: () => number },
-): void {
-  const accounts = new FailureLimiter(limits.accountFailures, limits.windowMs, limits.now);
-  const addresses = new FailureLimiter(limits.addressFailures, limits.windowMs, limits.now);
-  const hashing = new HashQueue(limits.hashConcurrency, limits.hashQueue);
-  // E-mails differing only in case or blanks are one account to a guesser.
-  const accountKey = (email: string) => email.trim().toLowerCase();
-
-  /** Refuses a throttled account or address before any password work is done. */
-  const checkThrottle = (account: string, address: string): void => {
-    const waitMs = Math.max(accounts.blockedForMs(account), addresses.blockedForMs(address));
-    if (waitMs > 0) {
-      throw new HttpError(429, 'Demasiados intentos; prueba más tarde', {
-        'Retry-After': String(Math.ceil(waitMs / 1000)),
-      });
-    }
-  };
-  const failed = (account: string, address: string): void => {
-    accounts.fail(account);
-    addresses.fail(address);
-  };
-  const hash = async <T>(task: () => Promise<T>): Promise<T> => {
-    try {
-      return await hashing.run(task);
-    } catch (error) {
-      if (!(error instanceof QueueFull)) throw error;
-      throw new HttpError(503, 'Servidor ocupado; prueba en unos segundos', {
-        'Retry-After': String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))),
-      });
-    }
-  };
-
-  // The record first, then the token: a client of the old contract reads the
-  // record and ignores a member it does not know.
-  const signedIn = (user: UserRow) => ({
-    ...userRecord(user, publicUrl()),
-    token: sessions.grant(user.id),
-  });
-
-  app.post('/auth/register', async (request) => {
-    const body = asObject(request.body);
-    const email = requireString(body, 'email', { nonEmpty: true, maxLength: 254 });
-    const password = requireString(body, 'password', { nonEmpty: true, maxLength: 200 });
-    const name = requireString(body, 'name', { nonEmpty: true, maxLength: 120 });
-    const role = requireString(body, 'role');
-    if (role !== 'PASSENGER') throw new BadRequest('Solo se pueden registrar pasajeros');
-    const account = accountKey(email);
-    checkThrottle(account, request.ip);
-    // A taken e-mail counts as a failure: registering is another way to probe for accounts.
-    const taken = (): HttpError => {
-      failed(account, request.ip);
-      return new HttpError(409, 'El correo ya está registrado');
-    };
-    if (store.userByEmail(email)) throw taken();
-    const record = await hash(() => hashPassword(password));
-    try {
-      const user = store.registerPassenger(email, name, record);
-      accounts.reset(account);
-      return signedIn(user);
-    } catch (error) {
-      // Two registrations of one e-mail raced through the check above.
-      if (error instanceof EmailTaken) throw taken();
-      throw error;
-    }
-  });
-
-  app.post('/auth/login', async (request) => {
-    const body = asObject(request.body);
-    const email = requireString(body, 'email', { maxLength: 254 });
-    const password = requireString(body, 'password', { maxLength: 200 });
-    const account = accountKey(email);
-    checkThrottle(account, request.ip);
-    const user = store.userByEmail(email);
-    // Unknown e-mails and password-less accounts still pay for one scrypt.
-    const matches = await hash(() =>
-      verifyPassword(password, user?.passwordHash ?? DUMMY_PASSWORD_RECORD),
-    );
-    if (!user || user.passwordHash === null || !matches) {
-      failed(account, request.ip);
-      throw new HttpError(401, 'Credenciales inválidas');
-    }
-    accounts.reset(account);
-    return signedIn(user);
-  });
-
-  // Open access too: tokens are handed out there, and the app revokes its own.
-  app.post('/auth/logout', async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
-    }
-    sessions.revoke(token);
-    realtime.dropSession(tokenHash(token));
-    return {};
-  });
-
-  app.get<{ Params: { id: string } }>('/users/:id', async (request) => {
-    const caller = access.caller(request);
-    const user = store.userById(request.params.id);
-    const view = user && access.userView(caller, user);
-    if (!user || !view) throw new HttpError(404, 'Usuario no encontrado');
-    const record = userRecord(user, publicUrl());
-    return view === 'whole' ? record : driverCard(record);
-  });
-
-  app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
-    const match = /^([1-9]\d{0,2})\.png$/.exec(request.params.file);
-    const png = match ? avatarPng(Number(match[1])) : null;
-    if (!png) throw new HttpError(404, 'Imagen no encontrada');
-    return reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(png);
-  });
 }
 
 function readLocation(body: Record<string, unknown>, key: string): GeoPoint {

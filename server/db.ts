@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { addEmailKeys, canonicalEmail } from './identity';
 
 export type TripStatus =
   'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'IN_PROGRESS' | 'CANCELLED' | 'COMPLETED';
@@ -184,13 +185,19 @@ export type Store = ReturnType<typeof openStore>;
 /** How long a driver's new position may wait before it is written to the file. */
 const POSITION_FLUSH_MS = 500;
 
-export function openStore(path: string) {
+export function openStore(path: string, log: (line: string) => void = () => undefined) {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addTripAssignment(db);
+  const duplicates = addEmailKeys(db);
+  if (duplicates > 0) {
+    log(
+      `database: ${duplicates} account(s) share their e-mail with an older one but for case, blanks or accents; each still signs in with its e-mail exactly as registered`,
+    );
+  }
 
   const now = (): string => new Date().toISOString();
 
@@ -206,14 +213,15 @@ export function openStore(path: string) {
   };
   const q = {
     userById: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.id = ?`),
-    userByEmail: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.email = ?`),
+    userByExactEmail: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.email = ?`),
+    userByEmailKey: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE u.email_key = ?`),
     userByProfile: db.prepare<[string], UserDbRow>(`${USER_SELECT} WHERE p.id = ?`),
     drivers: db.prepare<[], UserDbRow>(
       `${USER_SELECT} WHERE u.role = 'DRIVER' ORDER BY u.driver_code`,
     ),
     insertUser: db.prepare(
-      `INSERT INTO users (id, email, name, role, password_hash, driver_code, is_available, avatar, created_at)
-       VALUES (@id, @email, @name, @role, @passwordHash, @driverCode, @isAvailable, @avatar, @createdAt)`,
+      `INSERT INTO users (id, email, email_key, name, role, password_hash, driver_code, is_available, avatar, created_at)
+       VALUES (@id, @email, @emailKey, @name, @role, @passwordHash, @driverCode, @isAvailable, @avatar, @createdAt)`,
     ),
     insertProfile: db.prepare('INSERT INTO passenger_profiles (id, user_id) VALUES (?, ?)'),
     insertVehicle: db.prepare(
@@ -279,6 +287,7 @@ export function openStore(path: string) {
         q.insertUser.run({
           id,
           email,
+          emailKey: canonicalEmail(email),
           name,
           role: 'PASSENGER',
           passwordHash,
@@ -303,6 +312,7 @@ export function openStore(path: string) {
     q.insertUser.run({
       id,
       email: driver.email,
+      emailKey: canonicalEmail(driver.email),
       name: driver.name,
       role: 'DRIVER',
       passwordHash: null,
@@ -327,8 +337,14 @@ export function openStore(path: string) {
       const row = q.userById.get(id);
       return row ? withPosition(row) : null;
     },
+    /**
+     * The account of an e-mail as typed: the one registered with exactly
+     * this text, else the one it names in canonical form. The exact match
+     * comes first only for the duplicates kept from before canonical
+     * e-mails; for every other account both find the same row.
+     */
     userByEmail: (email: string): UserRow | null => {
-      const row = q.userByEmail.get(email);
+      const row = q.userByExactEmail.get(email) ?? q.userByEmailKey.get(canonicalEmail(email));
       return row ? withPosition(row) : null;
     },
     userByPassengerProfile: (profileId: string): UserRow | null => {

@@ -81,18 +81,29 @@ function positiveInteger(env: Env, name: string): number | undefined {
   return value;
 }
 
-/** LOGIN_* and HASH_* variables; unset ones keep the defaults. */
+const seconds = (value: number | undefined): number | undefined =>
+  value === undefined ? undefined : value * 1000;
+
+/** LOGIN_*, REGISTER_* and HASH_* variables; unset ones keep the defaults. */
 export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
-  const windowS = positiveInteger(env, 'LOGIN_WINDOW_S');
-  const queue = number(env, 'HASH_QUEUE');
-  if (queue !== undefined && !Number.isInteger(queue))
-    throw new SettingError('HASH_QUEUE must be a whole number');
+  const wholeOrZero = (name: string): number | undefined => {
+    const value = number(env, name);
+    if (value !== undefined && !Number.isInteger(value))
+      throw new SettingError(`${name} must be a whole number`);
+    return value;
+  };
   return given<SignInLimits>({
     accountFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES'),
+    windowMs: seconds(positiveInteger(env, 'LOGIN_WINDOW_S')),
     addressFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
-    windowMs: windowS === undefined ? undefined : windowS * 1000,
+    addressWindowMs: seconds(positiveInteger(env, 'LOGIN_ADDRESS_WINDOW_S')),
+    accountSlowdownAfter: positiveInteger(env, 'LOGIN_SLOWDOWN_AFTER'),
+    registrations: positiveInteger(env, 'REGISTER_MAX_PER_ADDRESS'),
+    registrationWindowMs: seconds(positiveInteger(env, 'REGISTER_WINDOW_S')),
     hashConcurrency: positiveInteger(env, 'HASH_CONCURRENCY'),
-    hashQueue: queue,
+    hashQueue: wholeOrZero('HASH_QUEUE'),
+    hashPerAddress: positiveInteger(env, 'HASH_PER_ADDRESS'),
+    hashSignInReserve: wholeOrZero('HASH_SIGN_IN_RESERVE'),
   });
 }
 
@@ -152,6 +163,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(env.SIM_CONTROL_TOKEN ? { controlToken: env.SIM_CONTROL_TOKEN } : {}),
     ...(Object.keys(http).length > 0 ? { http } : {}),
     openAccess: flag(env, 'OPEN_ACCESS'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
     ...(serviceArea ? { serviceArea } : {}),
     ...(maxTripKm !== undefined ? { maxTripKm } : {}),

@@ -18,6 +18,7 @@ await serveUntilStopped(async () => {
     `database ${options.dbPath}`,
     ...(options.control ? ['control on'] : []),
     ...(options.openAccess ? ['open access'] : []),
+    ...(options.trustProxy ? ['client addresses from X-Forwarded-For'] : []),
     ...(options.demoPassenger ? [`demo passenger ${options.demoPassenger.email}`] : []),
   ];
   return { server: backend, line: `Kavrin backend on ${backend.url} (${notes.join(', ')})` };

@@ -52,6 +52,8 @@ export interface RealtimeLimits {
   readonly pingIntervalMs: number;
   /** HEARTBEAT messages to every registered socket, so the app can tell a dead channel. */
   readonly heartbeatMs: number;
+  /** The client's address for the per-address caps; the socket's peer unless told. */
+  readonly clientAddress?: (request: IncomingMessage) => string;
 }
 
 export const DEFAULT_REALTIME_LIMITS: Omit<RealtimeLimits, 'origins'> = {
@@ -102,7 +104,8 @@ export function attachRealtime(
   limits: RealtimeLimits,
 ): Realtime {
   const socketsByAddress = new Map<string, number>();
-  const addressOf = (request: IncomingMessage): string => request.socket.remoteAddress ?? '';
+  const addressOf =
+    limits.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   const wss = new WebSocketServer({
     server,
     maxPayload: MAX_MESSAGE_BYTES,

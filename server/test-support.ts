@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import type { SimulatorSettings } from './simulator';
 
@@ -22,6 +23,58 @@ export const FAST_SIMULATOR: Partial<SimulatorSettings> = {
 };
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface Answer {
+  readonly status: number;
+  readonly retryAfter: string | null;
+  /** Decoded JSON; tests read the members they expect, as with `Response.json()`. */
+  readonly body: ReturnType<typeof JSON.parse>;
+}
+
+/**
+ * One REST call from the loopback address `from` (any 127.x.y.z is this
+ * machine on Linux), so a test can play clients on different addresses.
+ */
+export function callFrom(
+  from: string,
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      `${url}${path}`,
+      {
+        method,
+        localAddress: from,
+        // A connection of its own per call, so a burst really is sent at once.
+        agent: false,
+        headers: {
+          ...(text === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', reject);
+        answer.on('end', () => {
+          const retryAfter = answer.headers['retry-after'];
+          resolve({
+            status: answer.statusCode ?? 0,
+            retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+            body: JSON.parse(Buffer.concat(chunks).toString() || '{}'),
+          });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(text);
+  });
+}
 
 /** One REST call; `token` adds the bearer header. */
 export async function call(
@@ -55,14 +108,21 @@ export interface TestPassenger {
 
 let accounts = 0;
 
+/**
+ * A new passenger, signed up from an address of its own as different people
+ * would be, so that tests with many passengers stay inside the sign-up
+ * budget of one address.
+ */
 export async function registerPassenger(url: string): Promise<TestPassenger> {
-  const email = `pasajero${process.pid}-${++accounts}@example.com`;
-  const { status, body } = await call(url, 'POST', '/auth/register', {
-    email,
-    password: PASSENGER_PASSWORD,
-    name: 'Pasajera',
-    role: 'PASSENGER',
-  });
+  const n = ++accounts;
+  const email = `pasajero${process.pid}-${n}@example.com`;
+  const { status, body } = await callFrom(
+    `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`,
+    url,
+    'POST',
+    '/auth/register',
+    { email, password: PASSENGER_PASSWORD, name: 'Pasajera', role: 'PASSENGER' },
+  );
   if (status !== 200) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
   const token = body.token as string;
   return {

@@ -513,7 +513,7 @@ describe('shutdown', () => {
         }).then((r) => r.json());
       const user = await post('/auth/register', {
         email: 'r@example.com',
-        password: 'x',
+        password: 'clave de r',
         name: 'R',
         role: 'PASSENGER',
       });

@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     fleetSize: 40,
     // Every worker's browser connects from this one loopback address.
     realtimeLimits: { maxPerAddress: 1000 },
+    // and every test signs up a passenger or two from it.
+    signInLimits: { registrations: 10_000, hashPerAddress: 64 },
   });
   const standIn = await startMapStandIn({ port: mapPort });
 

@@ -1,7 +1,7 @@
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import type { User } from '../models/user';
-import { ApiService } from '../services/api-service';
+import { sessionRevocations } from '../services/revocations';
 import { sessionToken } from '../services/session-token';
 import { signOut } from '../services/sign-out';
 import { StorageService } from '../services/storage-service';
@@ -21,7 +21,7 @@ export function AccountScreen({ user }: { user: User }) {
   async function logout(): Promise<void> {
     await signOut({
       session: sessionToken,
-      revoke: (token) => new ApiService().logout(token),
+      revocations: sessionRevocations,
       // The trip record names a trip of this passenger; the next one to sign
       // in on this phone must not find it.
       forgetPassenger: async () => {

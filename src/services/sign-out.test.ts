@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { ManualTimers } from '../platform/timers';
 import { ApiService } from './api-service';
+import { PendingRevocations } from './revocations';
 import { SessionToken } from './session-token';
 import { SESSION_ENDED_TEXT, sessionEndHandler, signOut } from './sign-out';
 
@@ -28,12 +30,13 @@ async function phone(token: string | undefined, answer: () => Promise<Response>)
     apiUrl: 'http://backend:3000',
     token: () => session.current,
   });
+  const revocations = new PendingRevocations({
+    store,
+    revoke: (revoked) => api.logout(revoked),
+    timers: new ManualTimers(),
+  });
   const out = () =>
-    signOut({
-      session,
-      revoke: (revoked) => api.logout(revoked),
-      forgetPassenger: () => store.remove('user_data'),
-    });
+    signOut({ session, revocations, forgetPassenger: () => store.remove('user_data') });
   return { store, session, sent, out };
 }
 
@@ -44,17 +47,25 @@ describe('signOut', () => {
     expect(sent).toEqual([
       { url: 'http://backend:3000/auth/logout', authorization: 'Bearer tok-1' },
     ]);
-    expect([session.current, store.entries.size]).toEqual([undefined, 0]);
+    expect(session.current).toBeUndefined();
+    await vi.waitFor(() => expect([...store.entries.keys()]).toEqual([]));
   });
 
   it.each([
-    ['never answers', () => new Promise<Response>(() => undefined)],
-    ['is out of reach', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['refuses', async () => new Response('{"message":"Sesión inválida"}', { status: 401 })],
-  ])('signs out all the same when the backend %s', async (_n, answer) => {
+    ['never answers', () => new Promise<Response>(() => undefined), ['pending_revocations']],
+    [
+      'is out of reach',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      ['pending_revocations'],
+    ],
+    // The backend holds the session for dead already: nothing is left to send.
+    ['refuses', async () => new Response('{"message":"Sesión inválida"}', { status: 401 }), []],
+  ])('signs out all the same when the backend %s', async (_n, answer, left) => {
     const { store, session, out } = await phone('tok-1', answer);
     await out();
-    expect([session.current, store.entries.size]).toEqual([undefined, 0]);
+    expect(session.current).toBeUndefined();
+    // Only the revocation still to be sent stays.
+    await vi.waitFor(() => expect([...store.entries.keys()]).toEqual(left));
   });
 
   it('tells a failed revocation in one console line', async () => {

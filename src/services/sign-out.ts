@@ -1,28 +1,23 @@
-import { errorText } from '../lib/error-text';
-import { logLine } from '../platform/console';
+import type { PendingRevocations } from './revocations';
 import type { SessionToken } from './session-token';
 
 export interface SignOutSteps {
   readonly session: Pick<SessionToken, 'current' | 'clear'>;
-  /** Asks the backend to revoke the token; ApiService.logout. */
-  revoke(token: string): Promise<void>;
+  /** Where the token waits until the backend confirms its revocation; sessionRevocations. */
+  readonly revocations: Pick<PendingRevocations, 'add'>;
   /** Removes what the phone keeps of the passenger besides the token. */
   forgetPassenger(): Promise<void>;
 }
 
 /**
- * Forgets the passenger on this phone and asks the backend to end the
- * session. The revocation is sent but not waited for, and its failure only
- * costs a console line: a backend out of reach must not keep anyone signed
- * in, and an unrevoked token still dies when it expires.
+ * Forgets the passenger on this phone and has the backend end the session.
+ * The revocation is handed to a list that sends it in the background until
+ * the backend confirms it, and is not waited for: a backend out of reach must
+ * not keep anyone signed in, nor on this screen.
  */
 export async function signOut(steps: SignOutSteps): Promise<void> {
   const token = steps.session.current;
-  if (token !== undefined) {
-    steps
-      .revoke(token)
-      .catch((error: unknown) => logLine('Error revoking session: ' + errorText(error)));
-  }
+  if (token !== undefined) void steps.revocations.add(token);
   await Promise.all([steps.session.clear(), steps.forgetPassenger()]);
 }
 
