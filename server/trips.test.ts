@@ -305,7 +305,9 @@ describe('the rest of the trip', () => {
     const seen = listener.messages.length;
     // Longer than the boarding wait: no IN_PROGRESS may follow.
     await sleep(300);
-    expect(listener.messages.slice(seen)).toEqual([]);
+    // The channel's keep-alive may fall in this pause on a slow machine; it says nothing of the trip.
+    const tripMessages = listener.messages.slice(seen).filter((m) => m.type !== 'HEARTBEAT');
+    expect(tripMessages).toEqual([]);
     listener.close();
   });
 });
