@@ -53,13 +53,21 @@ function clientConditions(command: 'serve' | 'build'): string[] | undefined {
   return defaultClientConditions.filter((condition) => condition !== 'development|production');
 }
 
-export default defineConfig(({ command }) => ({
+/**
+ * `vite build --mode android` builds the app for the Android shell: with the
+ * Capacitor runtime and its plugins (src/platform/native.ts) and without the
+ * service worker. Every other mode is the web build, which has neither.
+ */
+const ANDROID_MODE = 'android';
+
+export default defineConfig(({ command, mode }) => ({
   resolve: { conditions: clientConditions(command) },
   plugins: [
     preact(),
     themeColorMeta(),
     contentSecurityPolicyMeta(),
     VitePWA({
+      disable: mode === ANDROID_MODE,
       // A waiting worker takes over only once every window of the app has
       // closed, so a new version never swaps code under a trip in progress.
       registerType: 'prompt',
