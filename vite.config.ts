@@ -44,6 +44,22 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
+ * Leaflet's stylesheet points at its default marker and layer-switcher
+ * images, which the build would inline into the CSS. The map draws its own
+ * markers and has no layer switcher, so those images are left out.
+ */
+function leafletWithoutImages(): Plugin {
+  return {
+    name: 'kavrin-leaflet-without-images',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet\.css$/.test(id.split('?')[0]!)) return undefined;
+      return code.replace(/background-image:\s*url\(images\/[^)]*\);?/g, '');
+    },
+  };
+}
+
+/**
  * Packages' `development` builds in the dev server only when DEV_BUILDS=1: Lit's warns on every
  * page load that it is in dev mode, which buries the app's own lines. Preact's debug checks stay
  * on either way, since they speak only of a real fault.
@@ -66,6 +82,7 @@ export default defineConfig(({ command, mode }) => ({
     preact(),
     themeColorMeta(),
     contentSecurityPolicyMeta(),
+    leafletWithoutImages(),
     VitePWA({
       disable: mode === ANDROID_MODE,
       // A waiting worker takes over only once every window of the app has
