@@ -108,10 +108,12 @@ export default defineConfig(({ command, mode }) => ({
         ],
       },
       workbox: {
-        // Only the app shell is precached. Backend answers, the realtime
-        // channel and TomTom's search and routing live on other origins and
-        // get no runtime route; tiles keep the browser's own HTTP caching.
-        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // Only the app shell is precached: what the page itself fetches.
+        // The install icons are the browser's to fetch when it installs the
+        // app. Backend answers, the realtime channel and TomTom's search and
+        // routing live on other origins and get no runtime route; tiles keep
+        // the browser's own HTTP caching.
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.svg', 'assets/logo.png'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         skipWaiting: false,
