@@ -5,7 +5,6 @@ import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
-import { prefetchPassengerMapScreen } from './passenger-map-loader';
 
 /** The start-up gate: shows progress until it knows who, if anyone, is signed in. */
 export function AuthCheckScreen() {
@@ -27,9 +26,6 @@ export function AuthCheckScreen() {
       });
     void _checkAuth();
   }, [navigator, routes, isMounted]);
-
-  // The gate's wait is idle time: a stored passenger then finds the map ready.
-  useEffect(() => prefetchPassengerMapScreen(), []);
 
   return (
     <div class="kv-screen">

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { User } from '../models/user';
+import { afterStartScreen } from '../platform/start-screen';
 
 export type MapScreen = ComponentType<{ user: User }>;
 
@@ -21,13 +22,17 @@ export function loadPassengerMapScreen(): Promise<MapScreen> {
   return mapScreenLoad;
 }
 
-/** Loads the trip screen once the browser is idle; returns a cancel. */
+/**
+ * Loads the trip screen once the first screen has painted and the browser is
+ * idle, so the chunk never delays what the passenger is looking at; returns
+ * a cancel.
+ */
 export function prefetchPassengerMapScreen(): () => void {
-  const load = () => void loadPassengerMapScreen().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 200);
-  return () => clearTimeout(id);
+  let cancelled = false;
+  void afterStartScreen().then(() => {
+    if (!cancelled) void loadPassengerMapScreen().catch(() => undefined);
+  });
+  return () => {
+    cancelled = true;
+  };
 }
