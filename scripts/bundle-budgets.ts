@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
  */
 export const LIMITS = {
   login: 48 * 1024,
-  home: 125 * 1024,
+  home: 123 * 1024,
 } as const;
 
 export type Screen = keyof typeof LIMITS;
