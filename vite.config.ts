@@ -85,6 +85,8 @@ export default defineConfig(({ command, mode }) => ({
     leafletWithoutImages(),
     VitePWA({
       disable: mode === ANDROID_MODE,
+      // The manifest itself is precached; its icons are not (see globPatterns).
+      includeManifestIcons: false,
       // A waiting worker takes over only once every window of the app has
       // closed, so a new version never swaps code under a trip in progress.
       registerType: 'prompt',
@@ -113,7 +115,7 @@ export default defineConfig(({ command, mode }) => ({
         // app. Backend answers, the realtime channel and TomTom's search and
         // routing live on other origins and get no runtime route; tiles keep
         // the browser's own HTTP caching.
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.svg', 'assets/logo.png'],
+        globPatterns: ['**/*.{js,css,html}', 'favicon.svg', 'assets/logo.png'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         skipWaiting: false,
