@@ -5,6 +5,7 @@ import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
+import { loadPassengerMapScreen } from './passenger-map-loader';
 
 /** The start-up gate: shows progress until it knows who, if anyone, is signed in. */
 export function AuthCheckScreen() {
@@ -26,6 +27,15 @@ export function AuthCheckScreen() {
       });
     void _checkAuth();
   }, [navigator, routes, isMounted]);
+
+  // A passenger signed in before goes straight to the map, so its code is
+  // fetched during the gate's wait. Without one the login comes first, and
+  // the trip screen waits until that has painted (prefetchPassengerMapScreen).
+  useEffect(() => {
+    void new StorageService().hasStoredUser().then((stored) => {
+      if (stored) void loadPassengerMapScreen().catch(() => undefined);
+    });
+  }, []);
 
   return (
     <div class="kv-screen">
