@@ -32,16 +32,22 @@ try {
         `first load, ${screen}: ${kb(weight.gzipBytes)} gzip (limit ${kb(LIMITS[screen])})`,
       );
     }
-    const runs: Awaited<ReturnType<typeof followLogin>>[] = [];
-    for (let run = 0; run < SLOW_RUNS; run++) runs.push(await followLogin(browser, site, true));
-    const median = (pick: (run: (typeof runs)[number]) => number) =>
-      seconds(runs.map(pick).sort((a, b) => a - b)[SLOW_RUNS >> 1]!);
+    const logins: Awaited<ReturnType<typeof followLogin>>[] = [];
+    for (let run = 0; run < SLOW_RUNS; run++) logins.push(await followLogin(browser, site, true));
+    const usable = logins.map((run) => run.usableMs);
     console.log(
       `login usable on slow 3G (${SLOW_3G.latencyMs} ms round trip, ${SLOW_3G.kbitPerSecond} kbit/s, ` +
-        `CPU ${SLOW_3G.cpuSlowdown}× slower): median ${median((run) => run.usableMs)} ` +
-        `of ${runs.map((run) => seconds(run.usableMs)).join(', ')}; then the trip screen's ` +
-        `prefetch starts at ${median((run) => run.tripScreenMs)} and the service worker is ` +
-        `active at ${median((run) => run.workerActiveMs)}`,
+        `CPU ${SLOW_3G.cpuSlowdown}× slower): median ${median(usable)} of ${list(usable)}; ` +
+        `then the trip screen's prefetch starts at ${median(logins.map((run) => run.tripScreenMs))} ` +
+        `and the service worker is active at ${median(logins.map((run) => run.workerActiveMs))}`,
+    );
+    const homes: number[] = [];
+    for (let run = 0; run < SLOW_RUNS; run++) {
+      homes.push((await loadHome(browser, site, true)).usableMs);
+    }
+    console.log(
+      `home screen with the map usable on slow 3G, signed in before: median ${median(homes)} ` +
+        `of ${list(homes)}`,
     );
   } finally {
     await browser.close();
@@ -53,4 +59,12 @@ try {
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function median(values: readonly number[]): string {
+  return seconds([...values].sort((a, b) => a - b)[values.length >> 1]!);
+}
+
+function list(values: readonly number[]): string {
+  return values.map(seconds).join(', ');
 }

@@ -229,11 +229,12 @@ export async function followLogin(
  * The home screen of a passenger who signed in before, with the map showing
  * their position and the first step's button.
  */
-export function loadHome(browser: Browser, site: Site): Promise<ColdLoad> {
+export function loadHome(browser: Browser, site: Site, slow = false): Promise<ColdLoad> {
   return coldLoad(
     browser,
     site,
     {
+      slow,
       prepare: async (page) => {
         const { user, token } = await registerPassenger(site.backendUrl);
         await page.addInitScript(
