@@ -93,6 +93,9 @@ export interface LoginFollowUp {
   readonly workerActiveMs: number;
 }
 
+/** Even on the slow profile a screen is up well within this. */
+const USABLE_WITHIN_MS = 60_000;
+
 /** The slow mobile network and phone of the start-up goal, as Chromium's DevTools emulate them. */
 export const SLOW_3G = { latencyMs: 400, kbitPerSecond: 400, cpuSlowdown: 4 } as const;
 
@@ -160,8 +163,13 @@ async function followUp(): Promise<LoginFollowUp> {
     }, 50);
   });
   const worker = navigator.serviceWorker.ready.then(() => performance.now());
-  const [tripScreenMs, workerActiveMs] = await Promise.all([tripScreen, worker]);
-  return { tripScreenMs, workerActiveMs };
+  // NaN for what has not come within half a minute.
+  const [tripScreenMs, workerActiveMs] = await Promise.all(
+    [tripScreen, worker].map((event) =>
+      Promise.race([event, new Promise<number>((resolve) => setTimeout(resolve, 30_000, NaN))]),
+    ),
+  );
+  return { tripScreenMs: tripScreenMs!, workerActiveMs: workerActiveMs! };
 }
 
 /** The document and every resource the page began to fetch until `untilMs`. */
@@ -190,8 +198,12 @@ async function coldLoad(
     if (options.slow) await throttle(page);
     await page.goto(site.appUrl);
     const ready = usable(page);
-    await ready.waitFor({ timeout: 60_000 });
-    while (!(await ready.isEnabled())) await page.waitForTimeout(20);
+    await ready.waitFor({ timeout: USABLE_WITHIN_MS });
+    const deadline = Date.now() + USABLE_WITHIN_MS;
+    while (!(await ready.isEnabled())) {
+      if (Date.now() > deadline) throw new Error(`${String(ready)} stayed disabled`);
+      await page.waitForTimeout(20);
+    }
     const usableMs = await ready.evaluate(insertionTime);
     const origin = new URL(site.appUrl).origin;
     const paths = (await page.evaluate(fetchedUntil, usableMs))
