@@ -53,6 +53,20 @@ export function weigh(dist: string, paths: readonly string[]): ScreenWeight {
   };
 }
 
+/**
+ * The fetched scripts that carry Capacitor's runtime, known by a method of
+ * its core object that minifying keeps. The web build must carry none: a
+ * browser is served by its own APIs.
+ */
+export function withCapacitor(dist: string, weight: ScreenWeight): string[] {
+  return weight.files
+    .filter((file) => extname(file.path) === '.js')
+    .filter((file) =>
+      readFileSync(join(dist, file.path.slice(1)), 'utf8').includes('isPluginAvailable'),
+    )
+    .map((file) => file.path);
+}
+
 export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }

@@ -2,8 +2,9 @@
 // map fetches more than its gzip limit. Builds the app against the reference
 // backend and the map stand-in, opens each screen in a fresh Chromium context
 // and weighs what the page asked its own origin for; map tiles and backend
-// answers come from other origins and are no weight of the app.
-import { kb, LIMITS, weigh, type Screen } from './bundle-budgets';
+// answers come from other origins and are no weight of the app. Fails too
+// when any of it carries the Capacitor runtime, which only Android needs.
+import { kb, LIMITS, weigh, withCapacitor, type Screen } from './bundle-budgets';
 import { launchChromium, loadHome, loadLogin, startSite } from './cold-load';
 
 const site = await startSite();
@@ -19,6 +20,11 @@ try {
       const weight = weigh(site.distDir, loads[screen].paths);
       const ok = weight.gzipBytes <= LIMITS[screen];
       failed ||= !ok;
+      const capacitor = withCapacitor(site.distDir, weight);
+      if (capacitor.length > 0) {
+        failed = true;
+        console.log(`CAPACITOR ${screen}: the web build carries it in ${capacitor.join(', ')}`);
+      }
       const list = weight.files.map(
         (file) =>
           `${file.path.slice(1) || '/'} ${kb(file.gzipBytes)}` +
