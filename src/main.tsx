@@ -2,6 +2,8 @@ import { render } from 'preact';
 import { MyApp } from './app';
 import { platformServices, registerPlugins } from './platform/plugin-registration';
 import { registerServiceWorker } from './platform/service-worker';
+import { afterStartScreen } from './platform/start-screen';
+import { firstMapScreenLoad } from './screens/passenger-map-loader';
 
 registerPlugins(platformServices);
 
@@ -10,4 +12,7 @@ function main(): void {
 }
 
 main();
-registerServiceWorker();
+// The worker's install fetches the whole shell. It waits until the first
+// screen is up and the trip screen's code is in, so it competes with neither
+// and finds that code in the browser's cache.
+registerServiceWorker(Promise.all([afterStartScreen(), firstMapScreenLoad]));

@@ -6,6 +6,15 @@ export type MapScreen = ComponentType<{ user: User }>;
 
 let mapScreenLoad: Promise<MapScreen> | undefined;
 
+let markFirstLoadSettled: () => void = () => undefined;
+
+/**
+ * Settles once the first load of the trip screen's code has ended, well or
+ * not. Every start leads to one: the home screen needs it, and the login
+ * prefetches it.
+ */
+export const firstMapScreenLoad = new Promise<void>((resolve) => (markFirstLoadSettled = resolve));
+
 /**
  * The trip screen brings the map library with it, so it is a chunk of its
  * own. One load serves every caller; a failed one is forgotten so the next
@@ -13,8 +22,12 @@ let mapScreenLoad: Promise<MapScreen> | undefined;
  */
 export function loadPassengerMapScreen(): Promise<MapScreen> {
   mapScreenLoad ??= import('./passenger-map-screen').then(
-    (module) => module.PassengerMapScreen,
+    (module) => {
+      markFirstLoadSettled();
+      return module.PassengerMapScreen;
+    },
     (error: unknown) => {
+      markFirstLoadSettled();
       mapScreenLoad = undefined;
       throw error;
     },
