@@ -43,12 +43,39 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-export default defineConfig(() => ({
+/**
+ * Leaflet's stylesheet points at its default marker and layer-switcher
+ * images, which the build would inline into the CSS. The map draws its own
+ * markers and has no layer switcher, so those images are left out.
+ */
+function leafletWithoutImages(): Plugin {
+  return {
+    name: 'kavrin-leaflet-without-images',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet\.css$/.test(id.split('?')[0]!)) return undefined;
+      return code.replace(/background-image:\s*url\(images\/[^)]*\);?/g, '');
+    },
+  };
+}
+
+/**
+ * `vite build --mode android` builds the app for the Android shell: with the
+ * Capacitor runtime and its plugins (src/platform/native.ts) and without the
+ * service worker. Every other mode is the web build, which has neither.
+ */
+const ANDROID_MODE = 'android';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     themeColorMeta(),
     contentSecurityPolicyMeta(),
+    leafletWithoutImages(),
     VitePWA({
+      disable: mode === ANDROID_MODE,
+      // The manifest itself is precached; its icons are not (see globPatterns).
+      includeManifestIcons: false,
       // A waiting worker takes over only once every window of the app has
       // closed, so a new version never swaps code under a trip in progress.
       registerType: 'prompt',
@@ -72,10 +99,12 @@ export default defineConfig(() => ({
         ],
       },
       workbox: {
-        // Only the app shell is precached. Backend answers, the realtime
-        // channel and TomTom's search and routing live on other origins and
-        // get no runtime route; tiles keep the browser's own HTTP caching.
-        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // Only the app shell is precached: what the page itself fetches.
+        // The install icons are the browser's to fetch when it installs the
+        // app. Backend answers, the realtime channel and TomTom's search and
+        // routing live on other origins and get no runtime route; tiles keep
+        // the browser's own HTTP caching.
+        globPatterns: ['**/*.{js,css,html}', 'favicon.svg', 'assets/logo.png'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         skipWaiting: false,

@@ -8,9 +8,9 @@ type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
 type Lhr = Result['lhr'];
 
 const GOALS: ReadonlyArray<readonly [id: string, goal: number]> = [
-  ['performance', 95],
+  ['performance', 100],
   ['accessibility', 100],
-  ['best-practices', 95],
+  ['best-practices', 100],
 ];
 
 /** How many missed audits to name per category: enough to act on, short enough to read. */

@@ -1,29 +1,70 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { BUDGETS, kb, measurePaths } from '../scripts/bundle-budgets';
+import { kb, LIMITS, weigh } from '../scripts/bundle-budgets';
+import {
+  followLogin,
+  launchChromium,
+  loadHome,
+  loadLogin,
+  SLOW_3G,
+  startSite,
+} from '../scripts/cold-load';
 import { benchDriverUpdate } from './driver-update';
 import { benchLighthouse } from './lighthouse';
 import { benchTripRecord } from './trip-record';
 
 // Figures only: nothing here passes or fails.
-const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Slow-network starts are noisy; the median of a few says more than one. */
+const SLOW_RUNS = 3;
 
 benchDriverUpdate();
 benchTripRecord();
 
-const outDir = await mkdtemp(join(tmpdir(), 'kavrin-bench-'));
+const site = await startSite();
 try {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const sizes = measurePaths(outDir);
-  for (const path of ['login', 'home'] as const) {
+  const browser = await launchChromium();
+  try {
+    for (const [screen, load] of [
+      ['login', loadLogin],
+      ['home', loadHome],
+    ] as const) {
+      const weight = weigh(site.distDir, (await load(browser, site)).paths);
+      console.log(
+        `first load, ${screen}: ${kb(weight.gzipBytes)} gzip (limit ${kb(LIMITS[screen])})`,
+      );
+    }
+    const logins: Awaited<ReturnType<typeof followLogin>>[] = [];
+    for (let run = 0; run < SLOW_RUNS; run++) logins.push(await followLogin(browser, site, true));
+    const usable = logins.map((run) => run.usableMs);
     console.log(
-      `first load, ${path}: ${kb(sizes[path].gzipBytes)} gzip (budget ${kb(BUDGETS[path])})`,
+      `login usable on slow 3G (${SLOW_3G.latencyMs} ms round trip, ${SLOW_3G.kbitPerSecond} kbit/s, ` +
+        `CPU ${SLOW_3G.cpuSlowdown}× slower): median ${median(usable)} of ${list(usable)}; ` +
+        `then the trip screen's prefetch starts at ${median(logins.map((run) => run.tripScreenMs))} ` +
+        `and the service worker is active at ${median(logins.map((run) => run.workerActiveMs))}`,
     );
+    const homes: number[] = [];
+    for (let run = 0; run < SLOW_RUNS; run++) {
+      homes.push((await loadHome(browser, site, true)).usableMs);
+    }
+    console.log(
+      `home screen with the map usable on slow 3G, signed in before: median ${median(homes)} ` +
+        `of ${list(homes)}`,
+    );
+  } finally {
+    await browser.close();
   }
-  await benchLighthouse(outDir);
+  await benchLighthouse(site.distDir);
 } finally {
-  await rm(outDir, { recursive: true, force: true });
+  await site.close();
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function median(values: readonly number[]): string {
+  return seconds([...values].sort((a, b) => a - b)[values.length >> 1]!);
+}
+
+function list(values: readonly number[]): string {
+  return values.map(seconds).join(', ');
 }

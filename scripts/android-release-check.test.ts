@@ -8,6 +8,7 @@ import {
   checkCapacitorConfig,
   checkManifest,
   checkNetworkSecurityConfig,
+  checkSyncedWebBuild,
   readReleaseFiles,
   releaseProblems,
 } from './android-release-check';
@@ -17,6 +18,15 @@ const release = makeCapacitorConfig({ appId: DEFAULT_APP_ID, build: 'release', d
 const committed = readReleaseFiles();
 
 describe('release check', () => {
+  it('takes only the Android build as the synced web assets', () => {
+    const android = ['index.html', 'assets/index-a1.js', 'assets/capacitor-runtime-b2.js'];
+    const web = ['index.html', 'sw.js', 'assets/index-a1.js'];
+    expect(checkSyncedWebBuild(android)).toEqual([]);
+    expect(checkSyncedWebBuild(web)).toEqual([
+      expect.stringMatching(/web build \(no Capacitor runtime, a service worker\).*android:sync/),
+    ]);
+  });
+
   it('passes the release config and the committed Android files', () => {
     expect(releaseProblems(release, committed)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { AndroidSettingsError, readAndroidSettings } from './android-settings';
@@ -209,6 +209,24 @@ export function readReleaseFiles(): ReleaseFiles {
 }
 
 const SYNCED_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+const SYNCED_WEB = 'android/app/src/main/assets/public';
+
+/**
+ * The package must carry the Android build (`vite build --mode android`):
+ * the web build has no Capacitor, so inside the shell it would keep the
+ * login in the WebView's localStorage instead of the preferences plugin,
+ * and every passenger would be signed out by the update. `files` are the
+ * synced web assets' paths, relative to their folder.
+ */
+export function checkSyncedWebBuild(files: readonly string[]): string[] {
+  const runtime = files.some((file) => /^assets\/capacitor-runtime-[^/]*\.js$/.test(file));
+  const worker = files.includes('sw.js');
+  if (runtime && !worker) return [];
+  return [
+    `${SYNCED_WEB} holds the web build (${runtime ? '' : 'no Capacitor runtime, '}` +
+      `${worker ? 'a service worker' : 'no service worker'}); run npm run android:sync`,
+  ];
+}
 
 async function main(argv: readonly string[]): Promise<number> {
   // Settings are read as a release build would read them, whatever this shell says.
@@ -232,6 +250,12 @@ async function main(argv: readonly string[]): Promise<number> {
       problems.push(...checkCapacitorConfig(syncedConfig).map((line) => `synced ${line}`));
     } else {
       problems.push(`${SYNCED_CONFIG} is missing; run npm run android:sync first`);
+    }
+    const web = fromRoot(SYNCED_WEB);
+    if (existsSync(web)) {
+      problems.push(
+        ...checkSyncedWebBuild(readdirSync(web, { recursive: true, encoding: 'utf8' })),
+      );
     }
   }
   for (const problem of problems) console.error(`android release check: ${problem}`);

@@ -1,78 +1,71 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Gzip budgets of what the browser fetches (JS, CSS, fonts) before a screen is usable. */
-export const BUDGETS = {
-  login: 60 * 1024,
-  home: 150 * 1024,
+/**
+ * Gzip limits of what a cold load of each screen fetches from the app's own
+ * origin before the screen is usable, images aside. Set a little above the
+ * measured figures, so a change that adds weight fails the check.
+ */
+export const LIMITS = {
+  // Measured 22.5 and 88.5 KB with our own components on native elements.
+  login: 25 * 1024,
+  home: 95 * 1024,
 } as const;
 
-/** The lazily loaded trip screen; everything else the entry reaches belongs to the login path. */
-export const TRIP_SCREEN_MODULE = 'src/screens/passenger-map-screen.tsx';
+export type Screen = keyof typeof LIMITS;
 
-interface ManifestChunk {
-  file: string;
-  css?: string[];
-  imports?: string[];
-  dynamicImports?: string[];
-  isEntry?: boolean;
-}
-type Manifest = Record<string, ManifestChunk>;
-
-export interface PathSize {
-  files: string[];
-  gzipBytes: number;
+/** One file the browser fetched, with its weight as gzip at level 9 would send it. */
+export interface FetchedFile {
+  readonly path: string;
+  /** How many times the page asked for it; each file counts once all the same. */
+  readonly requests: number;
+  readonly gzipBytes: number;
+  /** Images are listed with their weight but kept out of the limit. */
+  readonly image: boolean;
 }
 
-function closure(manifest: Manifest, roots: string[], skip: Set<string>): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...roots];
-  while (stack.length > 0) {
-    const key = stack.pop()!;
-    if (seen.has(key) || skip.has(key)) continue;
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`the build manifest has no chunk ${key}`);
-    seen.add(key);
-    // Dynamic imports count too: the app fetches them during start-up (the
-    // key-value store's web module, the location module on the trip screen).
-    stack.push(...(chunk.imports ?? []), ...(chunk.dynamicImports ?? []));
-  }
-  return seen;
+export interface ScreenWeight {
+  readonly files: FetchedFile[];
+  /** What the limit is held against: every fetched file but the images. */
+  readonly gzipBytes: number;
+  readonly imageBytes: number;
 }
 
-function files(manifest: Manifest, keys: Set<string>): string[] {
-  const out = new Set<string>();
-  for (const key of keys) {
-    const chunk = manifest[key]!;
-    out.add(chunk.file);
-    for (const css of chunk.css ?? []) out.add(css);
-  }
-  return [...out].sort();
-}
+const IMAGE_TYPES = new Set(['.png', '.svg', '.ico', '.webp', '.jpg', '.jpeg', '.gif']);
 
-function gzipSize(dist: string, list: string[]): number {
-  return list.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
-    0,
-  );
-}
-
-/** Sizes of the login path and of the home screen with the map, from a build in `dist`. */
-export function measurePaths(dist: string): { login: PathSize; home: PathSize } {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  if (!manifest[TRIP_SCREEN_MODULE]) {
-    throw new Error(
-      `${TRIP_SCREEN_MODULE} is not a chunk of its own: the login path would carry the map`,
-    );
-  }
-  const loginFiles = files(manifest, closure(manifest, entries, new Set([TRIP_SCREEN_MODULE])));
-  const homeFiles = files(manifest, closure(manifest, entries, new Set()));
+/**
+ * Weighs fetched paths against the build in `dist`, each file once however
+ * often the page asked for it. The document is `index.html` whatever route
+ * named it.
+ */
+export function weigh(dist: string, paths: readonly string[]): ScreenWeight {
+  const files = [...new Set(paths)].sort().map((path): FetchedFile => {
+    const file = path === '/' || extname(path) === '' ? 'index.html' : path.slice(1);
+    const gzipBytes = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    const requests = paths.filter((fetched) => fetched === path).length;
+    return { path, requests, gzipBytes, image: IMAGE_TYPES.has(extname(file)) };
+  });
+  const sum = (list: FetchedFile[]) => list.reduce((total, file) => total + file.gzipBytes, 0);
   return {
-    login: { files: loginFiles, gzipBytes: gzipSize(dist, loginFiles) },
-    home: { files: homeFiles, gzipBytes: gzipSize(dist, homeFiles) },
+    files,
+    gzipBytes: sum(files.filter((file) => !file.image)),
+    imageBytes: sum(files.filter((file) => file.image)),
   };
+}
+
+/**
+ * The fetched scripts that carry Capacitor's runtime, known by a method of
+ * its core object that minifying keeps. The web build must carry none: a
+ * browser is served by its own APIs.
+ */
+export function withCapacitor(dist: string, weight: ScreenWeight): string[] {
+  return weight.files
+    .filter((file) => extname(file.path) === '.js')
+    .filter((file) =>
+      readFileSync(join(dist, file.path.slice(1)), 'utf8').includes('isPluginAvailable'),
+    )
+    .map((file) => file.path);
 }
 
 export function kb(bytes: number): string {

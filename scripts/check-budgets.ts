@@ -1,17 +1,44 @@
-// Fails when the login path or the home screen with the map grows past its
-// gzip budget. Reads the build in dist/ (run `npm run build` first).
-import { fileURLToPath } from 'node:url';
-import { BUDGETS, kb, measurePaths } from './bundle-budgets';
+// Fails when a cold load of the login screen or of the home screen with the
+// map fetches more than its gzip limit. Builds the app against the reference
+// backend and the map stand-in, opens each screen in a fresh Chromium context
+// and weighs what the page asked its own origin for; map tiles and backend
+// answers come from other origins and are no weight of the app. Fails too
+// when any of it carries the Capacitor runtime, which only Android needs.
+import { kb, LIMITS, weigh, withCapacitor, type Screen } from './bundle-budgets';
+import { launchChromium, loadHome, loadLogin, startSite } from './cold-load';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
-const sizes = measurePaths(dist);
+const site = await startSite();
 let failed = false;
-for (const path of ['login', 'home'] as const) {
-  const { gzipBytes, files } = sizes[path];
-  const ok = gzipBytes <= BUDGETS[path];
-  failed ||= !ok;
-  console.log(
-    `${ok ? 'ok  ' : 'OVER'} ${path}: ${kb(gzipBytes)} gzip of ${kb(BUDGETS[path])} (${files.join(', ')})`,
-  );
+try {
+  const browser = await launchChromium();
+  try {
+    const loads: Record<Screen, Awaited<ReturnType<typeof loadLogin>>> = {
+      login: await loadLogin(browser, site),
+      home: await loadHome(browser, site),
+    };
+    for (const screen of ['login', 'home'] as const) {
+      const weight = weigh(site.distDir, loads[screen].paths);
+      const ok = weight.gzipBytes <= LIMITS[screen];
+      failed ||= !ok;
+      const capacitor = withCapacitor(site.distDir, weight);
+      if (capacitor.length > 0) {
+        failed = true;
+        console.log(`CAPACITOR ${screen}: the web build carries it in ${capacitor.join(', ')}`);
+      }
+      const list = weight.files.map(
+        (file) =>
+          `${file.path.slice(1) || '/'} ${kb(file.gzipBytes)}` +
+          (file.requests > 1 ? ` fetched ${file.requests} times` : ''),
+      );
+      console.log(
+        `${ok ? 'ok  ' : 'OVER'} ${screen}: ${kb(weight.gzipBytes)} gzip of ${kb(LIMITS[screen])}` +
+          `, images ${kb(weight.imageBytes)} besides (${list.join(', ')})`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await site.close();
 }
 process.exit(failed ? 1 : 0);

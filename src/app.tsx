@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Navigator } from './platform/navigation';
+import { startScreenShown } from './platform/start-screen';
 import { AuthCheckScreen } from './screens/auth-check-screen';
 import { MessageHost } from './ui/message-host';
 import { clearTransientMessages, transientMessages } from './ui/message-store';
@@ -24,6 +25,8 @@ export function MyApp() {
       // A message speaks of the screen it was shown on; the next screen starts clean.
       clearTransientMessages();
       setEntry(navigator.current);
+      // The first replacement is the gate's.
+      startScreenShown();
     });
   }, [navigator]);
 

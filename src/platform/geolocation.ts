@@ -1,10 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import {
-  Geolocation as CapacitorGeolocation,
-  type GeolocationPlugin,
-  type PermissionStatus,
-} from '@capacitor/geolocation';
+import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
+import { native } from './native';
 
 /**
  * `denied`: not granted, but asking may still show the dialog.
@@ -23,9 +19,7 @@ export interface Geolocation {
 }
 
 export function createGeolocation(): Geolocation {
-  return Capacitor.isNativePlatform()
-    ? createNativeGeolocation(CapacitorGeolocation)
-    : createBrowserGeolocation(navigator);
+  return native ? createNativeGeolocation(native.Geolocation) : createBrowserGeolocation(navigator);
 }
 
 /** A position request that failed; `code` is the W3C error code when there is one. */

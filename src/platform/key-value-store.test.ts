@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   PreferencesKeyValueStore,
   SecureKeyValueStore,
+  WebKeyValueStore,
   type PreferencesPlugin,
   type SecureItems,
+  type WebStorage,
 } from './key-value-store';
 
 function fakePlugin(): PreferencesPlugin & { data: Map<string, string> } {
@@ -26,6 +28,30 @@ describe('PreferencesKeyValueStore', () => {
     await store.remove('user_data');
     expect(plugin.data.size).toBe(0);
     await store.remove('user_data');
+  });
+});
+
+describe('WebKeyValueStore', () => {
+  it('keeps the keys the Capacitor preferences used in localStorage, so a stored login survives', async () => {
+    const data = new Map<string, string>([['CapacitorStorage.user_data', '{"id":"7"}']]);
+    const storage: WebStorage = {
+      getItem: (key) => data.get(key) ?? null,
+      setItem: (key, value) => void data.set(key, value),
+      removeItem: (key) => void data.delete(key),
+    };
+    const store = new WebKeyValueStore(() => storage);
+    expect(await store.get('user_data')).toBe('{"id":"7"}');
+    expect(await store.get('session_token')).toBeUndefined();
+    await store.set('session_token', 't');
+    await store.remove('user_data');
+    expect([...data]).toEqual([['CapacitorStorage.session_token', 't']]);
+  });
+
+  it('fails the call, not the app, where the browser blocks storage', async () => {
+    const store = new WebKeyValueStore(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    await expect(store.get('user_data')).rejects.toThrow('insecure');
   });
 });
 

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { native } from './native';
 
 /** The phone's persistent store of strings. A write is seen by every later read. */
 export interface KeyValueStore {
@@ -15,14 +14,11 @@ export interface PreferencesPlugin {
   remove(options: { key: string }): Promise<void>;
 }
 
-/**
- * Native preferences on Android; on the web Capacitor keeps them in
- * localStorage under its own prefix.
- */
+/** Android's preferences, through the Capacitor plugin. */
 export class PreferencesKeyValueStore implements KeyValueStore {
   private readonly _plugin: PreferencesPlugin;
 
-  constructor(plugin: PreferencesPlugin = Preferences) {
+  constructor(plugin: PreferencesPlugin) {
     this._plugin = plugin;
   }
 
@@ -57,7 +53,38 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-export const defaultKeyValueStore: KeyValueStore = new PreferencesKeyValueStore();
+/** The part of the browser's Storage the store uses. */
+export type WebStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * Capacitor's web side of the preferences kept them in localStorage under
+ * this prefix; the browser's store keeps the same keys, so a passenger who
+ * signed in before stays signed in.
+ */
+export const WEB_KEY_PREFIX = 'CapacitorStorage.';
+
+/** The browser's localStorage, under the keys the preferences have always had there. */
+export class WebKeyValueStore implements KeyValueStore {
+  constructor(private readonly _storage: () => WebStorage) {}
+
+  async get(key: string): Promise<string | undefined> {
+    return this._storage().getItem(WEB_KEY_PREFIX + key) ?? undefined;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._storage().setItem(WEB_KEY_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._storage().removeItem(WEB_KEY_PREFIX + key);
+  }
+}
+
+// localStorage is read at each use: where the browser blocks storage,
+// reading it throws, and that must fail the call, not the module's load.
+export const defaultKeyValueStore: KeyValueStore = native
+  ? new PreferencesKeyValueStore(native.Preferences)
+  : new WebKeyValueStore(() => window.localStorage);
 
 /** What the store needs of @aparajita/capacitor-secure-storage. */
 export interface SecureItems {
@@ -104,8 +131,6 @@ export class SecureKeyValueStore implements KeyValueStore {
  * Where secrets go. A browser has nothing safer than its own storage, so
  * there they sit with the other preferences.
  */
-export const secretKeyValueStore: KeyValueStore = Capacitor.isNativePlatform()
-  ? new SecureKeyValueStore(() =>
-      import('@aparajita/capacitor-secure-storage').then((module) => module.SecureStorage),
-    )
+export const secretKeyValueStore: KeyValueStore = native
+  ? new SecureKeyValueStore(native.loadSecureStorage)
   : defaultKeyValueStore;

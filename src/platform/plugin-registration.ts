@@ -1,8 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-// Capacitor registers a plugin's web side when its package is imported.
-import '@capacitor/preferences';
 import { errorText } from '../lib/error-text';
 import { logLine } from './console';
+import { native } from './native';
 
 /** One platform service the app needs, registered before the first screen draws. */
 export interface PluginRegistration {
@@ -34,18 +32,18 @@ export function registerPlugins(
   }
 }
 
-function requirePlugin(name: string): void {
+function requirePlugin({ Capacitor }: NonNullable<typeof native>, name: string): void {
   if (!Capacitor.isPluginAvailable(name)) {
     throw new Error(`"${name}" plugin is not implemented on ${Capacitor.getPlatform()}`);
   }
 }
 
 /**
- * The services behind the platform adapters, in start-up order. Capacitor
- * creates each plugin when its package is imported; what is left to do at
- * start is to find out whether this platform really backs it, so a missing
- * one is reported once, here, rather than as a puzzle on the screen that
- * needs it.
+ * The services behind the platform adapters, in start-up order. On the phone
+ * Capacitor creates each plugin when its package is imported; in a browser
+ * the browser's own APIs serve. What is left to do at start is to find out
+ * whether this platform really backs each one, so a missing one is reported
+ * once, here, rather than as a puzzle on the screen that needs it.
  *
  * There is no tile-cache location to register: Leaflet keeps no tile cache
  * of its own, and the browser's (on Android the WebView's) HTTP cache keeps
@@ -57,17 +55,17 @@ export const platformServices: readonly PluginRegistration[] = [
     // browser's own geolocation on the web.
     identifier: '@capacitor/geolocation',
     register: () => {
-      if (Capacitor.isNativePlatform()) requirePlugin('Geolocation');
+      if (native) requirePlugin(native, 'Geolocation');
       else if (!('geolocation' in navigator)) throw new Error('this browser has no geolocation');
     },
   },
   {
-    // Behind src/platform/key-value-store.ts; on the web it writes to
+    // Behind src/platform/key-value-store.ts; on the web the store is
     // localStorage, which reading throws where the browser blocks storage.
     identifier: '@capacitor/preferences',
     register: () => {
-      requirePlugin('Preferences');
-      if (!Capacitor.isNativePlatform()) void window.localStorage;
+      if (native) requirePlugin(native, 'Preferences');
+      else void window.localStorage;
     },
   },
   {
@@ -76,7 +74,7 @@ export const platformServices: readonly PluginRegistration[] = [
     // The web keeps the token with the preferences.
     identifier: '@aparajita/capacitor-secure-storage',
     register: () => {
-      if (Capacitor.isNativePlatform()) requirePlugin('SecureStorage');
+      if (native) requirePlugin(native, 'SecureStorage');
     },
   },
 ];

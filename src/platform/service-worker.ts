@@ -1,17 +1,15 @@
-import { Capacitor } from '@capacitor/core';
-
 /**
- * Registers the app-shell service worker in browsers. The Android shell
- * ships the app inside the package, where a worker would only serve the
- * previous version's cached shell for one more start after each update.
- * Registration waits for `load` so it never competes with the first screen.
+ * Registers the app-shell service worker in browsers once `ready` settles.
+ * The Android build ships the app inside the package, where a worker would
+ * only serve the previous version's cached shell for one more start after
+ * each update.
  */
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+export function registerServiceWorker(ready: Promise<unknown>): void {
+  if (!import.meta.env.PROD || import.meta.env.MODE === 'android') return;
   if (!('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  void ready.then(() =>
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
       // Without a worker the app still runs; it only loses its offline start.
-    });
-  });
+    }),
+  );
 }

@@ -4,7 +4,7 @@ import { sessionToken } from '../services/session-token';
 import { StorageService } from '../services/storage-service';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { checkAuth } from './auth-check';
-import { prefetchPassengerMapScreen } from './passenger-map-loader';
+import { loadPassengerMapScreen } from './passenger-map-loader';
 import { CircularProgress } from '../ui/progress';
 
 /** The start-up gate: shows progress until it knows who, if anyone, is signed in. */
@@ -28,8 +28,14 @@ export function AuthCheckScreen() {
     void _checkAuth();
   }, [navigator, routes, isMounted]);
 
-  // The gate's wait is idle time: a stored passenger then finds the map ready.
-  useEffect(() => prefetchPassengerMapScreen(), []);
+  // A passenger signed in before goes straight to the map, so its code is
+  // fetched during the gate's wait. Without one the login comes first, and
+  // the trip screen waits until that has painted (prefetchPassengerMapScreen).
+  useEffect(() => {
+    void new StorageService().hasStoredUser().then((stored) => {
+      if (stored) void loadPassengerMapScreen().catch(() => undefined);
+    });
+  }, []);
 
   return (
     <div class="kv-screen">

@@ -1,9 +1,19 @@
 import type { ComponentType } from 'preact';
 import type { User } from '../models/user';
+import { afterStartScreen } from '../platform/start-screen';
 
 export type MapScreen = ComponentType<{ user: User }>;
 
 let mapScreenLoad: Promise<MapScreen> | undefined;
+
+let markFirstLoadSettled: () => void = () => undefined;
+
+/**
+ * Settles once the first load of the trip screen's code has ended, well or
+ * not. Every start leads to one: the home screen needs it, and the login
+ * prefetches it.
+ */
+export const firstMapScreenLoad = new Promise<void>((resolve) => (markFirstLoadSettled = resolve));
 
 /**
  * The trip screen brings the map library with it, so it is a chunk of its
@@ -12,8 +22,12 @@ let mapScreenLoad: Promise<MapScreen> | undefined;
  */
 export function loadPassengerMapScreen(): Promise<MapScreen> {
   mapScreenLoad ??= import('./passenger-map-screen').then(
-    (module) => module.PassengerMapScreen,
+    (module) => {
+      markFirstLoadSettled();
+      return module.PassengerMapScreen;
+    },
     (error: unknown) => {
+      markFirstLoadSettled();
       mapScreenLoad = undefined;
       throw error;
     },
@@ -21,13 +35,17 @@ export function loadPassengerMapScreen(): Promise<MapScreen> {
   return mapScreenLoad;
 }
 
-/** Loads the trip screen once the browser is idle; returns a cancel. */
+/**
+ * Loads the trip screen once the first screen has painted and the browser is
+ * idle, so the chunk never delays what the passenger is looking at; returns
+ * a cancel.
+ */
 export function prefetchPassengerMapScreen(): () => void {
-  const load = () => void loadPassengerMapScreen().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 200);
-  return () => clearTimeout(id);
+  let cancelled = false;
+  void afterStartScreen().then(() => {
+    if (!cancelled) void loadPassengerMapScreen().catch(() => undefined);
+  });
+  return () => {
+    cancelled = true;
+  };
 }

@@ -1,4 +1,3 @@
-import { isLosslessNumber, parse } from 'lossless-json';
 import { MapSettings } from '../config/map-settings';
 import { REQUEST_TIMEOUT_MS } from '../config/request-limits';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
@@ -11,23 +10,51 @@ import type { MapSearchResult } from './map-search-result';
 import { timedFetch, type TimedFetch } from './timed-fetch';
 
 /**
- * A TomTom answer as lossless-json decodes it: numbers stay LosslessNumber
- * so their text tells a JSON real from a JSON integer, which JSON.parse
- * cannot. Coordinates must be reals.
+ * A JSON number as its text. lossless-json hands numbers over as written, so
+ * a JSON real is told from a JSON integer, which JSON.parse cannot.
+ * Coordinates must be reals.
  */
+class JsonNumber {
+  constructor(readonly text: string) {}
+}
+
+/** A TomTom answer as decoded: objects, arrays, texts, booleans, null and JsonNumbers. */
 type Decoded = Readonly<Record<string, unknown>>;
 
 function isDecodedObject(value: unknown): value is Decoded {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
   );
+}
+
+let jsonParser: Promise<(text: string) => unknown> | undefined;
+
+/**
+ * lossless-json's parser is fetched with the first TomTom request, beside it:
+ * no screen needs it sooner, and the trip screen is usable without it. A
+ * failed fetch is forgotten, so the next request tries again.
+ */
+function loadJsonParser(): Promise<(text: string) => unknown> {
+  jsonParser ??= import('lossless-json').then(
+    ({ parse }) =>
+      (text: string) =>
+        parse(text, null, (number) => new JsonNumber(number)),
+    (error: unknown) => {
+      jsonParser = undefined;
+      throw error;
+    },
+  );
+  return jsonParser;
 }
 
 function kindOf(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (isLosslessNumber(value)) return isRealText(value.value) ? 'a real' : 'an integer';
+  if (value instanceof JsonNumber) return isRealText(value.text) ? 'a real' : 'an integer';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
@@ -50,8 +77,8 @@ function arrayAt(value: unknown, path: string): readonly unknown[] {
 }
 
 function realAt(value: unknown, path: string): number {
-  if (!isLosslessNumber(value) || !isRealText(value.value)) broken(path, 'a JSON real', value);
-  return Number(value.value);
+  if (!(value instanceof JsonNumber) || !isRealText(value.text)) broken(path, 'a JSON real', value);
+  return Number(value.text);
 }
 
 function optionalObjectAt(value: unknown, path: string): Decoded | undefined {
@@ -78,8 +105,8 @@ const noRoute = (): TimedRoute => ({ points: [] });
 function travelSeconds(summary: unknown): number | undefined {
   if (!isDecodedObject(summary)) return undefined;
   const value = summary['travelTimeInSeconds'];
-  if (!isLosslessNumber(value)) return undefined;
-  const seconds = Number(value.value);
+  if (!(value instanceof JsonNumber)) return undefined;
+  const seconds = Number(value.text);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
 }
 
@@ -114,12 +141,16 @@ export class MapService {
 
   /** The decoded 200 answer, or undefined for any other status. */
   private _get(url: string): Promise<Decoded | undefined> {
+    const parser = loadJsonParser();
+    // Awaited only for a 200 answer; a failed load is then that call's error.
+    parser.catch(() => undefined);
     return this._fetch(url, {}, async (response) => {
       if (response.status !== 200) {
         response.body?.cancel().catch(() => undefined);
         return undefined;
       }
-      return objectAt(parse(await readBodyText(response)), 'answer');
+      const text = await readBodyText(response);
+      return objectAt((await parser)(text), 'answer');
     });
   }
 

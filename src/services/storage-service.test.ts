@@ -69,5 +69,14 @@ describe('StorageService', () => {
     expect(log).toHaveBeenCalledWith(
       'Error decoding user from storage: Error: storage unavailable',
     );
+    expect(await new StorageService(broken).hasStoredUser()).toBe(false);
+  });
+
+  it('tells whether a record is stored without decoding it or printing a line', async () => {
+    const store = new MemoryKeyValueStore();
+    expect(await new StorageService(store).hasStoredUser()).toBe(false);
+    store.entries.set('user_data', '{"id":');
+    expect(await new StorageService(store).hasStoredUser()).toBe(true);
+    expect(log).not.toHaveBeenCalled();
   });
 });

@@ -34,6 +34,19 @@ export class StorageService {
     }
   }
 
+  /**
+   * Whether a record is stored at all, without decoding it or saying a word:
+   * a guess at where start-up leads, good for fetching ahead and nothing
+   * more. Never rejects.
+   */
+  async hasStoredUser(): Promise<boolean> {
+    try {
+      return (await this._store.get(userKey)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
   async saveUser(user: User): Promise<void> {
     await this._store.set(userKey, JSON.stringify(user.toJson()));
   }

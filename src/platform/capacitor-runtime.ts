@@ -1,0 +1,13 @@
+// The Capacitor runtime and the plugins the app reaches synchronously. Only
+// the Android build imports this module (see ./native.ts); importing a
+// plugin package is what registers it with the runtime.
+export { Capacitor } from '@capacitor/core';
+export { Geolocation } from '@capacitor/geolocation';
+export { Preferences } from '@capacitor/preferences';
+
+/**
+ * The secure storage plugin's code is fetched at its first use; its native
+ * side is registered with the app from the start.
+ */
+export const loadSecureStorage = () =>
+  import('@aparajita/capacitor-secure-storage').then((module) => module.SecureStorage);
