@@ -26,18 +26,17 @@ export class VirtualTimers implements SimulatorTimers {
     this.pending = this.pending.filter((p) => p.handle !== handle);
   }
 
-  /** Runs what falls due until nothing is left, or until `untilMs` on this clock. */
-  run(untilMs = Infinity): void {
+  /** Runs what falls due, in order, until nothing is left. */
+  run(): void {
     for (;;) {
       let next: Pending | undefined;
       for (const p of this.pending) {
         if (!next || p.at < next.at || (p.at === next.at && p.order < next.order)) next = p;
       }
-      if (!next || next.at > untilMs) break;
+      if (!next) return;
       this.pending.splice(this.pending.indexOf(next), 1);
       this.now = next.at;
       next.action();
     }
-    if (untilMs !== Infinity) this.now = Math.max(this.now, untilMs);
   }
 }
