@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from './backend';
 import { backendFromEnv } from './env';
+import { SIM_PACES } from './simulator';
 
 describe('backend settings from the environment', () => {
   it('falls back to the local defaults', () => {
@@ -135,8 +136,19 @@ describe('backend settings from the environment', () => {
     });
   });
 
+  it('takes a pace as a set of simulator settings that single SIM_* variables override', () => {
+    expect(backendFromEnv({ SIM_PACE: 'normal' }).simulator).toEqual({});
+    expect(backendFromEnv({ SIM_PACE: 'fast' }).simulator).toEqual(SIM_PACES.fast);
+    expect(
+      backendFromEnv({ SIM_PACE: 'fast', SIM_BOARDING_MS: '8000', SIM_ACCEPT_AT_STEP: 'none' })
+        .simulator,
+    ).toEqual({ ...SIM_PACES.fast, boardingMs: 8000, acceptAtStep: null });
+  });
+
   it.each([
     ['PORT', 'abc'],
+    ['SIM_PACE', 'slow'],
+    ['SIM_PACE', 'FAST'],
     ['PORT', '70000'],
     ['SIM_SEARCH_STEP_MS', '-5'],
     ['SIM_RADII_KM', '1,,2'],

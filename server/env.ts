@@ -9,7 +9,7 @@ import {
 } from './dev-network';
 import { parseServiceArea } from './service-area';
 import type { RealtimeLimits } from './realtime';
-import type { SimulatorSettings } from './simulator';
+import { SIM_PACES, type SimPace, type SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
 
 function number(env: Env, name: string): number | undefined {
@@ -37,9 +37,17 @@ function wholeNumber(env: Env, name: string, min: number, max: number): number {
   return value;
 }
 
-/** SIM_* variables; unset ones keep the simulator's defaults. */
+function isPace(text: string): text is SimPace {
+  return Object.hasOwn(SIM_PACES, text);
+}
+
+/** SIM_PACE picks a set of settings, the other SIM_* variables override it; unset ones keep the defaults. */
 export function simulatorFromEnv(env: Env): Partial<SimulatorSettings> {
-  const settings: Partial<SimulatorSettings> = {};
+  const pace = env.SIM_PACE || 'normal';
+  if (!isPace(pace)) {
+    throw new SettingError(`SIM_PACE must be ${Object.keys(SIM_PACES).join(' or ')}`);
+  }
+  const settings: Partial<SimulatorSettings> = { ...SIM_PACES[pace] };
   const set = <K extends keyof SimulatorSettings>(
     key: K,
     value: SimulatorSettings[K] | undefined,

@@ -5,10 +5,8 @@ import { listenOrExplain, serveUntilStopped } from './dev-process';
 import { backendFromEnv } from './env';
 
 await serveUntilStopped(async () => {
-  const options = backendFromEnv(
-    withLanFlag(process.env, process.argv.slice(2)),
-    networkInterfaces(),
-  );
+  const env = withLanFlag(process.env, process.argv.slice(2));
+  const options = backendFromEnv(env, networkInterfaces());
   const backend = await listenOrExplain(startBackend(options), {
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
@@ -17,6 +15,7 @@ await serveUntilStopped(async () => {
   const notes = [
     `database ${options.dbPath}`,
     ...(options.control ? ['control on'] : []),
+    ...(env.SIM_PACE && env.SIM_PACE !== 'normal' ? [`pace ${env.SIM_PACE}`] : []),
     ...(options.openAccess ? ['open access'] : []),
     ...(options.trustProxy ? ['client addresses from X-Forwarded-For'] : []),
     ...(options.demoPassenger ? [`demo passenger ${options.demoPassenger.email}`] : []),

@@ -107,7 +107,7 @@ describe('reverse geocoding', () => {
     );
   });
 
-  it('answers no address far from every street, and 400 for a bad position', async () => {
+  it('answers no address outside its area, and 400 for a bad position', async () => {
     expect(JSON.parse((await reverse('-34.0,-59.0')).text)).toMatchObject({
       summary: { numResults: 0 },
       addresses: [],

@@ -8,7 +8,7 @@ import {
   parseLocationText,
   type GeoPoint,
 } from './geo';
-import { routeBetween } from './map/routing';
+import { CITY_SPEED_KMH, routeBetween } from './map/routing';
 import { tripRecord, userRecord, vehicleRecord } from './records';
 
 export interface SimulatorSettings {
@@ -22,6 +22,7 @@ export interface SimulatorSettings {
   acceptDelayMs: number;
   /** Between two DRIVER_LOCATION messages. */
   locationIntervalMs: number;
+  /** The routes' own speed by default, so a car takes its route's travel time to drive it. */
   driverSpeedKmh: number;
   /** The driver starts this far from the pick-up point, as the crow flies. */
   approachMinMeters: number;
@@ -38,14 +39,47 @@ export const DEFAULT_SIMULATOR_SETTINGS: SimulatorSettings = {
   acceptAtStep: 2,
   acceptDelayMs: 1500,
   locationIntervalMs: 1000,
-  driverSpeedKmh: 40,
+  driverSpeedKmh: CITY_SPEED_KMH,
   approachMinMeters: 400,
   approachMaxMeters: 1500,
   strayMeters: 300,
   boardingMs: 5000,
 };
 
+/**
+ * Named sets of settings for SIM_PACE. `fast` plays a whole trip in about a minute for a demo: short
+ * searches, a driver a few blocks away, a short boarding, and cars that drive their routes in a
+ * tenth of the routes' times (the times on screen then count down ten times too fast).
+ */
+export const SIM_PACES = {
+  normal: {},
+  fast: {
+    searchStepMs: 1000,
+    acceptAtStep: 1,
+    acceptDelayMs: 700,
+    driverSpeedKmh: CITY_SPEED_KMH * 10,
+    approachMinMeters: 300,
+    approachMaxMeters: 500,
+    boardingMs: 3000,
+  },
+} as const satisfies Record<string, Partial<SimulatorSettings>>;
+
+export type SimPace = keyof typeof SIM_PACES;
+
 export type Send = (userId: string, message: object) => void;
+
+/** The clock every wait of the simulator runs on; tests and the pace bench give their own. */
+export interface SimulatorTimers {
+  setTimeout(action: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+type TimerHandle = object | number;
+
+const NODE_TIMERS: SimulatorTimers = {
+  setTimeout: (action, ms) => setTimeout(action, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
 
 interface Run {
   tripId: string;
@@ -54,7 +88,7 @@ interface Run {
   destination: GeoPoint;
   /** To the pick-up point, or with the passenger to the destination. */
   leg: 'approach' | 'trip';
-  timer: NodeJS.Timeout | null;
+  timer: TimerHandle | null;
   /** Drivers who withdrew from this trip are not asked again. */
   declined: Set<string>;
   driverId: string | null;
@@ -106,6 +140,7 @@ export class Simulator {
     private readonly publicUrl: () => string,
     private readonly log: (line: string) => void,
     settings: Partial<SimulatorSettings> = {},
+    private readonly timers: SimulatorTimers = NODE_TIMERS,
   ) {
     this.settings = { ...DEFAULT_SIMULATOR_SETTINGS, ...settings };
     // Read once: from here on only this simulator changes who is available.
@@ -235,13 +270,13 @@ export class Simulator {
   }
 
   private clearTimer(run: Run): void {
-    if (run.timer) clearTimeout(run.timer);
+    if (run.timer !== null) this.timers.clearTimeout(run.timer);
     run.timer = null;
   }
 
   private later(run: Run, ms: number, action: () => void): void {
     this.clearTimer(run);
-    run.timer = setTimeout(() => {
+    run.timer = this.timers.setTimeout(() => {
       run.timer = null;
       try {
         action();

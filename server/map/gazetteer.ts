@@ -129,3 +129,57 @@ export const STREETS: readonly Street[] = [
     { n: 3000, lat: -34.6145, lon: -58.408 },
   ] },
 ];
+
+/**
+ * Names of the stand-in's own street grid (see street-grid.ts) near the centre, from 36 streets one
+ * way of the Obelisco's crossing to 36 the other, so that any point of the drawn map has a street
+ * to name. Every fourth is an avenue, as the tiles draw them. They are real Buenos Aires streets
+ * other than those above, so a grid street never takes the name of a street the search knows.
+ */
+// prettier-ignore
+export const GRID_STREET_NAMES = {
+  /** The streets of constant u (running north–south), west to east. */
+  northSouth: [
+    'Avenida Álvarez Thomas', 'Plaza', 'Holmberg', 'Tronador',
+    'Avenida Triunvirato', 'Bauness', 'Donato Álvarez', 'Artigas',
+    'Avenida Warnes', 'Terrero', 'Cucha Cucha', 'Campichuelo',
+    'Avenida Acoyte', 'Hidalgo', 'Río de Janeiro', 'Colpayo',
+    'Avenida Nazca', 'Senillosa', 'Pedernera', 'Thorne',
+    'Avenida Carabobo', 'Loyola', 'Gorriti', 'Camargo',
+    'Avenida La Plata', 'Sánchez de Loria', 'Castro Barros', 'Quintino Bocayuva',
+    'Avenida Boedo', 'Colombres', 'Maza', 'Muñiz',
+    'Avenida Jujuy', 'Uruguay', 'Talcahuano', 'Libertad',
+    'Carlos Pellegrini', 'Suipacha', 'Esmeralda', 'Maipú',
+    'Avenida Luis Sáenz Peña', 'Reconquista', '25 de Mayo', 'Tres Sargentos',
+    'Avenida Montes de Oca', 'Pasco', 'Pichincha', 'Sarandí',
+    'Avenida Eduardo Madero', 'Juana Manso', 'Olga Cossettini', 'Azucena Villaflor',
+    'Avenida Ingeniero Huergo', 'Azopardo', 'Chacabuco', 'Piedras',
+    'Avenida Paseo Colón', 'Tacuarí', 'Lima', 'Salta',
+    'Avenida Scalabrini Ortiz', 'Necochea', 'Irala', 'Pedro de Mendoza',
+    'Avenida Coronel Díaz', 'Luzuriaga', 'Pilcomayo', 'Garibaldi',
+    'Avenida Las Heras', 'Aristóbulo del Valle', 'Lamadrid', 'Ministro Brin',
+    'Avenida Almirante Brown',
+  ],
+  /** The streets of constant v (running east–west), south to north. */
+  eastWest: [
+    'Avenida Amancio Alcorta', 'Uspallata', 'Los Patos', 'Atuel',
+    'Avenida Perito Moreno', 'Iguazú', 'Famatina', 'Lafayette',
+    'Avenida Caseros', 'Pinzón', 'Suárez', 'Olavarría',
+    'Avenida Juan de Garay', 'Cochabamba', 'Constitución', 'Humberto Primo',
+    'Avenida San Juan', 'Carlos Calvo', 'Estados Unidos', 'Chile',
+    'Avenida Independencia', 'México', 'Venezuela', 'Moreno',
+    'Avenida Díaz Vélez', 'Yerbal', 'Bogotá', 'Aranguren',
+    'Avenida Avellaneda', 'Neuquén', 'Franklin', 'Tres Arroyos',
+    'Avenida Gaona', 'Alsina', 'Perú', 'Presidente Perón',
+    'Avenida Lavalle', 'Tucumán', 'Viamonte', 'Paraguay',
+    'Avenida Marcelo T. de Alvear', 'Arenales', 'Juncal', 'Posadas',
+    'Avenida Quintana', 'Guido', 'Vicente López', 'Peña',
+    'Avenida Gallo', 'Billinghurst', 'Mario Bravo', 'Gascón',
+    'Avenida Medrano', 'Acuña de Figueroa', 'Palestina', 'Gurruchaga',
+    'Avenida Dorrego', 'Thames', 'Uriarte', 'Godoy Cruz',
+    'Avenida Juan B. Justo', 'Humboldt', 'Fitz Roy', 'Bonpland',
+    'Avenida Ángel Gallardo', 'Concepción Arenal', 'Céspedes', 'Jorge Newbery',
+    'Avenida Estado de Israel', 'Virrey Loreto', 'Virrey Olaguer y Feliú', 'Mendoza',
+    'Avenida Olazábal',
+  ],
+} as const;

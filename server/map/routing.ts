@@ -3,8 +3,12 @@ import { fromGrid, snapToStreet, toGrid, type GridPoint } from './street-grid';
 
 /** Points are laid at most this far apart, like a real routing polyline on city streets. */
 const MAX_POINT_SPACING_M = 40;
-/** Average urban driving speed behind the travel times. */
-const CITY_SPEED_MPS = 25 / 3.6;
+/**
+ * Average urban driving speed behind the travel times. The simulated cars drive at it too, so a
+ * route's time is the time a car takes to drive it.
+ */
+export const CITY_SPEED_KMH = 25;
+const CITY_SPEED_MPS = CITY_SPEED_KMH / 3.6;
 
 interface OnStreet {
   point: GridPoint;

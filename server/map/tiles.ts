@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import type { GeoPoint } from '../geo';
 import {
   AVENUE_EVERY,
   BLOCK_METERS,
@@ -77,6 +78,16 @@ function shoreLongitude(lat: number): number {
   return -58.476 + ((lat + 34.5) / -0.13) * 0.15 + 0.0008 * Math.sin(lat * 300);
 }
 
+/** The drawn shore's longitude, or Infinity where the drawn river does not reach. */
+function shoreAt(lat: number): number {
+  return lat > -35.2 && lat < -34.3 ? shoreLongitude(lat) : Infinity;
+}
+
+/** Whether the tiles draw water at this point. */
+export function inRiver(p: GeoPoint): boolean {
+  return p.longitude > shoreAt(p.latitude);
+}
+
 function hash(a: number, b: number): number {
   let h = Math.imul(a, 0x27d4eb2d) ^ Math.imul(b, 0x165667b1);
   h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
@@ -144,7 +155,7 @@ export function renderTile(z: number, x: number, y: number, style: TileStyle = '
   for (let py = 0; py < TILE_SIZE; py++) {
     const lat = lats[py]!;
     const gy = (lat - GRID_ORIGIN.latitude) * METERS_PER_DEG_LAT;
-    const shore = lat > -35.2 && lat < -34.3 ? shoreLongitude(lat) : Infinity;
+    const shore = shoreAt(lat);
     for (let px = 0; px < TILE_SIZE; px++) {
       const lon = lons[px]!;
       const gx = (lon - GRID_ORIGIN.longitude) * METERS_PER_DEG_LON;
