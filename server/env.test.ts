@@ -66,6 +66,11 @@ describe('backend settings from the environment', () => {
       WS_REGISTER_TIMEOUT_MS: '5000',
       WS_PING_INTERVAL_MS: '20000',
       WS_HEARTBEAT_MS: '10000',
+      WS_MESSAGE_BURST: '4',
+      WS_MESSAGES_PER_S: '0.5',
+      WS_BYTE_BURST: '8192',
+      WS_BYTES_PER_S: '512',
+      WS_PENALTY_MS: '0',
       SIM_CONTROL_TOKEN: 'token de control',
       HTTP_REQUEST_TIMEOUT_MS: '20000',
       HTTP_HEADERS_TIMEOUT_MS: '5000',
@@ -109,6 +114,11 @@ describe('backend settings from the environment', () => {
         registerTimeoutMs: 5000,
         pingIntervalMs: 20_000,
         heartbeatMs: 10_000,
+        messageBurst: 4,
+        messagesPerS: 0.5,
+        byteBurst: 8192,
+        bytesPerS: 512,
+        penaltyMs: 0,
       },
       simulator: {
         searchRadiiKm: [1, 2.5],
@@ -140,6 +150,9 @@ describe('backend settings from the environment', () => {
     ['HASH_CONCURRENCY', '0'],
     ['HASH_QUEUE', '2.5'],
     ['WS_MAX_PER_USER', '0'],
+    // A burst below one whole message, or one never refilled, cuts genuine sockets sooner or later.
+    ['WS_BYTE_BURST', '1000'],
+    ['WS_MESSAGES_PER_S', '0'],
     ['HTTP_REQUEST_TIMEOUT_MS', '0'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);

@@ -8,7 +8,7 @@ import {
   type Interfaces,
 } from './dev-network';
 import { parseServiceArea } from './service-area';
-import type { RealtimeLimits } from './realtime';
+import { MAX_MESSAGE_BYTES, type RealtimeLimits } from './realtime';
 import type { SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
 
@@ -81,6 +81,19 @@ function positiveInteger(env: Env, name: string): number | undefined {
   return value;
 }
 
+function positiveNumber(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  if (value === 0) throw new SettingError(`${name} must be more than 0`);
+  return value;
+}
+
+function wholeNumberAtLeast(env: Env, name: string, min: number): number | undefined {
+  const value = positiveInteger(env, name);
+  if (value !== undefined && value < min)
+    throw new SettingError(`${name} must be a whole number of at least ${min}`);
+  return value;
+}
+
 /** LOGIN_* and HASH_* variables; unset ones keep the defaults. */
 export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
   const windowS = positiveInteger(env, 'LOGIN_WINDOW_S');
@@ -104,6 +117,11 @@ export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'o
     registerTimeoutMs: positiveInteger(env, 'WS_REGISTER_TIMEOUT_MS'),
     pingIntervalMs: positiveInteger(env, 'WS_PING_INTERVAL_MS'),
     heartbeatMs: positiveInteger(env, 'WS_HEARTBEAT_MS'),
+    messageBurst: positiveInteger(env, 'WS_MESSAGE_BURST'),
+    messagesPerS: positiveNumber(env, 'WS_MESSAGES_PER_S'),
+    byteBurst: wholeNumberAtLeast(env, 'WS_BYTE_BURST', MAX_MESSAGE_BYTES),
+    bytesPerS: positiveNumber(env, 'WS_BYTES_PER_S'),
+    penaltyMs: number(env, 'WS_PENALTY_MS'),
   });
 }
 
