@@ -72,6 +72,8 @@ export interface BackendOptions {
   serviceArea?: ServiceArea;
   /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
   maxTripKm?: number;
+  /** Trips requested from one client address open at once (TRIP_MAX_OPEN_PER_ADDRESS); more are 429. */
+  maxOpenTripsPerAddress?: number;
   /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
   realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
@@ -101,6 +103,12 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 
 const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/**
+ * A household booking for a few of its members; not a script whose fresh
+ * accounts, one trip each, take every driver of the fleet.
+ */
+export const DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS = 3;
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
@@ -191,6 +199,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   registerTrips(app, store, access, simulator, {
     area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+    maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
   });
   if (options.control) {
     const expected = options.controlToken;
@@ -386,6 +395,41 @@ function readLocation(body: Record<string, unknown>, key: string): GeoPoint {
 export interface TripLimits {
   readonly area: ServiceArea;
   readonly maxTripKm: number;
+  readonly maxOpenPerAddress: number;
+}
+
+/**
+ * The trips requested from each client address that may still be open.
+ * Kept in memory only: a restart cancels every open trip
+ * (recoverAfterRestart), so none from before it counts.
+ */
+class OpenTripsByAddress {
+  private readonly trips = new Map<string, string[]>();
+  private sweepAt = 1024;
+
+  constructor(private readonly store: Store) {}
+
+  /** The address's trips still open; ended ones are forgotten on the way. */
+  count(address: string): number {
+    const ids = this.trips.get(address);
+    if (ids === undefined) return 0;
+    const open = ids.filter((id) => {
+      const trip = this.store.tripById(id);
+      return trip !== null && isOpen(trip);
+    });
+    if (open.length === 0) this.trips.delete(address);
+    else this.trips.set(address, open);
+    return open.length;
+  }
+
+  add(address: string, tripId: string): void {
+    this.trips.set(address, [...(this.trips.get(address) ?? []), tripId]);
+    // Addresses that never come back would otherwise be kept for ever; a sweep
+    // whenever their number doubles costs next to nothing per trip.
+    if (this.trips.size < this.sweepAt) return;
+    for (const address of [...this.trips.keys()]) this.count(address);
+    this.sweepAt = Math.max(1024, 2 * this.trips.size);
+  }
 }
 
 /** The two ends of a quote or trip, refused with 400 outside the limits before any routing. */
@@ -410,6 +454,7 @@ function registerTrips(
   simulator: Simulator,
   limits: TripLimits,
 ): void {
+  const openByAddress = new OpenTripsByAddress(store);
   const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
     const caller = access.caller(request);
     const trip = store.tripById(request.params.id);
@@ -438,6 +483,9 @@ function registerTrips(
     if (store.tripsOfPassengerNotCancelled(passengerId).some(isOpen)) {
       throw new HttpError(409, 'Ya tienes un viaje en curso');
     }
+    if (openByAddress.count(request.ip) >= limits.maxOpenPerAddress) {
+      throw new HttpError(429, 'Hay demasiados viajes en curso desde esta red; prueba más tarde');
+    }
     const trip = store.createTrip({
       passengerId,
       // Stored as sent: the app compares them with its own text.
@@ -445,6 +493,7 @@ function registerTrips(
       endLocation: requireString(body, 'endLocation'),
       ...quote(start, end),
     });
+    openByAddress.add(request.ip, trip.id);
     simulator.start(trip);
     return tripRecord(trip);
   });

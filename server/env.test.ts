@@ -56,6 +56,7 @@ describe('backend settings from the environment', () => {
       OPEN_ACCESS: '1',
       SERVICE_AREA: '-35,-59, -34,-58',
       MAX_TRIP_KM: '40',
+      TRIP_MAX_OPEN_PER_ADDRESS: '10',
       LOGIN_MAX_FAILURES: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
       LOGIN_WINDOW_S: '60',
@@ -94,6 +95,7 @@ describe('backend settings from the environment', () => {
       fleetSize: 40,
       serviceArea: { south: -35, west: -59, north: -34, east: -58 },
       maxTripKm: 40,
+      maxOpenTripsPerAddress: 10,
       signInLimits: {
         accountFailures: 3,
         addressFailures: 50,
@@ -144,6 +146,7 @@ describe('backend settings from the environment', () => {
     // North below south: an empty area would refuse every trip.
     ['SERVICE_AREA', '-34,-59,-35,-58'],
     ['MAX_TRIP_KM', '0'],
+    ['TRIP_MAX_OPEN_PER_ADDRESS', '0'],
     // 0 failures would refuse everyone, 0 hashes at once would answer only 503.
     ['LOGIN_MAX_FAILURES', '0'],
     ['LOGIN_WINDOW_S', '1.5'],

@@ -151,6 +151,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
   }
   const maxTripKm = number(env, 'MAX_TRIP_KM');
   if (maxTripKm === 0) throw new SettingError('MAX_TRIP_KM must be more than 0');
+  const maxOpenTrips = positiveInteger(env, 'TRIP_MAX_OPEN_PER_ADDRESS');
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
   const http = given<HttpLimits>({
@@ -173,6 +174,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
     ...(serviceArea ? { serviceArea } : {}),
     ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+    ...(maxOpenTrips !== undefined ? { maxOpenTripsPerAddress: maxOpenTrips } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     simulator: simulatorFromEnv(env),

@@ -31,6 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     fleetSize: 40,
     // Every worker's browser connects from this one loopback address.
     realtimeLimits: { maxPerAddress: 1000 },
+    maxOpenTripsPerAddress: 1000,
   });
   const standIn = await startMapStandIn({ port: mapPort });
 
