@@ -8,7 +8,14 @@ import { registerControl } from './control';
 import { EmailTaken, openStore, type Store, type TripRow, type UserRow } from './db';
 import { CAPACITOR_ORIGINS } from './dev-network';
 import { parseLocationText, type GeoPoint } from './geo';
-import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
+import {
+  addressOf,
+  clientErrorHandler,
+  HttpError,
+  installAnswerHeaders,
+  installErrorHandling,
+  type RunningServer,
+} from './http';
 import { routeLengthMeters } from './map/routing';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import {
@@ -130,6 +137,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Anyone who reaches the address could cancel every trip and cut every passenger off.
     throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
   }
+  if (options.openAccess && !isLoopback(host)) {
+    // Without sessions, whoever reaches the address acts as any passenger.
+    throw new Error(`OPEN_ACCESS=1 is for loopback only, not ${host}`);
+  }
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:');
   let sessions: Sessions;
@@ -148,6 +159,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
+    clientErrorHandler,
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -166,6 +178,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
   });
   installErrorHandling(app, log);
+  installAnswerHeaders(app);
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH'],
