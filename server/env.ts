@@ -7,7 +7,7 @@ import {
   type Env,
   type Interfaces,
 } from './dev-network';
-import { parseServiceArea } from './service-area';
+import { parseServiceArea, type ServiceArea } from './service-area';
 import { MAX_MESSAGE_BYTES, type RealtimeLimits } from './realtime';
 import type { SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
@@ -137,12 +137,8 @@ export function demoFromEnv(env: Env): DemoPassenger {
   };
 }
 
-/** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
-export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
-  const network = networkFromEnv(env, interfaces);
-  const origins = env.CORS_ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
+/** SERVICE_AREA and MAX_TRIP_KM, which the backend and the map stand-in share. */
+export function tripAreaFromEnv(env: Env): { serviceArea?: ServiceArea; maxTripKm?: number } {
   let serviceArea;
   if (env.SERVICE_AREA) {
     serviceArea = parseServiceArea(env.SERVICE_AREA);
@@ -151,6 +147,18 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
   }
   const maxTripKm = number(env, 'MAX_TRIP_KM');
   if (maxTripKm === 0) throw new SettingError('MAX_TRIP_KM must be more than 0');
+  return {
+    ...(serviceArea ? { serviceArea } : {}),
+    ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+  };
+}
+
+/** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
+export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
+  const network = networkFromEnv(env, interfaces);
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const maxOpenTrips = positiveInteger(env, 'TRIP_MAX_OPEN_PER_ADDRESS');
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
@@ -172,8 +180,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(Object.keys(http).length > 0 ? { http } : {}),
     openAccess: flag(env, 'OPEN_ACCESS'),
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
-    ...(serviceArea ? { serviceArea } : {}),
-    ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+    ...tripAreaFromEnv(env),
     ...(maxOpenTrips !== undefined ? { maxOpenTripsPerAddress: maxOpenTrips } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
