@@ -6,6 +6,7 @@
  */
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { HttpClient, type Answer } from './http-client';
 import {
   ATTACKS,
@@ -47,6 +48,21 @@ interface Window {
   readonly from: number;
   readonly to: number;
   readonly backend: BackendFigures;
+  /** This process's own event-loop delay: a late client would make the backend look slow. */
+  readonly clientLoopP99Ms: number;
+}
+
+/** The p99 event-loop delay of this process since the last call, in ms. */
+function clientLoopWindows(): () => number {
+  let histogram = monitorEventLoopDelay({ resolution: 2 });
+  histogram.enable();
+  return () => {
+    histogram.disable();
+    const p99 = histogram.percentile(99) / 1e6;
+    histogram = monitorEventLoopDelay({ resolution: 2 });
+    histogram.enable();
+    return p99;
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -103,7 +119,7 @@ const ms = (values: readonly number[], p: number) => {
   return `${percentile(sorted, p).toFixed(0)}`;
 };
 
-function row(tally: Tally, name: string, from: number, to: number, backend?: BackendFigures) {
+function row(tally: Tally, name: string, from: number, to: number, window?: Window) {
   const signIns = tally.signIns.indexesBetween(from, to);
   const ok = signIns.filter((i) => tally.signInStatuses[i] === 200).length;
   const rate = signIns.length === 0 ? '–' : `${((ok / signIns.length) * 100).toFixed(1)}%`;
@@ -116,8 +132,10 @@ function row(tally: Tally, name: string, from: number, to: number, backend?: Bac
     `${ms(signInMs, 50)} / ${ms(signInMs, 99)} ms`.padEnd(16),
     `${ms(rest, 50)} / ${ms(rest, 90)} / ${ms(rest, 99)} ms (n=${rest.length})`.padEnd(27),
     `${ms(gaps, 50)} / ${ms(gaps, 99)} ms`.padEnd(18),
-    backend
-      ? `${(((backend.userS + backend.systemS) / backend.wallS) * 100).toFixed(0)}% · ${backend.loopDelayMs.p99.toFixed(0)} ms`
+    window
+      ? `${(((window.backend.userS + window.backend.systemS) / window.backend.wallS) * 100).toFixed(0)}% · ${window.backend.loopDelayMs.p99.toFixed(0)} ms`.padEnd(
+          23,
+        ) + ` ${window.clientLoopP99Ms.toFixed(0)} ms`
       : '',
   ];
   return { line: cells.join(' '), ok, total: signIns.length, rest };
@@ -171,6 +189,7 @@ export async function runHostile(run: HostileRun): Promise<number> {
 
   await sleep(WARM_UP_MS);
   await run.backendWindow();
+  const clientLoop = clientLoopWindows();
   const windows: Window[] = [];
   const beforeFrom = performance.now();
   await sleep(run.beforeMs);
@@ -179,6 +198,7 @@ export async function runHostile(run: HostileRun): Promise<number> {
     from: beforeFrom,
     to: performance.now(),
     backend: await run.backendWindow(),
+    clientLoopP99Ms: clientLoop(),
   });
 
   const child = fork(join(run.here, 'hostile.ts'), [], { execArgv: ['--import', 'tsx'] });
@@ -199,7 +219,13 @@ export async function runHostile(run: HostileRun): Promise<number> {
           }
         } else if (message.type === 'attack-end') {
           outcomes.set(message.attack, message.outcomes);
-          windows.push({ name: message.attack, from, to: at, backend: await run.backendWindow() });
+          windows.push({
+            name: message.attack,
+            from,
+            to: at,
+            backend: await run.backendWindow(),
+            clientLoopP99Ms: clientLoop(),
+          });
           if (message.attack === 'guess') ownerLines.push(owner('right after them'));
         } else {
           resolve();
@@ -234,9 +260,10 @@ export async function runHostile(run: HostileRun): Promise<number> {
     'sign-in p50/p99'.padEnd(16),
     'REST p50/p90/p99'.padEnd(27),
     'position gap p50/p99',
-    'backend CPU · loop p99',
+    'backend CPU · loop p99'.padEnd(23),
+    'client loop p99',
   ].join(' ');
-  const rows = windows.map((w) => row(tally, w.name, w.from, w.to, w.backend));
+  const rows = windows.map((w) => row(tally, w.name, w.from, w.to, w));
   const all = during ? row(tally, 'attacked', during.from, during.to) : null;
   console.log(['', header, ...rows.map((r) => r.line), ...(all ? [all.line] : [])].join('\n'));
   console.log('\nthe attacker got:');
@@ -244,6 +271,10 @@ export async function runHostile(run: HostileRun): Promise<number> {
     const parts = Object.entries(answers).map(([kind, count]) => `${kind} × ${count}`);
     console.log(`  ${attack}: ${parts.join(', ') || 'nothing'}`);
   }
+  console.log(
+    `genuine trips: ${tally.requested} requested, ${tally.accepted} accepted, ${tally.completed} completed; ` +
+      `${tally.otherTrip} realtime messages of an earlier trip ignored`,
+  );
   const owners = await Promise.all(ownerLines);
   console.log(`the guessed account's owner, from its own address: ${owners.join('; ')}`);
 

@@ -323,6 +323,11 @@ export class Passenger {
       this.tally.heartbeats++;
       return;
     }
+    // As the app: what the channel still delivers of an earlier trip is not this one's business.
+    if (isJsonObject(message) && message.tripId !== undefined && message.tripId !== this.tripId) {
+      this.tally.otherTrip++;
+      return;
+    }
     const decoded = decodeTripMessage(message);
     if (decoded.kind === 'malformed') this.tally.error(`realtime: ${decoded.reason}`);
     else if (decoded.kind === 'event') this.apply(decoded.event);

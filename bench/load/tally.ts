@@ -9,6 +9,8 @@ export class Tally {
   /** Trips whose acceptance or end the poll saw before the realtime channel did. */
   pollFirst = 0;
   positions = 0;
+  /** Realtime messages naming a trip other than the passenger's current one, and ignored. */
+  otherTrip = 0;
   heartbeats = 0;
   readonly acceptanceMs: number[] = [];
   /** One GET /trips/:id, from sending to the whole answer. */
