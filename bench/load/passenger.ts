@@ -203,10 +203,13 @@ export class Passenger {
     }
   }
 
-  /** Ends `rideUntil`, and the trip under way without counting it either way. */
+  /**
+   * Ends `rideUntil`, and the trip under way without counting it either way;
+   * the channel is closed with it, as what it still carries belongs to no trip followed.
+   */
   stop(): void {
-    this.stopped = true;
     this.end(null);
+    this.close();
   }
 
   close(): void {
