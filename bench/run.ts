@@ -9,6 +9,7 @@ import {
 } from '../scripts/cold-load';
 import { benchDriverUpdate } from './driver-update';
 import { benchLighthouse } from './lighthouse';
+import { benchMapStandIn } from './map-stand-in';
 import { benchTripRecord } from './trip-record';
 
 // Figures only: nothing here passes or fails.
@@ -18,6 +19,7 @@ const SLOW_RUNS = 3;
 
 benchDriverUpdate();
 benchTripRecord();
+await benchMapStandIn();
 
 const site = await startSite();
 try {

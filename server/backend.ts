@@ -9,7 +9,14 @@ import { registerControl } from './control';
 import { openStore, type Store, type TripRow } from './db';
 import { CAPACITOR_ORIGINS } from './dev-network';
 import { parseLocationText, type GeoPoint } from './geo';
-import { addressOf, HttpError, installErrorHandling, type RunningServer } from './http';
+import {
+  addressOf,
+  clientErrorHandler,
+  HttpError,
+  installAnswerHeaders,
+  installErrorHandling,
+  type RunningServer,
+} from './http';
 import { routeLengthMeters } from './map/routing';
 import { attachRealtime, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime';
 import { tripRecord, vehicleRecord } from './records';
@@ -61,6 +68,8 @@ export interface BackendOptions {
   serviceArea?: ServiceArea;
   /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
   maxTripKm?: number;
+  /** Trips requested from one client address open at once (TRIP_MAX_OPEN_PER_ADDRESS); more are 429. */
+  maxOpenTripsPerAddress?: number;
   /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
   realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
@@ -96,6 +105,12 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
+/**
+ * A household booking for a few of its members; not a script whose fresh
+ * accounts, one trip each, take every driver of the fleet.
+ */
+export const DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS = 3;
+
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
@@ -115,6 +130,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (options.control && !options.controlToken && !isLoopback(host)) {
     // Anyone who reaches the address could cancel every trip and cut every passenger off.
     throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
+  }
+  if (options.openAccess && !isLoopback(host)) {
+    // Without sessions, whoever reaches the address acts as any passenger.
+    throw new Error(`OPEN_ACCESS=1 is for loopback only, not ${host}`);
   }
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:', log);
@@ -138,6 +157,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // a client cannot forge; anything further left is the client's own word.
     trustProxy: trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: false,
+    clientErrorHandler,
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -156,6 +176,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
   });
   installErrorHandling(app, log);
+  installAnswerHeaders(app);
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH'],
@@ -194,6 +215,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   registerTrips(app, store, access, simulator, {
     area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+    maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
   });
   if (options.control) {
     const expected = options.controlToken;
@@ -265,6 +287,41 @@ function readLocation(body: Record<string, unknown>, key: string): GeoPoint {
 export interface TripLimits {
   readonly area: ServiceArea;
   readonly maxTripKm: number;
+  readonly maxOpenPerAddress: number;
+}
+
+/**
+ * The trips requested from each client address that may still be open.
+ * Kept in memory only: a restart cancels every open trip
+ * (recoverAfterRestart), so none from before it counts.
+ */
+class OpenTripsByAddress {
+  private readonly trips = new Map<string, string[]>();
+  private sweepAt = 1024;
+
+  constructor(private readonly store: Store) {}
+
+  /** The address's trips still open; ended ones are forgotten on the way. */
+  count(address: string): number {
+    const ids = this.trips.get(address);
+    if (ids === undefined) return 0;
+    const open = ids.filter((id) => {
+      const trip = this.store.tripById(id);
+      return trip !== null && isOpen(trip);
+    });
+    if (open.length === 0) this.trips.delete(address);
+    else this.trips.set(address, open);
+    return open.length;
+  }
+
+  add(address: string, tripId: string): void {
+    this.trips.set(address, [...(this.trips.get(address) ?? []), tripId]);
+    // Addresses that never come back would otherwise be kept for ever; a sweep
+    // whenever their number doubles costs next to nothing per trip.
+    if (this.trips.size < this.sweepAt) return;
+    for (const address of [...this.trips.keys()]) this.count(address);
+    this.sweepAt = Math.max(1024, 2 * this.trips.size);
+  }
 }
 
 /** The two ends of a quote or trip, refused with 400 outside the limits before any routing. */
@@ -289,6 +346,7 @@ function registerTrips(
   simulator: Simulator,
   limits: TripLimits,
 ): void {
+  const openByAddress = new OpenTripsByAddress(store);
   const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
     const caller = access.caller(request);
     const trip = store.tripById(request.params.id);
@@ -317,6 +375,9 @@ function registerTrips(
     if (store.tripsOfPassengerNotCancelled(passengerId).some(isOpen)) {
       throw new HttpError(409, 'Ya tienes un viaje en curso');
     }
+    if (openByAddress.count(request.ip) >= limits.maxOpenPerAddress) {
+      throw new HttpError(429, 'Hay demasiados viajes en curso desde esta red; prueba más tarde');
+    }
     const trip = store.createTrip({
       passengerId,
       // Stored as sent: the app compares them with its own text.
@@ -324,6 +385,7 @@ function registerTrips(
       endLocation: requireString(body, 'endLocation'),
       ...quote(start, end),
     });
+    openByAddress.add(request.ip, trip.id);
     simulator.start(trip);
     return tripRecord(trip);
   });

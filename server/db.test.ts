@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -91,5 +91,23 @@ describe('driver positions', () => {
     store.setDriverPosition(second!.id, -34.7, -58.5);
     store.close();
     expect(onFile(second!.id)).toBe(-34.7);
+  });
+});
+
+describe('the database file', () => {
+  it('is created with its WAL and SHM files and its folders readable by the owner alone', async () => {
+    const path = join(folder, 'a', 'b', 'kavrin.sqlite');
+    const store = openStore(path);
+    try {
+      // A write, so that the side files exist.
+      store.registerPassenger('a@example.com', 'A', 'hash');
+      const mode = async (file: string) => ((await stat(file)).mode & 0o777).toString(8);
+      const modes = await Promise.all(
+        [path, `${path}-wal`, `${path}-shm`, join(folder, 'a'), join(folder, 'a', 'b')].map(mode),
+      );
+      expect(modes).toEqual(['600', '600', '600', '700', '700']);
+    } finally {
+      store.close();
+    }
   });
 });

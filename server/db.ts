@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
@@ -186,7 +186,13 @@ export type Store = ReturnType<typeof openStore>;
 const POSITION_FLUSH_MS = 500;
 
 export function openStore(path: string, log: (line: string) => void = () => undefined) {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    // The file holds the password hashes, so it is the owner's alone, as are the folders made for
+    // it. SQLite gives the -wal and -shm files it makes beside it the database file's own mode;
+    // a file that already exists keeps whatever mode it has.
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, 'a', 0o600));
+  }
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

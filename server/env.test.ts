@@ -59,6 +59,7 @@ describe('backend settings from the environment', () => {
       TRUST_PROXY: '1',
       SERVICE_AREA: '-35,-59, -34,-58',
       MAX_TRIP_KM: '40',
+      TRIP_MAX_OPEN_PER_ADDRESS: '10',
       LOGIN_MAX_FAILURES: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
       LOGIN_WINDOW_S: '60',
@@ -75,6 +76,11 @@ describe('backend settings from the environment', () => {
       WS_REGISTER_TIMEOUT_MS: '5000',
       WS_PING_INTERVAL_MS: '20000',
       WS_HEARTBEAT_MS: '10000',
+      WS_MESSAGE_BURST: '4',
+      WS_MESSAGES_PER_S: '0.5',
+      WS_BYTE_BURST: '8192',
+      WS_BYTES_PER_S: '512',
+      WS_PENALTY_MS: '0',
       SIM_CONTROL_TOKEN: 'token de control',
       HTTP_REQUEST_TIMEOUT_MS: '20000',
       HTTP_HEADERS_TIMEOUT_MS: '5000',
@@ -99,6 +105,7 @@ describe('backend settings from the environment', () => {
       fleetSize: 40,
       serviceArea: { south: -35, west: -59, north: -34, east: -58 },
       maxTripKm: 40,
+      maxOpenTripsPerAddress: 10,
       signInLimits: {
         accountFailures: 3,
         addressFailures: 50,
@@ -125,6 +132,11 @@ describe('backend settings from the environment', () => {
         registerTimeoutMs: 5000,
         pingIntervalMs: 20_000,
         heartbeatMs: 10_000,
+        messageBurst: 4,
+        messagesPerS: 0.5,
+        byteBurst: 8192,
+        bytesPerS: 512,
+        penaltyMs: 0,
       },
       simulator: {
         searchRadiiKm: [1, 2.5],
@@ -161,6 +173,7 @@ describe('backend settings from the environment', () => {
     // North below south: an empty area would refuse every trip.
     ['SERVICE_AREA', '-34,-59,-35,-58'],
     ['MAX_TRIP_KM', '0'],
+    ['TRIP_MAX_OPEN_PER_ADDRESS', '0'],
     // 0 failures would refuse everyone, 0 hashes at once would answer only 503.
     ['LOGIN_MAX_FAILURES', '0'],
     ['LOGIN_WINDOW_S', '1.5'],
@@ -170,6 +183,9 @@ describe('backend settings from the environment', () => {
     ['REGISTER_MAX_PER_ADDRESS', '0'],
     ['TRUST_PROXY', 'yes'],
     ['WS_MAX_PER_USER', '0'],
+    // A burst below one whole message, or one never refilled, cuts genuine sockets sooner or later.
+    ['WS_BYTE_BURST', '1000'],
+    ['WS_MESSAGES_PER_S', '0'],
     ['HTTP_REQUEST_TIMEOUT_MS', '0'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);

@@ -7,8 +7,8 @@ import {
   type Env,
   type Interfaces,
 } from './dev-network';
-import { parseServiceArea } from './service-area';
-import type { RealtimeLimits } from './realtime';
+import { parseServiceArea, type ServiceArea } from './service-area';
+import { MAX_MESSAGE_BYTES, type RealtimeLimits } from './realtime';
 import { SIM_PACES, type SimPace, type SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
 
@@ -92,6 +92,19 @@ function positiveInteger(env: Env, name: string): number | undefined {
 const seconds = (value: number | undefined): number | undefined =>
   value === undefined ? undefined : value * 1000;
 
+function positiveNumber(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  if (value === 0) throw new SettingError(`${name} must be more than 0`);
+  return value;
+}
+
+function wholeNumberAtLeast(env: Env, name: string, min: number): number | undefined {
+  const value = positiveInteger(env, name);
+  if (value !== undefined && value < min)
+    throw new SettingError(`${name} must be a whole number of at least ${min}`);
+  return value;
+}
+
 /** LOGIN_*, REGISTER_* and HASH_* variables; unset ones keep the defaults. */
 export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
   const wholeOrZero = (name: string): number | undefined => {
@@ -123,6 +136,11 @@ export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'o
     registerTimeoutMs: positiveInteger(env, 'WS_REGISTER_TIMEOUT_MS'),
     pingIntervalMs: positiveInteger(env, 'WS_PING_INTERVAL_MS'),
     heartbeatMs: positiveInteger(env, 'WS_HEARTBEAT_MS'),
+    messageBurst: positiveInteger(env, 'WS_MESSAGE_BURST'),
+    messagesPerS: positiveNumber(env, 'WS_MESSAGES_PER_S'),
+    byteBurst: wholeNumberAtLeast(env, 'WS_BYTE_BURST', MAX_MESSAGE_BYTES),
+    bytesPerS: positiveNumber(env, 'WS_BYTES_PER_S'),
+    penaltyMs: number(env, 'WS_PENALTY_MS'),
   });
 }
 
@@ -138,12 +156,8 @@ export function demoFromEnv(env: Env): DemoPassenger {
   };
 }
 
-/** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
-export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
-  const network = networkFromEnv(env, interfaces);
-  const origins = env.CORS_ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
+/** SERVICE_AREA and MAX_TRIP_KM, which the backend and the map stand-in share. */
+export function tripAreaFromEnv(env: Env): { serviceArea?: ServiceArea; maxTripKm?: number } {
   let serviceArea;
   if (env.SERVICE_AREA) {
     serviceArea = parseServiceArea(env.SERVICE_AREA);
@@ -152,6 +166,19 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
   }
   const maxTripKm = number(env, 'MAX_TRIP_KM');
   if (maxTripKm === 0) throw new SettingError('MAX_TRIP_KM must be more than 0');
+  return {
+    ...(serviceArea ? { serviceArea } : {}),
+    ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+  };
+}
+
+/** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
+export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
+  const network = networkFromEnv(env, interfaces);
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const maxOpenTrips = positiveInteger(env, 'TRIP_MAX_OPEN_PER_ADDRESS');
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
   const http = given<HttpLimits>({
@@ -173,8 +200,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     openAccess: flag(env, 'OPEN_ACCESS'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
-    ...(serviceArea ? { serviceArea } : {}),
-    ...(maxTripKm !== undefined ? { maxTripKm } : {}),
+    ...tripAreaFromEnv(env),
+    ...(maxOpenTrips !== undefined ? { maxOpenTripsPerAddress: maxOpenTrips } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     simulator: simulatorFromEnv(env),

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { BadRequest } from './validate';
 
@@ -39,6 +41,45 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ message: `No existe ${request.method} ${request.url.split('?')[0]}` }),
   );
+}
+
+/**
+ * On every answer, refusals and tiles included: a browser takes each for the
+ * type it names and never guesses another (a JSON refusal run as a script,
+ * a tile as HTML).
+ */
+export function installAnswerHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+}
+
+const UNPARSED_REFUSALS: Readonly<Record<string, [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición tardó demasiado'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras son demasiado grandes'],
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request Node could not read (too slow,
+ * headers too large, not HTTP) never reaches the routes, so its refusal is
+ * written here, as JSON `{message}` with the headers of every other answer.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection is gone already.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = UNPARSED_REFUSALS[error.code ?? ''] ?? [400, 'Petición mal formada'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 function clientErrorMessage(error: FastifyError): string {

@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMeters } from './geo';
 import { startMapStandIn, type RunningServer } from './map-stand-in';
+import { parseServiceArea } from './service-area';
 
 let standIn: RunningServer;
 
@@ -139,10 +140,55 @@ describe('routing', () => {
 
   it('writes whole-degree ends with a fraction', async () => {
     const { text } = await getText(
-      `/routing/1/calculateRoute/-34.0,-58.0:-34.01,-58.0/json?key=${KEY}`,
+      `/routing/1/calculateRoute/-35.0,-58.0:-35.01,-58.0/json?key=${KEY}`,
     );
-    expect(text).toContain('{"latitude":-34.0,"longitude":-58.0}');
+    expect(text).toContain('{"latitude":-35.0,"longitude":-58.0}');
     expect(text).not.toMatch(INTEGER_COORDINATE);
+  });
+});
+
+describe('routes the backend would not take', () => {
+  const route = (locations: string, base = standIn.url) =>
+    fetch(`${base}/routing/1/calculateRoute/${locations}/json?key=${KEY}`).then(async (r) => ({
+      status: r.status,
+      body: (await r.json()) as unknown,
+    }));
+  const refusal = (why: string) => ({
+    status: 400,
+    body: {
+      formatVersion: '0.0.12',
+      error: { description: `Engine error while executing route request: ${why}` },
+    },
+  });
+
+  it.each([
+    ['pole to pole', '90.0,0.0:-90.0,0.0', 'MAP_MATCHING_FAILURE: Origin outside the map'],
+    [
+      'to a city abroad',
+      '-34.6037,-58.3816:-33.45,-70.66',
+      'MAP_MATCHING_FAILURE: Destination outside the map',
+    ],
+    ['across the whole area', '-35.1,-59.1:-34.3,-57.9', 'NO_ROUTE_FOUND: Route too long'],
+  ])('refuses %s with 400 as TomTom does', async (_case, locations, why) => {
+    expect(await route(locations)).toEqual(refusal(why));
+  });
+
+  it('takes the area and the length the backend is given', async () => {
+    const small = await startMapStandIn({
+      serviceArea: parseServiceArea('-34.62,-58.40,-34.59,-58.37')!,
+      maxTripKm: 1,
+    });
+    try {
+      expect(await route('-34.6037,-58.3816:-34.5889,-58.4305', small.url)).toEqual(
+        refusal('MAP_MATCHING_FAILURE: Destination outside the map'),
+      );
+      expect(await route('-34.6037,-58.3816:-34.6037,-58.3700', small.url)).toEqual(
+        refusal('NO_ROUTE_FOUND: Route too long'),
+      );
+      expect((await route('-34.6037,-58.3816:-34.6037,-58.3780', small.url)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
   });
 });
 

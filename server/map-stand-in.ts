@@ -1,12 +1,24 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { GeoPoint } from './geo';
-import { addressOf, installErrorHandling, type RunningServer } from './http';
+import {
+  addressOf,
+  clientErrorHandler,
+  installAnswerHeaders,
+  installErrorHandling,
+  type RunningServer,
+} from './http';
 import { writeJson } from './json-text';
 import { routeBetween, summarizeRoute } from './map/routing';
 import { reverseGeocode } from './map/reverse';
 import { searchPlaces } from './map/search';
 import { isValidTile, TILE_STYLES, TileCache, type TileStyle } from './map/tiles';
+import {
+  DEFAULT_MAX_TRIP_KM,
+  DEFAULT_SERVICE_AREA,
+  tripProblem,
+  type ServiceArea,
+} from './service-area';
 
 export type { RunningServer } from './http';
 
@@ -54,17 +66,38 @@ function readPoint(lat: number, lon: number): GeoPoint | null {
   return { latitude: lat, longitude: lon };
 }
 
+export interface MapStandInOptions {
+  port?: number;
+  host?: string;
+  /** As the backend's (SERVICE_AREA): routes start and end inside it. */
+  serviceArea?: ServiceArea;
+  /** As the backend's (MAX_TRIP_KM): the longest straight line a route may cover. */
+  maxTripKm?: number;
+}
+
+/**
+ * TomTom's answer to a route it cannot lay: 400 and an engine error naming why. The app reads no
+ * more than the status and shows no route.
+ */
+const ROUTE_PROBLEMS = {
+  origin: 'MAP_MATCHING_FAILURE: Origin outside the map',
+  destination: 'MAP_MATCHING_FAILURE: Destination outside the map',
+  length: 'NO_ROUTE_FOUND: Route too long',
+} as const;
+
 /**
  * Offline stand-in for TomTom's fuzzy search, routing and raster tiles, answering on TomTom's paths
- * in TomTom's shapes, for tests and for running the app without a key.
+ * in TomTom's shapes, for tests and for running the app without a key. Routes are laid only where
+ * the backend would take the trip, so none costs more than a few thousand points.
  */
-export async function startMapStandIn(
-  options: { port?: number; host?: string } = {},
-): Promise<RunningServer> {
+export async function startMapStandIn(options: MapStandInOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  const area = options.serviceArea ?? DEFAULT_SERVICE_AREA;
+  const maxTripKm = options.maxTripKm ?? DEFAULT_MAX_TRIP_KM;
   const tiles = new TileCache();
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, clientErrorHandler });
   installErrorHandling(app, (line) => console.error(line));
+  installAnswerHeaders(app);
   await app.register(cors, { origin: '*', methods: ['GET'] });
 
   app.get<{
@@ -111,7 +144,7 @@ export async function startMapStandIn(
       const point = match ? readPoint(Number(match[1]), Number(match[2])) : null;
       if (!point) return badRequest(reply, 'Expected /reverseGeocode/{lat},{lon}.json');
       const started = performance.now();
-      const hit = reverseGeocode(point);
+      const hit = reverseGeocode(point, area);
       return sendJson(reply, 200, {
         summary: {
           queryTime: Math.round(performance.now() - started),
@@ -130,6 +163,13 @@ export async function startMapStandIn(
       const from = match && readPoint(Number(match[1]), Number(match[2]));
       const to = match && readPoint(Number(match[3]), Number(match[4]));
       if (!from || !to) return badRequest(reply, 'Expected two locations, lat,lon:lat,lon');
+      const problem = tripProblem(area, maxTripKm, from, to);
+      if (problem !== null) {
+        return badRequest(
+          reply,
+          `Engine error while executing route request: ${ROUTE_PROBLEMS[problem]}`,
+        );
+      }
       const points = routeBetween(from, to);
       const { lengthInMeters, travelTimeInSeconds } = summarizeRoute(points);
       const departure = new Date();

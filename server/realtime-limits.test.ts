@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type BackendOptions, type RunningServer } from './backend';
-import { Listener, registerPassenger, sleep } from './test-support';
+import {
+  Listener,
+  registerPassenger,
+  sleep,
+  tripRequest,
+  type TestPassenger,
+} from './test-support';
 
 let server: RunningServer | undefined;
 
@@ -107,5 +113,123 @@ describe('keeping the channel honest', () => {
     expect(waiting.messages).toEqual([]);
     waiting.close();
     registered.close();
+  });
+});
+
+describe('what a socket may send', () => {
+  const big = 'x'.repeat(4000);
+  // Each on an address of its own: a broken rule costs the whole address a pause.
+  it.each<[string, boolean, (socket: Listener, passenger: TestPassenger) => void, string]>([
+    ['junk before REGISTER', false, (s) => s.send('not json'), 'Se esperaba REGISTER'],
+    [
+      'another message type first',
+      false,
+      (s) => s.send('{"type":"HELLO"}'),
+      'Se esperaba REGISTER',
+    ],
+    ['a binary message first', false, (s) => s.send(Buffer.from([0, 1])), 'Se esperaba REGISTER'],
+    [
+      'a REGISTER without a user id',
+      false,
+      (s) => s.send('{"type":"REGISTER","userId":7}'),
+      'Se esperaba REGISTER',
+    ],
+    // A bad token would be 4401 if the session were looked up again.
+    [
+      'a second REGISTER',
+      true,
+      (s, p) => s.send(JSON.stringify({ type: 'REGISTER', userId: p.userId, token: 'otro' })),
+      'Ya registrado',
+    ],
+    [
+      'a flood of small messages',
+      true,
+      (s) => {
+        for (let i = 0; i < 50; i++) s.send('{"type":"HELLO"}');
+      },
+      'Demasiados mensajes',
+    ],
+    [
+      'a few large messages',
+      true,
+      (s) => {
+        for (let i = 0; i < 5; i++) s.send(`{"pad":"${big}"}`);
+      },
+      'Demasiados mensajes',
+    ],
+    [
+      'a flood of pings',
+      true,
+      (s) => {
+        for (let i = 0; i < 50; i++) s.ping(Buffer.from('hola'));
+      },
+      'Demasiados mensajes',
+    ],
+  ])('closes a socket for %s with 1008', async (_case, registers, send, reason) => {
+    const url = await start({});
+    const passenger = await registerPassenger(url);
+    const socket = new Listener(url, '127.0.0.20');
+    await socket.opened;
+    if (registers) await socket.register(passenger.userId, passenger.token);
+    send(socket, passenger);
+    expect(await socket.ended).toEqual({ code: 1008, reason });
+  });
+
+  it('keeps serving the app, which registers once and then only listens', async () => {
+    const url = await start({ realtimeLimits: { heartbeatMs: 20, pingIntervalMs: 20 } });
+    const passenger = await registerPassenger(url);
+    const socket = new Listener(url, '127.0.0.21');
+    await socket.register(passenger.userId, passenger.token);
+    // Dozens of pings answered and heartbeats received, well past the burst of messages.
+    await sleep(600);
+    expect(socket.open).toBe(true);
+    expect(socket.messages.length).toBeGreaterThan(10);
+    socket.close();
+  });
+
+  it("closes a flood with 1008 and holds its address off, while another address's trip goes on", async () => {
+    const url = await start({
+      realtimeLimits: { penaltyMs: 400 },
+      // A trip that lasts seconds, a position every 20 ms.
+      simulator: {
+        searchStepMs: 10,
+        acceptAtStep: 1,
+        acceptDelayMs: 10,
+        locationIntervalMs: 20,
+        driverSpeedKmh: 360,
+        approachMinMeters: 300,
+        approachMaxMeters: 400,
+      },
+    });
+    const rider = await registerPassenger(url);
+    const riderSocket = new Listener(url, '127.0.0.30');
+    await riderSocket.register(rider.userId, rider.token);
+    const { body: trip } = await rider.call('POST', '/trips', tripRequest(rider.passengerId));
+    await riderSocket.next('DRIVER_LOCATION');
+
+    const flooder = await registerPassenger(url);
+    const flood = new Listener(url, '127.0.0.31');
+    await flood.register(flooder.userId, flooder.token);
+    const before = riderSocket.messages.length;
+    for (let i = 0; i < 500; i++) {
+      flood.send(
+        JSON.stringify({ type: 'REGISTER', userId: flooder.userId, token: flooder.token }),
+      );
+    }
+    expect(await flood.ended).toEqual({ code: 1008, reason: 'Ya registrado' });
+    await riderSocket.next('DRIVER_LOCATION', before);
+
+    // The flooder's address may not come straight back; others may.
+    const again = handshake(url, { localAddress: '127.0.0.31' });
+    const elsewhere = handshake(url, { localAddress: '127.0.0.32' });
+    expect([await again.outcome, await elsewhere.outcome]).toEqual([429, 'open']);
+    await sleep(450);
+    const later = handshake(url, { localAddress: '127.0.0.31' });
+    expect(await later.outcome).toBe('open');
+    expect(riderSocket.open).toBe(true);
+
+    await rider.call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+    for (const s of [again, elsewhere, later]) s.socket.terminate();
+    riderSocket.close();
   });
 });

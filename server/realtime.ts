@@ -3,7 +3,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { CLOSE_BAD_SESSION, type RegisterVerdict } from './access';
 
 /** Far above REGISTER; a client has nothing else to say. */
-const MAX_MESSAGE_BYTES = 4096;
+export const MAX_MESSAGE_BYTES = 4096;
 
 export interface Realtime {
   sendToUser(userId: string, message: object): void;
@@ -26,6 +26,13 @@ export type Authorize = (userId: string, token: string | undefined) => RegisterV
 const TRY_AGAIN_LATER = 1013;
 // 1008 "Policy Violation": the socket broke a rule of the channel.
 const POLICY_VIOLATION = 1008;
+/** How long the peer of a socket closed for a broken rule has to answer before it is cut. */
+const CLOSE_TIMEOUT_MS = 2000;
+/** On a refused handshake, which ws answers itself rather than through the HTTP server. */
+const REFUSAL_HEADERS = {
+  'Content-Type': 'text/plain; charset=utf-8',
+  'X-Content-Type-Options': 'nosniff',
+};
 /** A socket that never registered, named like HTTP's 408 Request Timeout. */
 export const CLOSE_REGISTER_TIMEOUT = 4408;
 
@@ -54,6 +61,22 @@ export interface RealtimeLimits {
   readonly heartbeatMs: number;
   /** The client's address for the per-address caps; the socket's peer unless told. */
   readonly clientAddress?: (request: IncomingMessage) => string;
+  /**
+   * What one socket may send, as two token buckets: messages (pings
+   * included) and their bytes, each a burst refilled at a steady rate. Past
+   * either the socket is closed with 1008 and its address pays the penalty.
+   * The app sends one REGISTER per socket and answers a ping every 30 s.
+   */
+  readonly messageBurst: number;
+  readonly messagesPerS: number;
+  readonly byteBurst: number;
+  readonly bytesPerS: number;
+  /**
+   * After a socket of an address broke a rule of the channel, handshakes
+   * from that address are refused with 429 for this long: reconnecting
+   * at once must not buy a fresh budget.
+   */
+  readonly penaltyMs: number;
 }
 
 export const DEFAULT_REALTIME_LIMITS: Omit<RealtimeLimits, 'origins'> = {
@@ -62,14 +85,48 @@ export const DEFAULT_REALTIME_LIMITS: Omit<RealtimeLimits, 'origins'> = {
   registerTimeoutMs: 10_000,
   pingIntervalMs: 30_000,
   heartbeatMs: 15_000,
+  messageBurst: 10,
+  messagesPerS: 1,
+  // Room for a few messages of the largest size the channel takes.
+  byteBurst: 4 * MAX_MESSAGE_BYTES,
+  bytesPerS: 1024,
+  penaltyMs: 5000,
 };
+
+/** Refilled continuously, on the monotonic clock, up to its burst. */
+class TokenBucket {
+  private tokens: number;
+  private at = performance.now();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perS: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  take(cost: number): boolean {
+    const now = performance.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perS);
+    this.at = now;
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
+    return true;
+  }
+}
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
 
 interface Registration {
   readonly userId: string;
   readonly token: string | undefined;
 }
 
-function readRegistration(data: RawData, isBinary: boolean): Registration | null {
+/** A text message's JSON object; null for binary, unparsable or anything but an object. */
+function readObject(data: RawData, isBinary: boolean): Record<string, unknown> | null {
   if (isBinary) return null;
   let parsed: unknown;
   try {
@@ -77,8 +134,12 @@ function readRegistration(data: RawData, isBinary: boolean): Registration | null
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { type, userId, token } = parsed as { type?: unknown; userId?: unknown; token?: unknown };
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
+}
+
+function readRegistration(message: Record<string, unknown> | null): Registration | null {
+  if (message === null) return null;
+  const { type, userId, token } = message;
   if (
     type !== 'REGISTER' ||
     typeof userId !== 'string' ||
@@ -96,6 +157,15 @@ function readRegistration(data: RawData, isBinary: boolean): Registration | null
  * A REGISTER that `authorize` refuses closes the socket with the verdict's
  * code and reason, rather than leaving it open and deaf: the client learns at
  * once that this socket will never carry its events.
+ *
+ * A socket says one thing, REGISTER, and then only listens. Before it has
+ * registered anything else closes it with 1008; after, another REGISTER does
+ * too, before any session is looked up: the app sends exactly one per socket
+ * (src/services/websocket-service.ts), so a second comes only from a client
+ * that loops, and ignoring it would let that client keep its socket and make
+ * the server parse every one. The verdict of the one REGISTER holds for the
+ * socket's life; a logout still ends it through `dropSession`. Every message
+ * and ping is paid for from the socket's budget first.
  */
 export function attachRealtime(
   server: Server,
@@ -104,17 +174,33 @@ export function attachRealtime(
   limits: RealtimeLimits,
 ): Realtime {
   const socketsByAddress = new Map<string, number>();
+  // performance.now() at which each penalised address may open sockets again.
+  const penalisedUntil = new Map<string, number>();
   const addressOf =
     limits.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
+  const penaltyLeftMs = (address: string): number => {
+    const until = penalisedUntil.get(address);
+    if (until === undefined) return 0;
+    const left = until - performance.now();
+    if (left <= 0) penalisedUntil.delete(address);
+    return left;
+  };
   const wss = new WebSocketServer({
     server,
     maxPayload: MAX_MESSAGE_BYTES,
     verifyClient: ({ origin, req }, done) => {
+      const address = addressOf(req);
+      const waitMs = penaltyLeftMs(address);
       // `origin` is '' or undefined without the header, depending on the client.
       if (origin && !limits.origins.includes(origin)) {
-        done(false, 403, 'Origen no permitido');
-      } else if ((socketsByAddress.get(addressOf(req)) ?? 0) >= limits.maxPerAddress) {
-        done(false, 429, 'Demasiadas conexiones');
+        done(false, 403, 'Origen no permitido', REFUSAL_HEADERS);
+      } else if (waitMs > 0) {
+        done(false, 429, 'Demasiados mensajes', {
+          ...REFUSAL_HEADERS,
+          'Retry-After': String(Math.ceil(waitMs / 1000)),
+        });
+      } else if ((socketsByAddress.get(address) ?? 0) >= limits.maxPerAddress) {
+        done(false, 429, 'Demasiadas conexiones', REFUSAL_HEADERS);
       } else {
         done(true);
       }
@@ -151,18 +237,55 @@ export function attachRealtime(
     const address = addressOf(request);
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
     alive.add(socket);
-    socket.on('pong', () => alive.add(socket));
     let unregistered: NodeJS.Timeout | undefined = setTimeout(
       () => socket.close(CLOSE_REGISTER_TIMEOUT, 'Sin registro'),
       limits.registerTimeoutMs,
     );
+    let registered = false;
+    let broken = false;
+    const messages = new TokenBucket(limits.messageBurst, limits.messagesPerS);
+    const bytes = new TokenBucket(limits.byteBurst, limits.bytesPerS);
+
+    const violated = (reason: string): void => {
+      broken = true;
+      clearTimeout(unregistered);
+      unbind(socket);
+      penalisedUntil.set(address, performance.now() + limits.penaltyMs);
+      socket.close(POLICY_VIOLATION, reason);
+      // A client that loops may never answer the close; ws would wait 30 s for it.
+      setTimeout(() => socket.terminate(), CLOSE_TIMEOUT_MS).unref();
+    };
+    /** Charges one message of `size` bytes; false once the socket is closed for it or before. */
+    const paid = (size: number): boolean => {
+      if (broken) return false;
+      if (messages.take(1) && bytes.take(size)) return true;
+      violated('Demasiados mensajes');
+      return false;
+    };
+
+    // ws answers pings by itself, so they cost the server as much as messages do.
+    socket.on('ping', (data) => paid(data.length));
+    // The answer to the server's own ping is free; only one is awaited at a time.
+    socket.on('pong', (data) => {
+      if (alive.has(socket)) paid(data.length);
+      else alive.add(socket);
+    });
     socket.on('message', (data, isBinary) => {
-      const registration = readRegistration(data, isBinary);
-      if (registration === null) return;
+      if (!paid(byteLength(data))) return;
+      const message = readObject(data, isBinary);
+      if (registered) {
+        if (message?.type === 'REGISTER') violated('Ya registrado');
+        return;
+      }
+      const registration = readRegistration(message);
+      if (registration === null) {
+        violated('Se esperaba REGISTER');
+        return;
+      }
       clearTimeout(unregistered);
       unregistered = undefined;
+      registered = true;
       const { userId } = registration;
-      unbind(socket);
       const verdict = authorize(userId, registration.token);
       if (!verdict.ok) {
         socket.close(verdict.code, verdict.reason);
@@ -204,6 +327,7 @@ export function attachRealtime(
 
   // A peer gone without a word (a phone out of coverage) is only found by asking.
   const pinging = setInterval(() => {
+    for (const address of penalisedUntil.keys()) penaltyLeftMs(address);
     for (const socket of wss.clients) {
       if (!alive.has(socket)) {
         unbind(socket);
@@ -257,6 +381,7 @@ export function attachRealtime(
       userBySocket.clear();
       sessionBySocket.clear();
       refusedUntil.clear();
+      penalisedUntil.clear();
       return new Promise((resolve) => wss.close(() => resolve()));
     },
   };

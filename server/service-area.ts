@@ -39,19 +39,41 @@ export function inArea(area: ServiceArea, p: GeoPoint): boolean {
   );
 }
 
+/** What keeps a trip from being served: an end outside the area, or its length. */
+export type TripProblem = 'origin' | 'destination' | 'length';
+
 /**
- * Why a trip from `a` to `b` is not served, or null. Only comparisons and one
- * great-circle distance, so a trip from anywhere on Earth is refused before
- * any route is laid for it.
+ * What keeps a trip from `a` to `b` from being served, or null. Only
+ * comparisons and one great-circle distance, so a trip from anywhere on Earth
+ * is refused before any route is laid for it.
  */
+export function tripProblem(
+  area: ServiceArea,
+  maxTripKm: number,
+  a: GeoPoint,
+  b: GeoPoint,
+): TripProblem | null {
+  if (!inArea(area, a)) return 'origin';
+  if (!inArea(area, b)) return 'destination';
+  if (distanceMeters(a, b) > maxTripKm * 1000) return 'length';
+  return null;
+}
+
+/** Why a trip from `a` to `b` is not served, as the passenger is told; null when it is. */
 export function tripRefusal(
   area: ServiceArea,
   maxTripKm: number,
   a: GeoPoint,
   b: GeoPoint,
 ): string | null {
-  if (!inArea(area, a)) return 'El origen está fuera del área de servicio';
-  if (!inArea(area, b)) return 'El destino está fuera del área de servicio';
-  if (distanceMeters(a, b) > maxTripKm * 1000) return `El viaje supera los ${maxTripKm} km`;
-  return null;
+  switch (tripProblem(area, maxTripKm, a, b)) {
+    case 'origin':
+      return 'El origen está fuera del área de servicio';
+    case 'destination':
+      return 'El destino está fuera del área de servicio';
+    case 'length':
+      return `El viaje supera los ${maxTripKm} km`;
+    case null:
+      return null;
+  }
 }

@@ -145,10 +145,15 @@ export class Listener {
   /** Resolves once the socket has ended. */
   readonly ended: Promise<{ code: number; reason: string }>;
   private waiter: (() => void) | null = null;
-  private readonly opened: Promise<void>;
+  /** Resolves once the handshake is done. */
+  readonly opened: Promise<void>;
 
-  constructor(url: string) {
-    this.socket = new WebSocket(url.replace(/^http/, 'ws'));
+  /** `localAddress` (a 127.x address) stands for a client of its own. */
+  constructor(url: string, localAddress?: string) {
+    this.socket = new WebSocket(
+      url.replace(/^http/, 'ws'),
+      localAddress === undefined ? {} : { localAddress },
+    );
     this.opened = new Promise<void>((resolve, reject) => {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
@@ -181,6 +186,10 @@ export class Listener {
 
   send(data: string | Buffer): void {
     this.socket.send(data);
+  }
+
+  ping(data: Buffer): void {
+    this.socket.ping(data);
   }
 
   get open(): boolean {

@@ -3,6 +3,7 @@ import { startBackend, type RunningServer } from './backend';
 import { parseLocationText } from './geo';
 import { routeBetween, routeLengthMeters, summarizeRoute } from './map/routing';
 import { parseServiceArea } from './service-area';
+import { HttpClient } from '../bench/load/http-client';
 import { DESTINATION, PICKUP, registerPassenger, tripRequest } from './test-support';
 
 let server: RunningServer;
@@ -101,5 +102,42 @@ describe('one open trip per passenger', () => {
     expect(statuses).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
     const open = answers.find((a) => a.status === 200)!;
     await passenger.call('PATCH', `/trips/${open.body.id}`, { status: 'CANCELLED' });
+  });
+});
+
+describe('open trips per address', () => {
+  it('refuses a trip past the cap from one address with 429, not from another, and again once one ends', async () => {
+    const capped = await startBackend({
+      maxOpenTripsPerAddress: 2,
+      simulator: { acceptAtStep: null, searchStepMs: 60_000 },
+    });
+    const clients = ['127.0.0.40', '127.0.0.41'].map((a) => new HttpClient(new URL(capped.url), a));
+    const [home, elsewhere] = clients as [HttpClient, HttpClient];
+    try {
+      // Fresh accounts, each with its one trip, as a script would make them.
+      const passengers = await Promise.all(
+        Array.from({ length: 4 }, () => registerPassenger(capped.url)),
+      );
+      const book = (client: HttpClient, n: number) =>
+        client.call(
+          'POST',
+          '/trips',
+          tripRequest(passengers[n]!.passengerId),
+          passengers[n]!.token,
+        );
+      const first = await book(home, 0);
+      expect([first.status, (await book(home, 1)).status]).toEqual([200, 200]);
+      expect(await book(home, 2)).toMatchObject({
+        status: 429,
+        body: { message: 'Hay demasiados viajes en curso desde esta red; prueba más tarde' },
+      });
+      expect((await book(elsewhere, 3)).status).toBe(200);
+      const { id } = first.body as { id: string };
+      await passengers[0]!.call('PATCH', `/trips/${id}`, { status: 'CANCELLED' });
+      expect((await book(home, 2)).status).toBe(200);
+    } finally {
+      for (const client of clients) client.close();
+      await capped.close();
+    }
   });
 });

@@ -393,19 +393,13 @@ describe('refused trip requests', () => {
 });
 
 describe('realtime channel', () => {
-  it('ignores junk, keeps the socket open and reaches every socket of a user', async () => {
+  it('ignores junk after REGISTER, keeps the socket open and reaches every socket of a user', async () => {
     const { userId, passengerId, token, call: api } = await passenger();
     const a = new Listener(server.url);
     const b = new Listener(server.url);
     await a.register(userId, token);
     await b.register(userId, token);
-    for (const junk of [
-      'not json',
-      '[]',
-      'null',
-      '{"type":"HELLO"}',
-      '{"type":"REGISTER","userId":7}',
-    ]) {
+    for (const junk of ['not json', '[]', 'null', '{"type":"HELLO"}']) {
       a.send(junk);
     }
     a.send(Buffer.from([0, 1, 2]));

@@ -49,3 +49,45 @@ export function readFromBackend(value: unknown): FromBackend | null {
   }
   return null;
 }
+
+/** The attacks of a hostile run, in the order they are made. */
+export const ATTACKS = ['register', 'guess', 'flood', 'junk', 'book'] as const;
+export type Attack = (typeof ATTACKS)[number];
+
+/** A passenger account made before the run, away from the hostile address. */
+export interface Account {
+  readonly userId: string;
+  readonly passengerId: string;
+  readonly token: string;
+}
+
+export interface StartHostile {
+  readonly type: 'start';
+  readonly url: string;
+  /** The one loopback address every attack comes from. */
+  readonly address: string;
+  /** A genuine passenger's e-mail, the target of the guesses. */
+  readonly victimEmail: string;
+  readonly attackMs: number;
+  /** The first signs in the flooding socket; all of them book trips. */
+  readonly accounts: readonly Account[];
+}
+
+export type FromHostile =
+  | { readonly type: 'attack-start'; readonly attack: Attack }
+  | {
+      readonly type: 'attack-end';
+      readonly attack: Attack;
+      /** What the backend answered, by kind ("429", "closed 1008", …), and how often. */
+      readonly outcomes: Readonly<Record<string, number>>;
+    }
+  | { readonly type: 'done' };
+
+/** From our own hostile process; trusted past the tag, as the backend's figures are. */
+export function readFromHostile(value: unknown): FromHostile | null {
+  if (!isRecord(value)) return null;
+  if (value.type === 'attack-start' || value.type === 'attack-end' || value.type === 'done') {
+    return value as unknown as FromHostile;
+  }
+  return null;
+}

@@ -20,11 +20,12 @@ import { parseArgs } from 'node:util';
 import { destinationPoint, type GeoPoint } from '../../server/geo';
 import { HttpClient } from './http-client';
 import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend } from './ipc';
+import { runHostile } from './hostile-run';
 import { Passenger, type PassengerPlan } from './passenger';
 import { spread, Tally } from './tally';
 
-/** Sockets per client address; the backend's WS_MAX_PER_ADDRESS default is 20. */
-const PASSENGERS_PER_ADDRESS = 10;
+/** A household per client address, within the backend's default of 3 open trips per address. */
+const PASSENGERS_PER_ADDRESS = 3;
 
 const { values: args } = parseArgs({
   options: {
@@ -34,6 +35,9 @@ const { values: args } = parseArgs({
     db: { type: 'string', default: 'file' },
     'ramp-s': { type: 'string', default: '10' },
     'sign-up-concurrency': { type: 'string', default: '16' },
+    hostile: { type: 'boolean', default: false },
+    'before-s': { type: 'string', default: '60' },
+    'attack-s': { type: 'string', default: '30' },
   },
 });
 
@@ -51,6 +55,8 @@ const minutes = whole('minutes', args.minutes, 1);
 const fleetSize = whole('fleet', args.fleet ?? String(passengers), 1);
 const rampMs = whole('ramp-s', args['ramp-s'], 0) * 1000;
 const signUpConcurrency = whole('sign-up-concurrency', args['sign-up-concurrency'], 1);
+const beforeMs = whole('before-s', args['before-s'], 1) * 1000;
+const attackMs = whole('attack-s', args['attack-s'], 1) * 1000;
 if (args.db !== 'file' && args.db !== 'memory') {
   console.error('--db must be file or memory');
   process.exit(2);
@@ -101,6 +107,15 @@ function backendLine(label: string, f: BackendFigures): string[] {
   ];
 }
 
+function printErrors(): void {
+  console.log(
+    [
+      `errors: ${tally.errorCount === 0 ? 'none' : ''}`,
+      ...tally.errorsByKind().map(([kind, count]) => `  ${count} × ${kind}`),
+    ].join('\n'),
+  );
+}
+
 const here = fileURLToPath(new URL('.', import.meta.url));
 const folder = await mkdtemp(join(tmpdir(), 'kavrin-load-'));
 const child = fork(join(here, 'backend-process.ts'), [], { execArgv: ['--import', 'tsx'] });
@@ -144,9 +159,10 @@ try {
   for (let group = 0; group * PASSENGERS_PER_ADDRESS < passengers; group++) {
     clients.push(new HttpClient(base, localAddress(group)));
   }
-  riders = Array.from({ length: passengers }, (_, n) => {
+  const plans = Array.from({ length: passengers }, (_, n) => plan(n, run));
+  riders = plans.map((p, n) => {
     const group = Math.floor(n / PASSENGERS_PER_ADDRESS);
-    return new Passenger(clients[group]!, wsUrl, localAddress(group), plan(n, run), tally);
+    return new Passenger(clients[group]!, wsUrl, localAddress(group), p, tally);
   });
 
   // Sign-ups a few at a time: each costs the backend a slow password hash.
@@ -164,40 +180,62 @@ try {
       `(${tally.signUpRetries} retries after 503/429); sign-up ${spread(tally.signUpMs, 's')}`,
   );
 
-  tell({ type: 'phase' });
-  const riding = performance.now();
-  await Promise.all(
-    signedIn.map(async (rider) => {
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * rampMs));
-      await rider.ride(deadline);
-    }),
-  );
-  const rideS = (performance.now() - riding) / 1000;
+  if (args.hostile) {
+    exitCode = await runHostile({
+      here,
+      base,
+      riders: signedIn,
+      victim: { ...plans[0]!, address: localAddress(0) },
+      tally,
+      beforeMs,
+      attackMs,
+      deadline,
+      backendWindow: async () => {
+        tell({ type: 'report' });
+        const report = await heard('figures');
+        tell({ type: 'phase' });
+        if (report.type !== 'figures') throw new Error('no figures from the backend');
+        return report.phase;
+      },
+    });
+    printErrors();
+  } else {
+    tell({ type: 'phase' });
+    const riding = performance.now();
+    await Promise.all(
+      signedIn.map(async (rider) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * rampMs));
+        await rider.ride(deadline);
+      }),
+    );
+    const rideS = (performance.now() - riding) / 1000;
 
-  tell({ type: 'report' });
-  const report = await heard('figures');
-  if (report.type !== 'figures') throw new Error('no figures from the backend');
+    tell({ type: 'report' });
+    const report = await heard('figures');
+    if (report.type !== 'figures') throw new Error('no figures from the backend');
 
-  const ms = (ns: number) => (ns / 1e6).toFixed(0);
-  const lines = [
-    '',
-    `trips: requested ${tally.requested}, accepted ${tally.accepted}, completed ${tally.completed} of ${passengers} passengers` +
-      ` (trip phase ${rideS.toFixed(0)} s; whole run ${((performance.now() - started) / 1000).toFixed(0)} s)`,
-    `acceptance time: ${spread(tally.acceptanceMs, 's', [50, 90, 99])}`,
-    `driver position gaps: ${spread(tally.positionGapsMs, 's', [50, 90, 99])}`,
-    `poll GET /trips/:id: ${spread(tally.pollMs, 'ms', [50, 90, 99])}`,
-    `messages: ${tally.positions} positions, ${tally.heartbeats} heartbeats; ${tally.pollFirst} acceptances or ends seen by the poll first`,
-    ...backendLine('trip phase', report.phase),
-    ...backendLine('whole run, sign-ups included', report.whole),
-    `load client: event loop delay p99 ${ms(clientLoop.percentile(99))} ms, max ${ms(clientLoop.max)} ms`,
-    `errors: ${tally.errorCount === 0 ? 'none' : ''}`,
-    ...tally.errorsByKind().map(([kind, count]) => `  ${count} × ${kind}`),
-    ...(report.logLines > 0 ? [`backend logged ${report.logLines} lines (first ones above)`] : []),
-  ];
-  console.log(lines.join('\n'));
-  const all = tally.requested === passengers && tally.accepted === passengers;
-  exitCode = all && tally.completed === passengers ? 0 : 1;
-  if (exitCode !== 0) console.log('FAILED: not every trip was requested, accepted and completed');
+    const ms = (ns: number) => (ns / 1e6).toFixed(0);
+    const lines = [
+      '',
+      `trips: requested ${tally.requested}, accepted ${tally.accepted}, completed ${tally.completed} of ${passengers} passengers` +
+        ` (trip phase ${rideS.toFixed(0)} s; whole run ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+      `acceptance time: ${spread(tally.acceptanceMs, 's', [50, 90, 99])}`,
+      `driver position gaps: ${spread(tally.positionGaps.values, 's', [50, 90, 99])}`,
+      `poll GET /trips/:id: ${spread(tally.pollMs, 'ms', [50, 90, 99])}`,
+      `messages: ${tally.positions} positions, ${tally.heartbeats} heartbeats; ${tally.pollFirst} acceptances or ends seen by the poll first`,
+      ...backendLine('trip phase', report.phase),
+      ...backendLine('whole run, sign-ups included', report.whole),
+      `load client: event loop delay p99 ${ms(clientLoop.percentile(99))} ms, max ${ms(clientLoop.max)} ms`,
+      ...(report.logLines > 0
+        ? [`backend logged ${report.logLines} lines (first ones above)`]
+        : []),
+    ];
+    console.log(lines.join('\n'));
+    printErrors();
+    const all = tally.requested === passengers && tally.accepted === passengers;
+    exitCode = all && tally.completed === passengers ? 0 : 1;
+    if (exitCode !== 0) console.log('FAILED: not every trip was requested, accepted and completed');
+  }
 } catch (error) {
   console.error(`load run failed: ${String(error)}`);
 } finally {

@@ -134,8 +134,11 @@ export class Passenger {
     });
   }
 
-  /** Resolves once the trip has ended, one way or another, or at the deadline. */
-  async ride(deadline: number): Promise<void> {
+  /**
+   * Resolves once the trip has ended, one way or another, or at the deadline;
+   * a trip still on at the deadline is an error unless `stopping` says the run ends there.
+   */
+  async ride(deadline: number, stopping = false): Promise<void> {
     const session = this.session;
     if (session === null) return;
     const ends = { startLocation: this.plan.pickup, endLocation: this.plan.destination };
@@ -156,15 +159,57 @@ export class Passenger {
       return;
     }
     this.tally.requested++;
+    if (this.stopped) return;
     const over = new Promise<void>((resolve) => (this.ended = resolve));
     const poll = setInterval(() => void this.pollTick(session), POLL_PERIOD_MS);
     const late = setTimeout(
-      () => this.end('trip not over by the deadline'),
+      () => this.end(stopping ? null : 'trip not over by the deadline'),
       Math.max(0, deadline - performance.now()),
     );
     await over;
     clearInterval(poll);
     clearTimeout(late);
+  }
+
+  /**
+   * Signs in again with the password, as after a logout, and keeps the
+   * session it had; the status (0 for a failed call) and time go to the tally.
+   */
+  async signIn(): Promise<number> {
+    const started = performance.now();
+    const answer = await this.call('POST', '/auth/login', {
+      email: this.plan.email,
+      password: this.plan.password,
+    });
+    const status = answer?.status ?? 0;
+    this.tally.signIns.add(performance.now() - started);
+    this.tally.signInStatuses.push(status);
+    return status;
+  }
+
+  /** Rides trip after trip until `stopAt`, as a passenger who books again once home. */
+  async rideUntil(stopAt: number): Promise<void> {
+    while (!this.stopped && performance.now() < stopAt) {
+      const before = this.tally.errorCount;
+      await this.ride(stopAt, true);
+      this.phase = 'searching';
+      this.tripId = null;
+      this.driverId = null;
+      this.acceptedSeen = false;
+      this.lastPositionAt = null;
+      this.ended = null;
+      // A refused request would otherwise be asked again at once, over and over.
+      if (this.tally.errorCount > before) await sleep(POLL_PERIOD_MS);
+    }
+  }
+
+  /**
+   * Ends `rideUntil`, and the trip under way without counting it either way;
+   * the channel is closed with it, as what it still carries belongs to no trip followed.
+   */
+  stop(): void {
+    this.end(null);
+    this.close();
   }
 
   close(): void {
@@ -177,11 +222,12 @@ export class Passenger {
     return this.phase === 'over';
   }
 
-  private end(failure?: string): void {
+  /** `failure` undefined is a trip completed, null one left behind at the end of the run. */
+  private end(failure?: string | null): void {
     if (this.phase === 'over') return;
     this.phase = 'over';
     if (failure === undefined) this.tally.completed++;
-    else this.tally.error(failure);
+    else if (failure !== null) this.tally.error(failure);
     this.ended?.();
   }
 
@@ -191,8 +237,12 @@ export class Passenger {
     body?: object,
     token?: string,
   ): Promise<Answer | null> {
+    const started = performance.now();
     try {
-      return await this.http.call(method, path, body, token);
+      const answer = await this.http.call(method, path, body, token);
+      // Sign-ins and sign-ups are timed on their own: they wait for a password hash by design.
+      if (!path.startsWith('/auth/')) this.tally.rest.add(performance.now() - started);
+      return answer;
     } catch (error) {
       const kind = error instanceof CallFailed ? error.kind : 'failed';
       this.tally.error(`${route(method, path)} ${kind}`);
@@ -240,8 +290,8 @@ export class Passenger {
       this.tally.error(`trip answer: ${(error as Error).message}`);
       return;
     }
-    // The channel may have ended the trip while the poll was on its way.
-    if (this.isOver()) return;
+    // The channel may have ended the trip while the poll was on its way, and another begun.
+    if (this.isOver() || this.tripId !== tripId) return;
     if (record.status === 'CANCELLED') this.end('trip cancelled');
     else if (record.status === 'COMPLETED') {
       this.tally.pollFirst++;
@@ -276,6 +326,11 @@ export class Passenger {
       this.tally.heartbeats++;
       return;
     }
+    // As the app: what the channel still delivers of an earlier trip is not this one's business.
+    if (isJsonObject(message) && message.tripId !== undefined && message.tripId !== this.tripId) {
+      this.tally.otherTrip++;
+      return;
+    }
     const decoded = decodeTripMessage(message);
     if (decoded.kind === 'malformed') this.tally.error(`realtime: ${decoded.reason}`);
     else if (decoded.kind === 'event') this.apply(decoded.event);
@@ -300,8 +355,9 @@ export class Passenger {
         this.tally.positions++;
         const now = performance.now();
         if (this.phase === 'approach' || this.phase === 'trip') {
-          if (this.lastPositionAt !== null)
-            this.tally.positionGapsMs.push(now - this.lastPositionAt);
+          if (this.lastPositionAt !== null) {
+            this.tally.positionGaps.add(now - this.lastPositionAt, now);
+          }
           this.lastPositionAt = now;
         } else {
           this.tally.error(`DRIVER_LOCATION while ${this.phase}`);

@@ -9,13 +9,23 @@ export class Tally {
   /** Trips whose acceptance or end the poll saw before the realtime channel did. */
   pollFirst = 0;
   positions = 0;
+  /** Realtime messages naming a trip other than the passenger's current one, and ignored. */
+  otherTrip = 0;
   heartbeats = 0;
   readonly acceptanceMs: number[] = [];
-  /** Between consecutive DRIVER_LOCATION messages of one trip while its car moves. */
-  readonly positionGapsMs: number[] = [];
   /** One GET /trips/:id, from sending to the whole answer. */
   readonly pollMs: number[] = [];
   readonly signUpMs: number[] = [];
+  /**
+   * Timed samples, each with the performance.now() it was taken at, so that
+   * a hostile run can tell the figures of one phase from another's.
+   */
+  readonly rest = new Samples();
+  /** Between consecutive DRIVER_LOCATION messages of one trip while its car moves. */
+  readonly positionGaps = new Samples();
+  readonly signIns = new Samples();
+  /** The status of each sign-in in `signIns`, in the same order. */
+  readonly signInStatuses: number[] = [];
   private readonly errors = new Map<string, number>();
 
   error(kind: string): void {
@@ -30,6 +40,30 @@ export class Tally {
 
   errorsByKind(): [string, number][] {
     return [...this.errors].sort((a, b) => b[1] - a[1]);
+  }
+}
+
+/** Values and when each was taken. */
+export class Samples {
+  readonly values: number[] = [];
+  readonly at: number[] = [];
+
+  add(value: number, at = performance.now()): void {
+    this.values.push(value);
+    this.at.push(at);
+  }
+
+  /** The indexes of the samples taken from `from` until `to`. */
+  indexesBetween(from: number, to: number): number[] {
+    const indexes: number[] = [];
+    for (let i = 0; i < this.at.length; i++) {
+      if (this.at[i]! >= from && this.at[i]! < to) indexes.push(i);
+    }
+    return indexes;
+  }
+
+  between(from: number, to: number): number[] {
+    return this.indexesBetween(from, to).map((i) => this.values[i]!);
   }
 }
 

@@ -33,6 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     realtimeLimits: { maxPerAddress: 1000 },
     // and every test signs up a passenger or two from it.
     signInLimits: { registrations: 10_000, hashPerAddress: 64 },
+    maxOpenTripsPerAddress: 1000,
   });
   const standIn = await startMapStandIn({ port: mapPort });
 

@@ -264,6 +264,11 @@ describe('MapService.getRoute', () => {
 
   it.each([
     ['a refused key', '{"error":{"description":"Invalid key"}}', 403],
+    [
+      'a route the map cannot lay',
+      '{"formatVersion":"0.0.12","error":{"description":"Engine error while executing route request: NO_ROUTE_FOUND: Route too long"}}',
+      400,
+    ],
     ['no routes', '{"formatVersion":"0.0.12","routes":[]}', 200],
     ['no legs', routeAnswer(), 200],
     ['no points', routeAnswer(leg()), 200],
