@@ -293,7 +293,7 @@ describe('ApiService failures', () => {
     expect(String(error)).not.toContain('Failed to');
   });
 
-  it('says a transport error in Spanish, keeping the platform's own as its cause', async () => {
+  it('says a transport error in Spanish, keeping the platform’s own as its cause', async () => {
     const refused = new TypeError('fetch failed');
     const error = await service(() => Promise.reject(refused))
       .api.getTrip('t')
