@@ -2,6 +2,7 @@ import './passenger-map-screen.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { User } from '../models/user';
 import { MapController } from '../platform/map-camera';
+import { browserNetworkState } from '../platform/network-state';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import { browserVibration } from '../platform/vibration';
@@ -82,6 +83,7 @@ function createController(user: User) {
     timers: browserTimers,
     tripRecords: new TripRecordStore(),
     lifecycle: browserPageLifecycle,
+    network: browserNetworkState,
     camera,
     dismissKeyboard,
     vibration: browserVibration,

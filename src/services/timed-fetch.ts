@@ -19,9 +19,11 @@ export class RequestTimeoutError extends Error {
  * unreachable, the connection refused or cut. The browser's own text for
  * all of these ("TypeError: Failed to fetch") says nothing to a passenger.
  */
+export const NO_CONNECTION_TEXT = 'Sin conexión con el servidor';
+
 export class NoConnectionError extends Error {
   constructor(override readonly cause: unknown) {
-    super('Sin conexión con el servidor');
+    super(NO_CONNECTION_TEXT);
     this.name = 'NoConnectionError';
   }
 

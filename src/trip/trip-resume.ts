@@ -62,7 +62,7 @@ export class TripResume {
     // A completed trip is over like a cancelled one: its summary was for the
     // moment it ended, and the record goes.
     if (
-      !isOwnTrip(trip, ctx.deps.user.passengerId) ||
+      !isOwnTrip(trip, ctx.deps.user) ||
       step === undefined ||
       step === TripStep.completed
     ) {
