@@ -20,6 +20,7 @@ import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-pane
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
+import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
 import {
@@ -147,7 +148,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
     [origin, destination, routePoints, approachRoutePoints, step],
   );
 
-  return (
+  const screen = (
     <div class="kv-screen kv-trip-screen">
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
@@ -252,4 +253,6 @@ export function PassengerMapScreen({ user }: { user: User }) {
       </main>
     </div>
   );
+  // Every card that tells the channel's state tells this too.
+  return <OfflineContext.Provider value={state.isOffline}>{screen}</OfflineContext.Provider>;
 }

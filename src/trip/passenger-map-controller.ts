@@ -55,9 +55,7 @@ class SharedTripState implements TripContext {
   ) {}
 
   get hasLiveTrip(): boolean {
-    return (
-      this.state.currentTripId !== undefined || this.requesting() || this.state.awaitingTrip
-    );
+    return this.state.currentTripId !== undefined || this.requesting() || this.state.awaitingTrip;
   }
 
   update(patch: Partial<PassengerMapState>): void {

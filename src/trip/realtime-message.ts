@@ -90,7 +90,9 @@ export function decodeTripMessage(message: JsonValue): DecodedMessage {
       if (typeof latitude !== 'number' || typeof longitude !== 'number') {
         return malformed(`${type} coordinates are not numbers`);
       }
-      return { kind: 'event', event: {
+      return {
+        kind: 'event',
+        event: {
           type,
           tripId: message.tripId,
           driverId: message.driverId,

@@ -154,7 +154,7 @@ export class TripFollower {
   }
 
   private async pollTick(timer: TimerHandle): Promise<void> {
-    const { currentTripId, step, driver } = this.ctx.state;
+    const { currentTripId, step } = this.ctx.state;
     if (
       !this.ctx.shown ||
       currentTripId === undefined ||
