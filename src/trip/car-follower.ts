@@ -36,6 +36,9 @@ export class CarFollower {
   // The follow count of the driver whose arrival was felt: one vibration per
   // driver, however often the guess comes and goes.
   private vibratedFor: number | undefined;
+  // The time left as last worked out here, and when: the figure the
+  // countdown goes on from while the car is off its route.
+  private timed: { seconds: number; at: number } | undefined;
 
   constructor(private readonly ctx: TripContext) {}
 
@@ -126,6 +129,7 @@ export class CarFollower {
     );
     if (trim.kind === 'off-route') {
       logLine(`Conductor desviado (${formatFixed(trim.distance, 1)}m). Recalculando ruta...`);
+      this.countDown();
       await this.fetchRoute();
       return;
     }
@@ -136,6 +140,27 @@ export class CarFollower {
           ? undefined
           : secondsLeft(approachRouteTime, trim.route, chordMeters),
     });
+    this.noteTime();
+  }
+
+  private noteTime(): void {
+    const seconds = this.ctx.state.arrivalSeconds;
+    this.timed = seconds === undefined ? undefined : { seconds, at: this.ctx.deps.timers.now() };
+  }
+
+  /**
+   * Off the route there is nothing to trim until a new route comes, which
+   * may be held back for seconds: the time left counts down by the clock
+   * meanwhile instead of standing still.
+   */
+  private countDown(): void {
+    const { arrivalSeconds } = this.ctx.state;
+    const timed = this.timed;
+    if (arrivalSeconds === undefined || timed?.seconds !== arrivalSeconds) return;
+    const now = this.ctx.deps.timers.now();
+    const seconds = Math.max(0, arrivalSeconds - (now - timed.at) / 1000);
+    this.ctx.update({ arrivalSeconds: seconds });
+    this.timed = { seconds, at: now };
   }
 
   private async fetchRoute(): Promise<void> {
@@ -159,6 +184,7 @@ export class CarFollower {
       // the pick-up point once the trip has started would draw the wrong line.
       if (!ctx.isCurrent(epoch) || ctx.state.step !== step) return;
       ctx.update(timedCarRoute(route.points, route.travelTimeSeconds));
+      this.noteTime();
     } catch (error) {
       logLine('Error updating driver approach route: ' + errorText(error));
     }

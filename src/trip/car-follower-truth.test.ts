@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { geodesicDistanceMeters } from '../lib/geodesic';
 import { geoPoint } from '../models/geo-point';
 import { ARRIVED_METERS, LEFT_METERS } from './car-follower';
@@ -57,5 +57,37 @@ describe('the arrival guessed from the car alone', () => {
     await carAt(h, 400);
     expect(h.state().step).toBe(TripStep.driverArrived);
     expect(h.vibration.vibrate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the time left while the car is off its route', () => {
+  // Ten points due north of the origin's meridian, about 111 m apart.
+  const line = Array.from({ length: 10 }, (_, i) => geoPoint(-34.58 - i * 0.001, -58.4));
+  const aside = geoPoint(-34.585, -58.41);
+
+  it('counts down by the clock until the new route, held back for 5 s, comes', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.maps.getRouteWithTime.mockResolvedValue({ points: line, travelTimeSeconds: 270 });
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...line[0]! });
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...line[3]! });
+    await flush();
+    const onRoute = h.state().arrivalSeconds!;
+    expect(onRoute).toBeCloseTo(180, 1);
+
+    for (const elapsed of [2, 3]) {
+      await vi.advanceTimersByTimeAsync(1000);
+      h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...aside });
+      await flush();
+      expect(h.state().arrivalSeconds).toBeCloseTo(onRoute - elapsed + 1, 6);
+    }
+    expect(h.maps.getRouteWithTime).toHaveBeenCalledTimes(1);
+
+    h.maps.getRouteWithTime.mockResolvedValue({ points: [aside, ORIGIN], travelTimeSeconds: 200 });
+    await vi.advanceTimersByTimeAsync(2000);
+    h.send({ type: 'DRIVER_LOCATION', driverId: 'd1', ...aside });
+    await flush();
+    expect(h.state().arrivalSeconds).toBe(200);
   });
 });
