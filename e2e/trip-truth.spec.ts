@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
+import { REQUEST_TIMEOUT_MS } from '../src/config/request-limits';
 import { asPassenger, control, expect, press, test } from './support/fixtures';
 import { button, cancelAssignedTrip, chooseTappedDestination, driverCard } from './support/trip';
 
@@ -69,29 +70,47 @@ test('fifteen offline seconds in the approach are said, and undone within second
   expect(await backendStatus(token, tripId)).toBe('CANCELLED');
 });
 
-test('a request whose answer is lost after it reached the backend still shows its driver', async ({
-  page,
-}) => {
-  let tripId: string | undefined;
-  await page.route(
-    (url) => url.pathname === '/trips',
-    async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      // The backend makes the trip; its answer never reaches the app.
-      const answer = await route.fetch();
-      tripId = ((await answer.json()) as { id: string }).id;
-      await route.abort('connectionreset');
+test.describe('a request whose answer never reaches the app still shows its driver', () => {
+  for (const { name, lose, message } of [
+    {
+      name: 'the connection cut after the backend made the trip',
+      lose: (route: Route) => route.abort('connectionreset'),
+      message: /^Error: Sin conexión con el servidor\. Si el pedido llegó/,
     },
-  );
-  const token = await confirmQuotedTrip(page);
-  await expect(page.getByText(/^Error: Sin conexión con el servidor\. /)).toBeVisible();
-  // Searching on: no second CONFIRMAR while the first may hold a trip.
-  await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
-  await expect(button(page, 'CONFIRMAR')).toHaveCount(0);
+    {
+      name: 'an answer later than the time limit',
+      lose: async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, REQUEST_TIMEOUT_MS + 1000));
+        await route.abort('timedout').catch(() => undefined);
+      },
+      message: /^Error: El servidor no respondió a tiempo\. Si el pedido llegó/,
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      test.setTimeout(90_000);
+      let tripId: string | undefined;
+      await page.route(
+        (url) => url.pathname === '/trips',
+        async (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          const answer = await route.fetch();
+          tripId = ((await answer.json()) as { id: string }).id;
+          // Nobody accepts until the app has given up on the answer.
+          await control(`trips/${tripId}/hold`);
+          await lose(route);
+        },
+      );
+      const token = await confirmQuotedTrip(page);
+      await expect(page.getByText(message)).toBeVisible({ timeout: REQUEST_TIMEOUT_MS + 5000 });
+      // Searching on: no second CONFIRMAR while the first may hold a trip.
+      await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
+      await expect(button(page, 'CONFIRMAR')).toHaveCount(0);
 
-  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
-  expect(tripId).toBeDefined();
-  await cancelAssignedTrip(page);
-  await expect(page.getByText('Precio Final:')).toBeVisible();
-  expect(await backendStatus(token, tripId!)).toBe('CANCELLED');
+      await control(`trips/${tripId!}/release`);
+      await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+      await cancelAssignedTrip(page);
+      await expect(page.getByText('Precio Final:')).toBeVisible();
+      expect(await backendStatus(token, tripId!)).toBe('CANCELLED');
+    });
+  }
 });
