@@ -13,6 +13,14 @@ export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
 /** After "Error: " and the failure: the trip may exist all the same. */
 export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aquí.';
 
+/**
+ * The backend's own no: nothing was made. A gateway that gave up waiting
+ * for the backend (502, 504) says nothing of what the backend did.
+ */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status !== 502 && error.status !== 504;
+}
+
 /** What to make of a trip id that a realtime message names. */
 export type ReportedTrip = 'follow' | 'drop';
 
@@ -35,6 +43,9 @@ export class TripBooking {
   // Set by that cancel: the first trip the backend names that is not the
   // screen's own is cancelled.
   private cancelWhenFound = false;
+  // Trips cancelled that way: whatever the backend still says of them
+  // (a last search update, the cancellation itself) is not the screen's.
+  private readonly disowned = new Set<string>();
 
   constructor(
     private readonly ctx: TripContext,
@@ -96,7 +107,7 @@ export class TripBooking {
     const { ctx } = this;
     if (!ctx.shown) return;
     const text = 'Error: ' + errorText(error);
-    if (error instanceof ApiError) {
+    if (isRefusal(error)) {
       ctx.show({ text, durationMs: ERROR_MS, background: 'red' });
       return;
     }
@@ -128,6 +139,7 @@ export class TripBooking {
     const { ctx } = this;
     const { currentTripId, awaitingTrip } = ctx.state;
     if (currentTripId === tripId) return 'follow';
+    if (this.disowned.has(tripId)) return 'drop';
     if (this.cancelWhenFound) {
       // With a later request on its way, the id may be that request's own;
       // the backend names its trip again, and the answer will tell.
@@ -182,6 +194,7 @@ export class TripBooking {
   /** The trip of a request the passenger cancelled before its outcome was known. */
   private cancelFound(tripId: string): void {
     this.cancelWhenFound = false;
+    this.disowned.add(tripId);
     this.ctx.deps.api.cancelTrip(tripId).catch((error: unknown) => {
       logLine('Error canceling trip: ' + errorText(error));
     });

@@ -84,6 +84,7 @@ describe('a request whose answer never came', () => {
 
     h.send({ type: 'TRIP_SEARCH_UPDATE', tripId: 't9', radius: 1, driversFound: 2 });
     h.send(accepted('t9'));
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't9' });
     await flush();
     expect(h.api.cancelTrip).toHaveBeenCalledTimes(1);
     expect(h.api.cancelTrip).toHaveBeenCalledWith('t9');
@@ -119,6 +120,11 @@ describe('a request whose answer never came', () => {
       'a refusal made no trip',
       new ApiError('Failed to request trip: Ya tienes un viaje en curso', 409),
       false,
+    ],
+    [
+      'a gateway that gave up may have made one',
+      new ApiError('Failed to request trip: ', 504),
+      true,
     ],
     [
       'an answer that cannot be read may have made one',
