@@ -34,6 +34,11 @@ describe('Trip.fromJson', () => {
       { id: 't1', status: 'REQUESTED', driverId: null, vehicleId: null, startLocation: null },
       { driverId: undefined, vehicleId: undefined, startLocation: '' },
     ],
+    [
+      'a numbered passenger is named by its digits',
+      { id: 't1', status: 'REQUESTED', passengerId: 42 },
+      { passengerId: '42' },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(Trip.fromJson(json)).toMatchObject({ id: 't1', ...expected });
   });
@@ -43,6 +48,7 @@ describe('Trip.fromJson', () => {
     ['missing status', { id: 't1' }, /Trip\.status/],
     ['null status', { id: 't1', status: null }, /Trip\.status/],
     ['driverId as number', { id: 't1', status: 'A', driverId: 5 }, /Trip\.driverId/],
+    ['passengerId as a fraction', { id: 't1', status: 'A', passengerId: 1.5 }, /Trip\.passengerId/],
     [
       'startLocation as array',
       { id: 't1', status: 'A', startLocation: [-34, -58] },

@@ -1,6 +1,16 @@
 import type { JsonObject } from './json';
 import { optionalString, requiredString } from '../lib/json-members';
 
+/**
+ * The passenger a trip names, as text. Backends that number their records
+ * echo the id as a JSON number; it names the same passenger as its digits.
+ */
+function passengerIdText(json: JsonObject): string | undefined {
+  const value = json.passengerId;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return optionalString(json, 'passengerId', 'Trip');
+}
+
 /** A trip as the backend returns it. */
 export class Trip {
   readonly id: string;
@@ -33,7 +43,7 @@ export class Trip {
   static fromJson(json: JsonObject): Trip {
     const id = requiredString(json, 'id', 'Trip');
     const status = requiredString(json, 'status', 'Trip');
-    const passengerId = optionalString(json, 'passengerId', 'Trip');
+    const passengerId = passengerIdText(json);
     const driverId = optionalString(json, 'driverId', 'Trip');
     const vehicleId = optionalString(json, 'vehicleId', 'Trip');
     const startLocation = optionalString(json, 'startLocation', 'Trip') ?? '';

@@ -2,6 +2,7 @@ import './passenger-map-screen.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { User } from '../models/user';
 import { MapController } from '../platform/map-camera';
+import { browserNetworkState } from '../platform/network-state';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import { browserVibration } from '../platform/vibration';
@@ -19,6 +20,7 @@ import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-pane
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
+import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { TripRecordStore } from '../trip/trip-record';
 import {
@@ -82,6 +84,7 @@ function createController(user: User) {
     timers: browserTimers,
     tripRecords: new TripRecordStore(),
     lifecycle: browserPageLifecycle,
+    network: browserNetworkState,
     camera,
     dismissKeyboard,
     vibration: browserVibration,
@@ -145,7 +148,7 @@ export function PassengerMapScreen({ user }: { user: User }) {
     [origin, destination, routePoints, approachRoutePoints, step],
   );
 
-  return (
+  const screen = (
     <div class="kv-screen kv-trip-screen">
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
@@ -250,4 +253,6 @@ export function PassengerMapScreen({ user }: { user: User }) {
       </main>
     </div>
   );
+  // Every card that tells the channel's state tells this too.
+  return <OfflineContext.Provider value={state.isOffline}>{screen}</OfflineContext.Provider>;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../config/request-limits';
 import { ApiError, ApiService } from './api-service';
-import { RequestTimeoutError } from './timed-fetch';
+import { NoConnectionError, RequestTimeoutError } from './timed-fetch';
 
 interface Sent {
   readonly url: string;
@@ -293,12 +293,14 @@ describe('ApiService failures', () => {
     expect(String(error)).not.toContain('Failed to');
   });
 
-  it('passes a transport error through unchanged', async () => {
+  it('says a transport error in Spanish, keeping the platform’s own as its cause', async () => {
     const refused = new TypeError('fetch failed');
     const error = await service(() => Promise.reject(refused))
       .api.getTrip('t')
       .catch((e: unknown) => e);
-    expect(error).toBe(refused);
+    expect(error).toBeInstanceOf(NoConnectionError);
+    expect(String(error)).toBe('Sin conexión con el servidor');
+    expect((error as NoConnectionError).cause).toBe(refused);
   });
 });
 

@@ -189,7 +189,7 @@ describe('MapService.searchAddress answers', () => {
     expect(await maps.searchAddress('Obelisco')).toEqual([]);
     expect(await maps.searchAddress('ab\uD800')).toEqual([]);
     expect(lines()).toEqual([
-      'Error searching address: TypeError: fetch failed',
+      'Error searching address: Sin conexión con el servidor',
       'Error searching address: URIError: URI malformed',
     ]);
   });

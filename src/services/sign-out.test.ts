@@ -72,7 +72,7 @@ describe('signOut', () => {
     const { out } = await phone('tok-1', () => Promise.reject(new TypeError('Failed to fetch')));
     await out();
     await vi.waitFor(() =>
-      expect(log.mock.calls).toEqual([['Error revoking session: TypeError: Failed to fetch']]),
+      expect(log.mock.calls).toEqual([['Error revoking session: Sin conexión con el servidor']]),
     );
   });
 

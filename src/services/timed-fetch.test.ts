@@ -61,8 +61,14 @@ describe('timedFetch', () => {
 
     const refused = new TypeError('Failed to fetch');
     const failing = timedFetch(() => Promise.reject(refused), { timeoutMs: 1000 });
-    await expect(failing('http://x/', {}, readBodyText)).rejects.toBe(refused);
+    await expect(failing('http://x/', {}, readBodyText)).rejects.toMatchObject({
+      cause: refused,
+      message: 'Sin conexión con el servidor',
+    });
     expect(vi.getTimerCount()).toBe(0);
+    const odd = new RangeError('not the transport');
+    const other = timedFetch(() => Promise.reject(odd), { timeoutMs: 1000 });
+    await expect(other('http://x/', {}, readBodyText)).rejects.toBe(odd);
   });
 
   it('keeps the caller’s own signal working', async () => {

@@ -15,6 +15,32 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
+ * The request never got an answer from the server: no network, the host
+ * unreachable, the connection refused or cut. The browser's own text for
+ * all of these ("TypeError: Failed to fetch") says nothing to a passenger.
+ */
+export const NO_CONNECTION_TEXT = 'Sin conexión con el servidor';
+
+export class NoConnectionError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(NO_CONNECTION_TEXT);
+    this.name = 'NoConnectionError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * A failure of the way to the server rather than a word from it: whether
+ * the server acted on the request is unknown.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof NoConnectionError || error instanceof RequestTimeoutError;
+}
+
+/**
  * Sends one request and lets `read` take what it needs from the answer,
  * both under one deadline: a server that sends its headers and then stalls
  * the body must end as surely as one that never answers.
@@ -62,9 +88,23 @@ export function timedFetch(fetch: typeof globalThis.fetch, options: TimedFetchOp
       }
       callerSignal?.addEventListener('abort', onCallerAbort);
 
-      (async () => read(await fetch(input, { ...init, signal: controller.signal })))().then(
+      (async () => read(await send(fetch, input, { ...init, signal: controller.signal })))().then(
         (value) => settle(() => resolve(value)),
         (error: unknown) => settle(() => reject(error)),
       );
     });
+}
+
+// fetch rejects with a bare TypeError for every failure of the transport
+// (the platform's only other rejection is the abort, which is ours).
+async function send(
+  fetch: typeof globalThis.fetch,
+  input: string,
+  init: RequestInit,
+): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    throw error instanceof TypeError ? new NoConnectionError(error) : error;
+  }
 }

@@ -5,7 +5,7 @@ import type { GeoPoint } from '../models/geo-point';
 import { logLine } from '../platform/console';
 import { trimApproachRoute } from './approach-route';
 import { secondsLeft } from './arrival-time';
-import { approachDistance, carRouteOnEntering, timedCarRoute } from './car-route';
+import { approachDistance, carRouteOnEntering, noCarRoute, timedCarRoute } from './car-route';
 import { isDriverStep, TripStep } from './passenger-map-state';
 import type { TripContext } from './trip-context';
 
@@ -17,6 +17,13 @@ export const APPROACH_ROUTE_HOLD_MS = 5000;
  * car at the kerb across the street is there for the passenger.
  */
 export const ARRIVED_METERS = 30;
+/**
+ * A car guessed to have arrived has left again once this far from the
+ * pick-up point. Twice the arrival distance: a car waiting at the kerb
+ * whose fix wanders by a phone's usual error of 10-20 m stays "arrived",
+ * while a car that only passed by on its way is well beyond within seconds.
+ */
+export const LEFT_METERS = 60;
 /** Long enough to feel in a pocket, short enough not to alarm. */
 export const ARRIVAL_VIBRATION_MS = 300;
 
@@ -26,39 +33,66 @@ export const ARRIVAL_VIBRATION_MS = 300;
  * map, to the pick-up point and then to the destination, with the time left.
  */
 export class CarFollower {
+  // The follow count of the driver whose arrival was felt: one vibration per
+  // driver, however often the guess comes and goes.
+  private vibratedFor: number | undefined;
+  // The time left as last worked out here, and when: the figure the
+  // countdown goes on from while the car is off its route.
+  private timed: { seconds: number; at: number } | undefined;
+
   constructor(private readonly ctx: TripContext) {}
 
   /**
-   * The trip moved on with the same driver. Steps only go forward: an answer
-   * that says less than the screen knows (an older poll, a message the poll
-   * overtook) is old news.
+   * The backend moved the trip on with the same driver. Steps only go
+   * forward: an answer that says less than the screen knows (an older poll,
+   * a message the poll overtook) is old news. Its ARRIVED makes a guessed
+   * arrival the backend's own, never to be taken back.
    */
   advanceTo(step: TripStep): void {
     const { state } = this.ctx;
     const from = state.step;
+    if (step === TripStep.driverArrived && from === step && state.arrivalGuessed) {
+      this.ctx.update({ arrivalGuessed: false });
+      return;
+    }
     if (!isDriverStep(from) || step <= from) return;
     const { routePoints, routeTravelSeconds } = state;
-    this.ctx.update({ step, ...carRouteOnEntering(step, routePoints, routeTravelSeconds) });
+    this.ctx.update({
+      step,
+      arrivalGuessed: false,
+      ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
+    });
     this.entered(step);
   }
 
   /** The screen has just entered a driver's `step`, with this driver or a new one. */
   entered(step: TripStep): void {
-    if (step === TripStep.driverArrived) this.ctx.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
+    if (step === TripStep.driverArrived && this.vibratedFor !== this.ctx.followEpoch) {
+      this.vibratedFor = this.ctx.followEpoch;
+      this.ctx.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
+    }
     this.carMoved();
   }
 
   /**
    * After every new position of the car: at the pick-up point the driver has
-   * arrived, even if the backend never says so; otherwise the route to where
-   * the car is going follows it.
+   * arrived, even if the backend never says so, and a car guessed there that
+   * drives clearly away has not; otherwise the route to where the car is
+   * going follows it.
    */
   carMoved(): void {
-    const { step, driverLocation, origin } = this.ctx.state;
-    if (step === TripStep.driverAssigned && driverLocation !== undefined && origin !== undefined) {
-      if (approachDistance(driverLocation, origin) <= ARRIVED_METERS) {
-        this.advanceTo(TripStep.driverArrived);
+    const { step, driverLocation, origin, arrivalGuessed } = this.ctx.state;
+    if (driverLocation !== undefined && origin !== undefined) {
+      const distance = approachDistance(driverLocation, origin);
+      if (step === TripStep.driverAssigned && distance <= ARRIVED_METERS) {
+        this.ctx.update({ step: TripStep.driverArrived, arrivalGuessed: true, ...noCarRoute() });
+        this.entered(TripStep.driverArrived);
         return;
+      }
+      if (step === TripStep.driverArrived && arrivalGuessed && distance > LEFT_METERS) {
+        // Back on the way: the approach line and its time come back with the
+        // route fetched below.
+        this.ctx.update({ step: TripStep.driverAssigned, arrivalGuessed: false, ...noCarRoute() });
       }
     }
     void this.updateRoute();
@@ -95,6 +129,7 @@ export class CarFollower {
     );
     if (trim.kind === 'off-route') {
       logLine(`Conductor desviado (${formatFixed(trim.distance, 1)}m). Recalculando ruta...`);
+      this.countDown();
       await this.fetchRoute();
       return;
     }
@@ -105,6 +140,27 @@ export class CarFollower {
           ? undefined
           : secondsLeft(approachRouteTime, trim.route, chordMeters),
     });
+    this.noteTime();
+  }
+
+  private noteTime(): void {
+    const seconds = this.ctx.state.arrivalSeconds;
+    this.timed = seconds === undefined ? undefined : { seconds, at: this.ctx.deps.timers.now() };
+  }
+
+  /**
+   * Off the route there is nothing to trim until a new route comes, which
+   * may be held back for seconds: the time left counts down by the clock
+   * meanwhile instead of standing still.
+   */
+  private countDown(): void {
+    const { arrivalSeconds } = this.ctx.state;
+    const timed = this.timed;
+    if (arrivalSeconds === undefined || timed?.seconds !== arrivalSeconds) return;
+    const now = this.ctx.deps.timers.now();
+    const seconds = Math.max(0, arrivalSeconds - (now - timed.at) / 1000);
+    this.ctx.update({ arrivalSeconds: seconds });
+    this.timed = { seconds, at: now };
   }
 
   private async fetchRoute(): Promise<void> {
@@ -128,6 +184,7 @@ export class CarFollower {
       // the pick-up point once the trip has started would draw the wrong line.
       if (!ctx.isCurrent(epoch) || ctx.state.step !== step) return;
       ctx.update(timedCarRoute(route.points, route.travelTimeSeconds));
+      this.noteTime();
     } catch (error) {
       logLine('Error updating driver approach route: ' + errorText(error));
     }

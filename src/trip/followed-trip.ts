@@ -32,11 +32,18 @@ export function isUnknownTrip(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
 }
 
-/** A trip that names no passenger, or a passenger who names none, counts as ours. */
-export function isOwnTrip(trip: TripSummary, passengerId: string | undefined): boolean {
-  return (
-    trip.passengerId === undefined || passengerId === undefined || trip.passengerId === passengerId
-  );
+/**
+ * A trip that names no passenger, or a passenger who names none, counts as
+ * ours; so does one that echoes the passenger by the user's id, which some
+ * backends keep in the same member. A numeric echo arrives here as its text.
+ */
+export function isOwnTrip(
+  trip: TripSummary,
+  user: { readonly id: string; readonly passengerId?: string },
+): boolean {
+  const echoed = trip.passengerId;
+  if (echoed === undefined || user.passengerId === undefined) return true;
+  return echoed === user.passengerId || echoed === user.id;
 }
 
 /** A driver record's position, when both coordinates are numbers. */

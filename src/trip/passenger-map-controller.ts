@@ -12,6 +12,7 @@ import {
 import type { PassengerMapDeps, TripContext } from './trip-context';
 import { TripBooking } from './trip-booking';
 import { TripChannel } from './trip-channel';
+import { TripConnection } from './trip-connection';
 import { TripFollower } from './trip-follower';
 import { TripPlanner } from './trip-planner';
 import { TripResume } from './trip-resume';
@@ -28,6 +29,9 @@ export const initialPassengerMapState: PassengerMapState = {
   approachRoutePoints: [],
   isSearching: false,
   isReconnecting: false,
+  isOffline: false,
+  awaitingTrip: false,
+  arrivalGuessed: false,
   isResuming: false,
   confirmingCancel: false,
   step: TripStep.locating,
@@ -51,7 +55,7 @@ class SharedTripState implements TripContext {
   ) {}
 
   get hasLiveTrip(): boolean {
-    return this.state.currentTripId !== undefined || this.requesting();
+    return this.state.currentTripId !== undefined || this.requesting() || this.state.awaitingTrip;
   }
 
   update(patch: Partial<PassengerMapState>): void {
@@ -91,6 +95,7 @@ class SharedTripState implements TripContext {
  * - `TripFollower`: the requested trip as the backend tells it, by the poll
  *   or a read after a gap, up to its end;
  * - `TripChannel`: the realtime messages and the channel's reconnection;
+ * - `TripConnection`: whether the backend is still heard at all;
  * - `CarFollower`: the driver's car, its arrival and its route on the map;
  * - `TripResume`: a trip stored before a restart, found again at start.
  *
@@ -104,6 +109,7 @@ export class PassengerMapController {
   private readonly car: CarFollower;
   private readonly follower: TripFollower;
   private readonly channel: TripChannel;
+  private readonly connection: TripConnection;
   private readonly resume: TripResume;
 
   constructor(deps: PassengerMapDeps) {
@@ -111,9 +117,10 @@ export class PassengerMapController {
     this.ctx = ctx;
     this.planner = new TripPlanner(ctx);
     this.car = new CarFollower(ctx);
-    this.follower = new TripFollower(ctx, this.car);
+    this.connection = new TripConnection(ctx, () => this.channel.lost());
+    this.follower = new TripFollower(ctx, this.car, this.connection);
     this.booking = new TripBooking(ctx, this.follower);
-    this.channel = new TripChannel(ctx, this.follower, this.car);
+    this.channel = new TripChannel(ctx, this.follower, this.car, this.booking, this.connection);
     this.resume = new TripResume(ctx, {
       startPolling: () => this.follower.startPolling(),
       carMoved: () => this.car.carMoved(),
@@ -136,6 +143,7 @@ export class PassengerMapController {
     void this.planner.locate();
     void this.resume.resumeStoredTrip();
     this.channel.watchPage();
+    this.connection.watch();
   }
 
   afterFirstFrame(): void {
@@ -149,6 +157,7 @@ export class PassengerMapController {
     this.planner.stop();
     this.follower.stop();
     this.channel.stop();
+    this.connection.stop();
     this.ctx.listeners.clear();
   }
 

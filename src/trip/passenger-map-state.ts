@@ -95,6 +95,22 @@ export interface PassengerMapState {
   readonly isResuming: boolean;
   /** True while the realtime channel is down and a new one is on its way. */
   readonly isReconnecting: boolean;
+  /**
+   * The device has no network, or the backend has stopped answering the
+   * poll: what the screen shows may be stale.
+   */
+  readonly isOffline: boolean;
+  /**
+   * A request was sent and its answer never came: the backend may hold the
+   * trip without the screen knowing its id. The screen searches until a
+   * message names the trip, the backend ends it, or the passenger cancels.
+   */
+  readonly awaitingTrip: boolean;
+  /**
+   * "Arrived" was said from the car's position alone, not by the backend,
+   * and is taken back if the car drives away.
+   */
+  readonly arrivalGuessed: boolean;
   /** The passenger pressed cancel while a driver has the trip and is asked to confirm. */
   readonly confirmingCancel: boolean;
   /** Wall-clock milliseconds of the last approach-route request. */

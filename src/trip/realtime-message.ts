@@ -1,10 +1,26 @@
 import { isAbsent, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 
-/** A realtime trip event whose members have the kinds the trip screen relies on. */
+/**
+ * A realtime trip event whose members have the kinds the trip screen relies
+ * on. `tripId`, where the catalogue has none, is what a backend may add (the
+ * reference one names the trip in every message); the screen uses it only
+ * to find a trip whose id it never learnt.
+ */
 export type TripEvent =
-  | { readonly type: 'TRIP_SEARCH_UPDATE'; readonly radius: number; readonly driversFound: number }
-  | { readonly type: 'TRIP_ACCEPTED'; readonly driver?: JsonObject; readonly vehicle?: JsonObject }
-  | { readonly type: 'TRIP_CANCELLED' }
+  | {
+      readonly type: 'TRIP_SEARCH_UPDATE';
+      readonly radius: number;
+      readonly driversFound: number;
+      readonly tripId: JsonValue | undefined;
+    }
+  | {
+      readonly type: 'TRIP_ACCEPTED';
+      readonly driver?: JsonObject;
+      readonly vehicle?: JsonObject;
+      /** The `id` of the message's `trip` record, or its own `tripId`. */
+      readonly tripId: JsonValue | undefined;
+    }
+  | { readonly type: 'TRIP_CANCELLED'; readonly tripId: JsonValue | undefined }
   | { readonly type: 'TRIP_DRIVER_CANCELLED'; readonly tripId: JsonValue | undefined }
   /** The trip moved on: ARRIVED, IN_PROGRESS, COMPLETED (see server/simulator.ts). */
   | {
@@ -14,6 +30,7 @@ export type TripEvent =
     }
   | {
       readonly type: 'DRIVER_LOCATION';
+      readonly tripId: JsonValue | undefined;
       readonly driverId: JsonValue | undefined;
       readonly latitude: number;
       readonly longitude: number;
@@ -48,17 +65,19 @@ export function decodeTripMessage(message: JsonValue): DecodedMessage {
       if (typeof driversFound !== 'number' || !Number.isInteger(driversFound)) {
         return malformed(`${type} driversFound is not a whole number`);
       }
-      return { kind: 'event', event: { type, radius, driversFound } };
+      return { kind: 'event', event: { type, radius, driversFound, tripId: message.tripId } };
     }
     case 'TRIP_ACCEPTED': {
       const driver = optionalRecord(message.driver);
       if (driver === false) return malformed(`${type} driver is not an object`);
       const vehicle = optionalRecord(message.vehicle);
       if (vehicle === false) return malformed(`${type} vehicle is not an object`);
-      return { kind: 'event', event: { type, driver, vehicle } };
+      const trip = message.trip;
+      const tripId = isJsonObject(trip) ? trip.id : message.tripId;
+      return { kind: 'event', event: { type, driver, vehicle, tripId } };
     }
     case 'TRIP_CANCELLED':
-      return { kind: 'event', event: { type } };
+      return { kind: 'event', event: { type, tripId: message.tripId } };
     case 'TRIP_DRIVER_CANCELLED':
       return { kind: 'event', event: { type, tripId: message.tripId } };
     case 'TRIP_STATUS': {
@@ -71,7 +90,16 @@ export function decodeTripMessage(message: JsonValue): DecodedMessage {
       if (typeof latitude !== 'number' || typeof longitude !== 'number') {
         return malformed(`${type} coordinates are not numbers`);
       }
-      return { kind: 'event', event: { type, driverId: message.driverId, latitude, longitude } };
+      return {
+        kind: 'event',
+        event: {
+          type,
+          tripId: message.tripId,
+          driverId: message.driverId,
+          latitude,
+          longitude,
+        },
+      };
     }
     default:
       return { kind: 'other' };

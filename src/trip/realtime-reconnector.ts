@@ -80,6 +80,17 @@ export class RealtimeReconnector {
     channel.close();
   }
 
+  /**
+   * The channel counts as lost though it has not said so: the network is
+   * gone, or the backend no longer answers. It is closed and dialled again
+   * as after any loss, at once when the network comes back.
+   */
+  lost(): void {
+    if (this._state !== 'running' || this._retry !== undefined) return;
+    this._deps.channel.close();
+    this._changed('closed');
+  }
+
   private _changed(status: 'open' | 'closed'): void {
     if (this._state !== 'running') return;
     if (status === 'open') {

@@ -62,12 +62,16 @@ describe('request', () => {
 
   it('a refused request stays on the quote review without a trip', async () => {
     const h = await reach(TripStep.reviewingQuote);
-    h.api.requestTrip.mockRejectedValueOnce(new Error('Failed to request trip: nope'));
+    h.api.requestTrip.mockRejectedValueOnce(new ApiError('Failed to request trip: nope', 400));
     await h.controller._requestTrip();
     expect(h.state().step).toBe(TripStep.reviewingQuote);
     expect(h.state().currentTripId).toBeUndefined();
     expect(h.shown).toEqual([
-      { text: 'Error: Error: Failed to request trip: nope', durationMs: 4000, background: 'red' },
+      {
+        text: 'Error: Exception: Failed to request trip: nope',
+        durationMs: 4000,
+        background: 'red',
+      },
     ]);
     expect(vi.getTimerCount()).toBe(0);
   });

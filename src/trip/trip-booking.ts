@@ -1,13 +1,28 @@
 import { errorText } from '../lib/error-text';
 import { locationText } from '../lib/location-text';
 import { logLine } from '../platform/console';
+import { ApiError } from '../services/api-service';
+import { NO_CONNECTION_TEXT } from '../services/timed-fetch';
 import { isUnknownTrip } from './followed-trip';
-import { asksBeforeCancel, TripStep } from './passenger-map-state';
-import { ERROR_MS, type TripContext } from './trip-context';
+import { asksBeforeCancel, isDriverStep, TripStep } from './passenger-map-state';
+import { ERROR_MS, TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { TripFollower } from './trip-follower';
 import { tripPhase } from './trip-status';
 
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
+/** After "Error: " and the failure: the trip may exist all the same. */
+export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aquí.';
+
+/**
+ * The backend's own no: nothing was made. A gateway that gave up waiting
+ * for the backend (502, 504) says nothing of what the backend did.
+ */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status !== 502 && error.status !== 504;
+}
+
+/** What to make of a trip id that a realtime message names. */
+export type ReportedTrip = 'follow' | 'drop';
 
 /**
  * The passenger's own word on a trip: the request of the quoted trip, and
@@ -20,10 +35,24 @@ export class TripBooking {
   // A second press while the backend has not answered the first would
   // send a second cancellation for nothing.
   private cancelInFlight = false;
+  // Counts the requests sent, so that a request cancelled before its outcome
+  // was known is told apart from the ones sent after it.
+  private requestCount = 0;
+  // The count of the last request cancelled while its outcome was unknown.
+  private abandoned = 0;
+  // Set by that cancel: the first trip the backend names that is not the
+  // screen's own is cancelled.
+  private cancelWhenFound = false;
+  // Trips cancelled that way: whatever the backend still says of them
+  // (a last search update, the cancellation itself) is not the screen's.
+  private readonly disowned = new Set<string>();
 
   constructor(
     private readonly ctx: TripContext,
-    private readonly follower: Pick<TripFollower, 'startPolling' | 'endTrip' | 'resetTripUI'>,
+    private readonly follower: Pick<
+      TripFollower,
+      'startPolling' | 'endTrip' | 'resetTripUI' | 'resync'
+    >,
   ) {}
 
   /** A request is on its way to the backend. */
@@ -41,9 +70,16 @@ export class TripBooking {
     }
     const { origin, destination } = ctx.state;
     if (origin === undefined || destination === undefined) return;
-    if (ctx.state.currentTripId !== undefined) return;
+    if (ctx.state.currentTripId !== undefined || ctx.state.awaitingTrip) return;
+    // Sent now it would surely fail, and its failure would leave the outcome
+    // in doubt; unsent, it surely made no trip.
+    if (!ctx.deps.network.online) {
+      ctx.show({ text: 'Error: ' + NO_CONNECTION_TEXT, durationMs: ERROR_MS, background: 'red' });
+      return;
+    }
     ctx.update({ searchRadius: 0.1, driversFound: 0 });
     this.requestInFlight = true;
+    const count = ++this.requestCount;
     try {
       const trip = await ctx.deps.api.requestTrip(
         passengerId,
@@ -51,32 +87,117 @@ export class TripBooking {
         locationText(destination),
       );
       if (!ctx.shown) return;
-      const { originText, destinationText, routePoints, routeTravelSeconds, price, distanceKm } =
-        ctx.state;
-      void ctx.deps.tripRecords.save({
-        tripId: trip.id,
-        origin,
-        destination,
-        originText,
-        destinationText,
-        routePoints,
-        ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
-        price,
-        distanceKm,
-      });
-      // An acceptance may have come over the channel before this answer; it
-      // can only be this trip's, and the screen keeps it.
-      const acceptedEarly = ctx.state.step === TripStep.driverAssigned;
-      ctx.update({
-        currentTripId: trip.id,
-        step: acceptedEarly ? TripStep.driverAssigned : TripStep.searchingDriver,
-      });
-      this.follower.startPolling();
+      if (count <= this.abandoned) this.cancelFound(trip.id);
+      else this.follow(trip.id);
     } catch (error) {
-      ctx.show({ text: 'Error: ' + errorText(error), durationMs: ERROR_MS, background: 'red' });
+      this.requestFailed(error, count);
     } finally {
       this.requestInFlight = false;
     }
+  }
+
+  /**
+   * Only a refusal says that no trip was made. Any other failure (no answer
+   * in time, the connection lost, an answer that cannot be read) may have
+   * come after the backend made the trip: the screen goes on searching and
+   * takes the trip from the first message that names it, rather than leave
+   * the passenger to a driver they cannot see, or to a second trip.
+   */
+  private requestFailed(error: unknown, count: number): void {
+    const { ctx } = this;
+    if (!ctx.shown) return;
+    const text = 'Error: ' + errorText(error);
+    if (isRefusal(error)) {
+      ctx.show({ text, durationMs: ERROR_MS, background: 'red' });
+      return;
+    }
+    // A message named the trip while the answer was on its way, or the
+    // passenger cancelled meanwhile.
+    if (ctx.state.currentTripId !== undefined || count <= this.abandoned) return;
+    // A trip still to be cancelled from an earlier request and this one's
+    // trip cannot be told apart by a message; the passenger wants this one.
+    this.cancelWhenFound = false;
+    const { step } = ctx.state;
+    ctx.update({
+      awaitingTrip: true,
+      step: isDriverStep(step) ? step : TripStep.searchingDriver,
+    });
+    ctx.show({
+      text: text + '. ' + UNKNOWN_OUTCOME_TEXT,
+      durationMs: TRIP_EVENT_MS,
+      background: 'orange',
+    });
+  }
+
+  /**
+   * A realtime message names a trip. A trip the screen has asked for and
+   * whose id it does not know yet is that one: it is followed from now on.
+   * A trip the passenger cancelled before its id was known is cancelled now,
+   * and its message dropped.
+   */
+  tripReported(tripId: string): ReportedTrip {
+    const { ctx } = this;
+    const { currentTripId, awaitingTrip } = ctx.state;
+    if (currentTripId === tripId) return 'follow';
+    if (this.disowned.has(tripId)) return 'drop';
+    if (this.cancelWhenFound) {
+      // With a later request on its way, the id may be that request's own;
+      // the backend names its trip again, and the answer will tell.
+      const later = this.requestInFlight && this.requestCount > this.abandoned;
+      if (!later || currentTripId !== undefined) this.cancelFound(tripId);
+      return 'drop';
+    }
+    if (currentTripId === undefined && (awaitingTrip || this.requestInFlight)) {
+      this.follow(tripId);
+      if (awaitingTrip) this.follower.resync();
+    }
+    return 'follow';
+  }
+
+  /** The trip of this screen's request is known: stored, searched for and polled. */
+  private follow(tripId: string): void {
+    const { ctx } = this;
+    if (ctx.state.currentTripId === tripId) return;
+    const {
+      origin,
+      destination,
+      originText,
+      destinationText,
+      routePoints,
+      routeTravelSeconds,
+      price,
+      distanceKm,
+      step,
+    } = ctx.state;
+    if (origin === undefined || destination === undefined) return;
+    void ctx.deps.tripRecords.save({
+      tripId,
+      origin,
+      destination,
+      originText,
+      destinationText,
+      routePoints,
+      ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
+      price,
+      distanceKm,
+    });
+    // An acceptance may have come over the channel before the id; it can
+    // only be this trip's, and the screen keeps it.
+    ctx.update({
+      currentTripId: tripId,
+      awaitingTrip: false,
+      step: isDriverStep(step) ? step : TripStep.searchingDriver,
+    });
+    this.follower.startPolling();
+  }
+
+  /** The trip of a request the passenger cancelled before its outcome was known. */
+  private cancelFound(tripId: string): void {
+    this.cancelWhenFound = false;
+    this.disowned.add(tripId);
+    this.ctx.deps.api.cancelTrip(tripId).catch((error: unknown) => {
+      logLine('Error canceling trip: ' + errorText(error));
+    });
   }
 
   /**
@@ -118,6 +239,11 @@ export class TripBooking {
     if (!ctx.shown || this.cancelInFlight) return;
     const tripId = ctx.state.currentTripId;
     if (tripId === undefined) {
+      // Whatever the request made, the passenger wants none of it.
+      if (ctx.state.awaitingTrip || this.requestInFlight) {
+        this.cancelWhenFound = true;
+        this.abandoned = this.requestCount;
+      }
       this.follower.resetTripUI();
       return;
     }

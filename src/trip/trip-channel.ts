@@ -8,12 +8,13 @@ import { isDriverStep, TripStep } from './passenger-map-state';
 import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
 import { RealtimeReconnector, type RealtimeStatus } from './realtime-reconnector';
 import {
-  DRIVER_CANCELLED_MESSAGE,
   TRIP_ACCEPTED_TEXT,
   TRIP_CANCELLED_MESSAGE,
   TRIP_EVENT_MS,
   type TripContext,
 } from './trip-context';
+import type { TripBooking } from './trip-booking';
+import type { TripConnection } from './trip-connection';
 import type { TripFollower } from './trip-follower';
 import { tripPhase } from './trip-status';
 
@@ -30,10 +31,17 @@ export class TripChannel {
     private readonly ctx: TripContext,
     private readonly follower: Pick<
       TripFollower,
-      'endTrip' | 'completeTrip' | 'driverWithdrew' | 'resync'
+      'endTrip' | 'completeTrip' | 'withdrawalReported' | 'resync'
     >,
     private readonly car: Pick<CarFollower, 'advanceTo' | 'carMoved'>,
+    private readonly booking: Pick<TripBooking, 'tripReported'>,
+    private readonly connection: Pick<TripConnection, 'answered'>,
   ) {}
+
+  /** The channel counts as lost, whatever it says of itself. */
+  lost(): void {
+    this.reconnector?.lost();
+  }
 
   /** The page shown again or back online: the trip is read at once. */
   watchPage(): void {
@@ -67,6 +75,7 @@ export class TripChannel {
 
   private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
     this.ctx.update({ isReconnecting: status === 'down' });
+    if (status === 'open') this.connection.answered();
     // Whatever the backend said while the channel was down is lost with it.
     if (status === 'open' && reconnected) this.follower.resync();
   }
@@ -84,6 +93,8 @@ export class TripChannel {
 
   private applyTripEvent(event: TripEvent): void {
     const { ctx } = this;
+    const named = 'tripId' in event ? event.tripId : undefined;
+    if (typeof named === 'string' && this.booking.tripReported(named) === 'drop') return;
     switch (event.type) {
       case 'TRIP_SEARCH_UPDATE':
         ctx.update({ searchRadius: event.radius, driversFound: event.driversFound });
@@ -123,10 +134,7 @@ export class TripChannel {
       case 'TRIP_DRIVER_CANCELLED': {
         const { currentTripId } = ctx.state;
         const ours = currentTripId !== undefined && sameJsonId(event.tripId, currentTripId);
-        // The poll may have seen the withdrawal first and said so already.
-        if (ours && ctx.state.step === TripStep.searchingDriver) return;
-        ctx.show(DRIVER_CANCELLED_MESSAGE);
-        if (ours) this.follower.driverWithdrew();
+        this.follower.withdrawalReported(ours);
         return;
       }
       case 'TRIP_STATUS': {

@@ -4,6 +4,7 @@ import type { User } from '../models/user';
 import type { Geolocation } from '../platform/geolocation';
 import type { MapCamera } from '../platform/map-camera';
 import type { TransientMessage, TransientMessages } from '../platform/messages';
+import type { NetworkState } from '../platform/network-state';
 import type { PageLifecycle } from '../platform/page-lifecycle';
 import type { Timers } from '../platform/timers';
 import type { Vibration } from '../platform/vibration';
@@ -59,6 +60,7 @@ export interface PassengerMapDeps {
   readonly timers: Timers;
   readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
   readonly lifecycle: PageLifecycle;
+  readonly network: NetworkState;
   /** For the reconnection waits' jitter; Math.random when absent. */
   readonly random?: () => number;
   readonly camera: Pick<MapCamera, 'jumpTo'>;
@@ -80,7 +82,10 @@ export interface TripContext {
   /** One synchronous step: the snapshot is replaced, then the view notified once. */
   update(patch: Partial<PassengerMapState>): void;
   show(message: TransientMessage): void;
-  /** A trip of this screen is followed, or its request is on its way. */
+  /**
+   * A trip of this screen is followed, its request is on its way, or a
+   * request's answer never came and the trip is looked for.
+   */
   readonly hasLiveTrip: boolean;
   /**
    * Counts every change of the followed trip or driver. An answer asked for

@@ -4,6 +4,7 @@ import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import { logLine } from '../platform/console';
 import type { CarFollower } from './car-follower';
+import type { TripConnection } from './trip-connection';
 import { carRouteOnEntering, noCarRoute } from './car-route';
 import {
   fetchDriverAndVehicle,
@@ -19,12 +20,31 @@ import {
   ERROR_MS,
   TRIP_ACCEPTED_TEXT,
   TRIP_CANCELLED_MESSAGE,
+  TRIP_EVENT_MS,
   type TripContext,
   type TripSummary,
 } from './trip-context';
 import { tripPhase } from './trip-status';
 
 export const POLL_PERIOD_MS = 3000;
+/**
+ * Answers in a row that must say the trip is gone (or not the passenger's)
+ * before the screen lets it go: a proxy or a restarting backend may answer
+ * 404 once for a trip that is still there.
+ */
+export const STRIKES_TO_END = 2;
+
+export const TRIP_GONE_MESSAGE: TransientMessage = {
+  text: 'El servidor ya no tiene este viaje: se dejó de seguir.',
+  durationMs: TRIP_EVENT_MS,
+  background: 'red',
+};
+
+export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
+  text: 'Este viaje no es de tu cuenta: se dejó de seguir.',
+  durationMs: TRIP_EVENT_MS,
+  background: 'red',
+};
 
 /**
  * A requested trip, followed through the backend's own answers: the poll
@@ -33,10 +53,15 @@ export const POLL_PERIOD_MS = 3000;
  */
 export class TripFollower {
   private pollingTimer: TimerHandle | undefined;
+  private strikes: { tripId: string; count: number } | undefined;
+  // The follow count at which the poll announced a withdrawal; the channel's
+  // word on the same withdrawal then has nothing new to say.
+  private withdrawalSaidAt: number | undefined;
 
   constructor(
     private readonly ctx: TripContext,
     private readonly car: Pick<CarFollower, 'advanceTo' | 'entered' | 'carMoved'>,
+    private readonly connection: Pick<TripConnection, 'answered' | 'pollFailed'>,
   ) {}
 
   stop(): void {
@@ -52,11 +77,13 @@ export class TripFollower {
     this.pollingTimer = timer;
   }
 
-  /** After a gap (a new channel, the app shown again): ask where the trip stands now. */
+  /**
+   * After a gap (a new channel, the app shown again, the network back): ask
+   * where the trip and the car stand now, not at the next tick.
+   */
   resync(): void {
-    const { currentTripId } = this.ctx.state;
-    if (!this.ctx.shown || currentTripId === undefined) return;
-    void this.readTripStatus(currentTripId, this.ctx.followEpoch);
+    if (!this.ctx.shown || this.ctx.state.currentTripId === undefined) return;
+    void this.readNow();
   }
 
   /** Back to the last quote, with no trip: a cancel, or a trip let go. */
@@ -93,7 +120,22 @@ export class TripFollower {
       driverLocation: undefined,
       ...noCarRoute(),
       isResuming: false,
+      awaitingTrip: false,
+      arrivalGuessed: false,
     });
+  }
+
+  /**
+   * The channel says a driver withdrew; `ours` when it names the followed
+   * trip. The message is always shown, unless the poll has just said the
+   * same withdrawal.
+   */
+  withdrawalReported(ours: boolean): void {
+    const saidByPoll = this.withdrawalSaidAt === this.ctx.followEpoch;
+    this.withdrawalSaidAt = undefined;
+    if (ours && saidByPoll && this.ctx.state.step === TripStep.searchingDriver) return;
+    this.ctx.show(DRIVER_CANCELLED_MESSAGE);
+    if (ours) this.driverWithdrew();
   }
 
   /** The driver gave the trip back: the search starts again, and so does the poll. */
@@ -106,12 +148,13 @@ export class TripFollower {
       driverLocation: undefined,
       ...noCarRoute(),
       driversFound: 0,
+      arrivalGuessed: false,
     });
     this.startPolling();
   }
 
   private async pollTick(timer: TimerHandle): Promise<void> {
-    const { currentTripId, step, driver } = this.ctx.state;
+    const { currentTripId, step } = this.ctx.state;
     if (
       !this.ctx.shown ||
       currentTripId === undefined ||
@@ -121,6 +164,12 @@ export class TripFollower {
       timer.cancel();
       return;
     }
+    await this.readNow();
+  }
+
+  private async readNow(): Promise<void> {
+    const { currentTripId, step, driver } = this.ctx.state;
+    if (currentTripId === undefined) return;
     const epoch = this.ctx.followEpoch;
     const status = this.readTripStatus(currentTripId, epoch);
     const position =
@@ -141,14 +190,22 @@ export class TripFollower {
       trip = await ctx.deps.api.getTrip(tripId);
     } catch (error) {
       logLine('Error polling trip status: ' + errorText(error));
-      if (isUnknownTrip(error) && ctx.isCurrent(epoch, tripId)) this.endTrip();
+      if (!ctx.isCurrent(epoch, tripId)) return;
+      if (isUnknownTrip(error)) {
+        this.connection.answered();
+        this.strike(tripId, TRIP_GONE_MESSAGE);
+      } else {
+        this.connection.pollFailed(error);
+      }
       return;
     }
     if (!ctx.isCurrent(epoch, tripId)) return;
-    if (!isOwnTrip(trip, ctx.deps.user.passengerId)) {
-      this.endTrip();
+    this.connection.answered();
+    if (!isOwnTrip(trip, ctx.deps.user)) {
+      this.strike(tripId, TRIP_NOT_OURS_MESSAGE);
       return;
     }
+    this.strikes = undefined;
     const { step, driver } = ctx.state;
     const phase = tripPhase(trip.status);
     const target = phaseStep(phase);
@@ -163,6 +220,7 @@ export class TripFollower {
         if (isDriverStep(step)) {
           ctx.show(DRIVER_CANCELLED_MESSAGE);
           this.driverWithdrew();
+          this.withdrawalSaidAt = ctx.followEpoch;
         }
         return;
       case 'assigned':
@@ -178,6 +236,15 @@ export class TripFollower {
       case 'unknown':
         return;
     }
+  }
+
+  /** The backend said the trip is gone or not ours; the second time in a row, it ends. */
+  private strike(tripId: string, message: TransientMessage): void {
+    const count = this.strikes?.tripId === tripId ? this.strikes.count + 1 : 1;
+    this.strikes = { tripId, count };
+    if (count < STRIKES_TO_END) return;
+    this.strikes = undefined;
+    this.endTrip(message);
   }
 
   /** Fetches the driver and the vehicle of an accepted trip and shows them in `step`. */
@@ -207,6 +274,7 @@ export class TripFollower {
       vehicle,
       ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
       isResuming: false,
+      arrivalGuessed: false,
       ...(position !== undefined ? { driverLocation: position } : {}),
     });
     this.car.entered(step);

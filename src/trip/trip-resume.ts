@@ -61,11 +61,7 @@ export class TripResume {
     const step = phaseStep(tripPhase(trip.status));
     // A completed trip is over like a cancelled one: its summary was for the
     // moment it ended, and the record goes.
-    if (
-      !isOwnTrip(trip, ctx.deps.user.passengerId) ||
-      step === undefined ||
-      step === TripStep.completed
-    ) {
+    if (!isOwnTrip(trip, ctx.deps.user) || step === undefined || step === TripStep.completed) {
       this.forgetStoredTrip();
       return;
     }

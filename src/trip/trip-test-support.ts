@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from '../models/json';
 import type { Geolocation } from '../platform/geolocation';
 import type { TransientMessage } from '../platform/messages';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { ManualNetworkState } from '../platform/network-state';
 import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
@@ -100,6 +101,7 @@ export function setup(
   const store = new MemoryKeyValueStore();
   const tripRecords = new TripRecordStore(store);
   const lifecycle = new ManualPageLifecycle();
+  const network = new ManualNetworkState();
   const camera = { jumpTo: vi.fn() };
   const dismissKeyboard = vi.fn();
   const vibration = { vibrate: vi.fn<Vibration['vibrate']>() };
@@ -114,6 +116,7 @@ export function setup(
     timers: browserTimers,
     tripRecords,
     lifecycle,
+    network,
     random: () => 0.5,
     camera,
     dismissKeyboard,
@@ -147,6 +150,7 @@ export function setup(
     records: tripRecords,
     store,
     lifecycle,
+    network,
   };
 }
 

@@ -1,22 +1,34 @@
 import './trip-flow.css';
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
 import { CircularProgress } from '../../ui/progress';
 
 export const RECONNECTING_TEXT = 'Reconectando…';
+export const OFFLINE_TEXT = 'Sin conexión…';
+
+/**
+ * True while the device has no network or the backend no longer answers.
+ * Given by the trip screen around its cards, so every card that shows the
+ * channel's state says this too, without each carrying one more input.
+ */
+export const OfflineContext = createContext(false);
 
 /**
  * A line at the top of the search and driver cards while the realtime channel
- * is down. The live region stays in the card when empty, since screen readers
+ * is down, or the screen is cut off altogether; the second says more, so it
+ * wins. The live region stays in the card when empty, since screen readers
  * announce a change to a region already in the page but often not a region
  * that arrives with its text.
  */
 export function ReconnectingNotice({ active }: { active: boolean }) {
+  const offline = useContext(OfflineContext);
   return (
     <div class="kv-trip-reconnecting" role="status">
-      {active && (
+      {(active || offline) && (
         <>
           {/* The text says it; the spinner is only for the eye. */}
           <CircularProgress class="kv-trip-reconnecting__spinner" aria-hidden="true" />
-          <span>{RECONNECTING_TEXT}</span>
+          <span>{offline ? OFFLINE_TEXT : RECONNECTING_TEXT}</span>
         </>
       )}
     </div>
