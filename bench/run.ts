@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { BUDGETS, kb, measurePaths } from '../scripts/bundle-budgets';
 import { benchDriverUpdate } from './driver-update';
 import { benchLighthouse } from './lighthouse';
+import { benchTripHistory } from './trip-history';
 import { benchTripRecord } from './trip-record';
 
 // Figures only: nothing here passes or fails.
@@ -13,6 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 benchDriverUpdate();
 benchTripRecord();
+benchTripHistory();
 
 const outDir = await mkdtemp(join(tmpdir(), 'kavrin-bench-'));
 try {

@@ -34,6 +34,7 @@ import {
   QueueFull,
   type SignInLimits,
 } from './throttle';
+import { registerTripHistory } from './trip-history';
 import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
@@ -192,6 +193,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
   });
+  registerTripHistory(app, store, access);
   if (options.control) {
     const expected = options.controlToken;
     await app.register(async (scope) => {
@@ -467,6 +469,7 @@ function registerTrips(
         status: 'CANCELLED',
         driverId: trip.driverId,
         vehicleId: trip.vehicleId,
+        cancelledBy: 'PASSENGER',
       }),
     );
   });
