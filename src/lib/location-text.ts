@@ -37,3 +37,16 @@ export function locationNumber(n: number): string {
 export function locationText(point: GeoPoint): string {
   return locationNumber(point.latitude) + ',' + locationNumber(point.longitude);
 }
+
+/**
+ * The point a location text names ("-34.6037,-58.3816"), or undefined for a
+ * text that is not two finite numbers in range.
+ */
+export function parseLocationText(text: string): GeoPoint | undefined {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) return undefined;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
+}
