@@ -7,6 +7,7 @@ import { browserTimers } from '../platform/timers';
 import { browserVibration } from '../platform/vibration';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
+import { PlaceTextStore } from '../history/place-texts';
 import { MapService } from '../services/map-service';
 import { WebSocketService } from '../services/websocket-service';
 import { MapSettings } from '../config/map-settings';
@@ -81,6 +82,7 @@ function createController(user: User) {
     messages: transientMessages,
     timers: browserTimers,
     tripRecords: new TripRecordStore(),
+    placeTexts: new PlaceTextStore(user.id),
     lifecycle: browserPageLifecycle,
     camera,
     dismissKeyboard,

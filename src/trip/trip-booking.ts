@@ -64,6 +64,10 @@ export class TripBooking {
         price,
         distanceKm,
       });
+      void ctx.deps.placeTexts?.remember(trip.id, {
+        origin: originText,
+        destination: destinationText,
+      });
       // An acceptance may have come over the channel before this answer; it
       // can only be this trip's, and the screen keeps it.
       const acceptedEarly = ctx.state.step === TripStep.driverAssigned;

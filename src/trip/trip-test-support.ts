@@ -12,6 +12,7 @@ import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { Vibration } from '../platform/vibration';
+import { PlaceTextStore } from '../history/place-texts';
 import { TripRecordStore } from './trip-record';
 import { PassengerMapController } from './passenger-map-controller';
 import type { TripBackend, TripMaps, TripRealtime, TripSummary } from './trip-context';
@@ -99,6 +100,7 @@ export function setup(
   if (g.getCurrentPosition) geolocation.getCurrentPosition.mockImplementation(g.getCurrentPosition);
   const store = new MemoryKeyValueStore();
   const tripRecords = new TripRecordStore(store);
+  const placeTexts = new PlaceTextStore('u1', store);
   const lifecycle = new ManualPageLifecycle();
   const camera = { jumpTo: vi.fn() };
   const dismissKeyboard = vi.fn();
@@ -113,6 +115,7 @@ export function setup(
     messages: { show: (message) => shown.push(message) },
     timers: browserTimers,
     tripRecords,
+    placeTexts,
     lifecycle,
     random: () => 0.5,
     camera,
@@ -145,6 +148,7 @@ export function setup(
     cancel,
     notifications: () => notifications,
     records: tripRecords,
+    placeTexts,
     store,
     lifecycle,
   };
