@@ -12,7 +12,7 @@ import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { AccountScreen } from './account-screen';
 import { FamilyScreen } from './family-screen';
-import { HistoryScreen } from './history-screen';
+import { createHistoryList, HistoryScreen } from './history-screen';
 import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
 import { RetryingLoad } from './retrying-load';
 import '../ui/home-screen.css';
@@ -70,16 +70,19 @@ function TripTab({ user }: { user: User }) {
 /** The signed-in passenger's four tabs; all of them live as long as this screen. */
 export function HomeScreen({ user }: { user: User }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [history] = useState(() => createHistoryList(user));
   // Made once: switching tabs shows and hides them, never makes them anew.
   const [_screens] = useState(() => [
     <TripTab user={user} />,
-    <HistoryScreen />,
+    <HistoryScreen list={history} />,
     <FamilyScreen />,
     <AccountScreen user={user} />,
   ]);
 
   function _onTabTapped(index: number): void {
     setCurrentIndex(index);
+    // The list reads the backend once it is first looked at, not at sign-in.
+    history.setShown(index === 1);
   }
 
   return (
