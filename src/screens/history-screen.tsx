@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { MapSettings } from '../config/map-settings';
 import type { GeoPoint } from '../models/geo-point';
 import type { User } from '../models/user';
 import { HistoryList, type HistoryItem, type HistoryState } from '../history/history-list';
@@ -26,17 +25,14 @@ const ENDING_TEXT: Record<TripEnding, string> = {
 
 /** The history tab's logic for the signed-in passenger, with this app's own services. */
 export function createHistoryList(user: User): HistoryList {
-  // The map service rides in the trip screen's chunk; the list fetches it only for its first address.
+  // The map service rides in the trip screen's chunk, which the home screen fetches anyway.
   let maps: Promise<{ reverseGeocode(point: GeoPoint): Promise<string | undefined> }> | undefined;
   return new HistoryList({
     passengerId: user.passengerId,
     api: new ApiService(),
     places: new PlaceTextStore(user.id),
     reverseGeocode: async (point) => {
-      maps ??= import('../services/map-service').then(
-        ({ MapService }) =>
-          new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl }),
-      );
+      maps ??= import('./passenger-map-screen').then(({ createMapService }) => createMapService());
       return (await maps.catch(() => undefined))?.reverseGeocode(point);
     },
   });

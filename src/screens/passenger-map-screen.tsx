@@ -71,12 +71,17 @@ function fitsBetweenCards(
   );
 }
 
+/** The map services of this app; the history's street addresses come through here too. */
+export function createMapService(): MapService {
+  return new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl });
+}
+
 function createController(user: User) {
   const camera = new MapController();
   const controller = new PassengerMapController({
     user,
     api: new ApiService(),
-    maps: new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl }),
+    maps: createMapService(),
     realtime: WebSocketService.instance,
     geolocation: createGeolocation(),
     messages: transientMessages,
