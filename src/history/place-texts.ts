@@ -1,5 +1,6 @@
 import { errorText } from '../lib/error-text';
 import { formatFixed } from '../lib/decimal';
+import { coordinatesText } from '../lib/location-text';
 import type { GeoPoint } from '../models/geo-point';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { logLine } from '../platform/console';
@@ -115,11 +116,6 @@ export class PlaceTextStore {
       return [];
     }
   }
-}
-
-/** "-34.6037, -58.3816": what a trip end shows when nothing better is known. */
-export function coordinatesText(point: GeoPoint): string {
-  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
 }
 
 /** A place as the lookups know it: the same place within about a metre. */

@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../models/geo-point';
+import { formatFixed } from './decimal';
 
 /**
  * Plain decimal digits of a finite number's shortest round-trip form.
@@ -49,4 +50,9 @@ export function parseLocationText(text: string): GeoPoint | undefined {
   const longitude = Number(match[2]);
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
   return { latitude, longitude };
+}
+
+/** "-34.6037, -58.3816": how a point without a name reads on screen. */
+export function coordinatesText(point: GeoPoint): string {
+  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
 }

@@ -1,6 +1,5 @@
-import { formatFixed } from '../lib/decimal';
 import { errorText } from '../lib/error-text';
-import { locationText } from '../lib/location-text';
+import { coordinatesText, locationText } from '../lib/location-text';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
@@ -25,10 +24,6 @@ export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
 export const CHOOSE_DESTINATION_TEXT =
   'Elige tu destino: toca el mapa o elige una dirección de la lista.';
-
-function coordinatesText(point: GeoPoint): string {
-  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
-}
 
 function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
   const value = answer[key];
