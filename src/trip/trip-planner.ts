@@ -11,6 +11,7 @@ import {
   ORIGIN_PLACEHOLDER,
   TripStep,
   type LocationProblem,
+  type PassengerMapState,
 } from './passenger-map-state';
 import { ERROR_MS, type TripContext } from './trip-context';
 
@@ -298,21 +299,42 @@ export class TripPlanner {
     if (!this.ctx.shown || this.ctx.state.step !== TripStep.completed) return;
     this.destinationChosen = false;
     this.ctx.update({
+      ...FRESH_TRIP,
       step: TripStep.locating,
       isLocating: true,
       locationProblem: undefined,
       origin: undefined,
-      destination: undefined,
-      originText: ORIGIN_PLACEHOLDER,
-      destinationText: DESTINATION_PLACEHOLDER,
-      routePoints: [],
-      routeTravelSeconds: undefined,
-      searchResults: [],
-      price: 0,
-      distanceKm: 0,
-      searchRadius: 0,
-      driversFound: 0,
     });
     void this.locate();
   }
+
+  /**
+   * A place gone to before, chosen again from the history: from where the
+   * phone is now, its route previewed as for a search hit, one tap from the
+   * quote. A trip under way keeps the screen, and without a position there
+   * is no pick-up point to go from.
+   */
+  goAgain(place: MapSearchResult): void {
+    const { step, devicePosition, isResuming } = this.ctx.state;
+    if (!this.ctx.shown || this.ctx.hasLiveTrip || isResuming || devicePosition === undefined)
+      return;
+    const planning = step >= TripStep.confirmingOrigin && step <= TripStep.reviewingQuote;
+    if (!planning && step !== TripStep.completed) return;
+    this.ctx.update({ ...FRESH_TRIP, step: TripStep.choosingDestination, origin: devicePosition });
+    this.selectSearchResult(place);
+  }
 }
+
+/** What a trip screen starts from, the pick-up point aside. */
+const FRESH_TRIP = {
+  destination: undefined,
+  originText: ORIGIN_PLACEHOLDER,
+  destinationText: DESTINATION_PLACEHOLDER,
+  routePoints: [],
+  routeTravelSeconds: undefined,
+  searchResults: [],
+  price: 0,
+  distanceKm: 0,
+  searchRadius: 0,
+  driversFound: 0,
+} satisfies Partial<PassengerMapState>;
