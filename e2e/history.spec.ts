@@ -9,7 +9,7 @@ import {
   tab,
   test,
 } from './support/fixtures';
-import { button, requestTrip } from './support/trip';
+import { actionCard, button, requestTrip } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
@@ -67,6 +67,26 @@ test('two trips appear in the history with their places, prices and endings', as
   // The refresh button reads the list again and keeps it.
   await page.getByRole('button', { name: 'Actualizar' }).click();
   await expect(trips(page)).toHaveCount(2);
+});
+
+test('a trip of the history is one tap from its quote again', async ({ page }) => {
+  const trip = await requestTrip(page);
+  await control(`trips/${trip.tripId}/hold`);
+  await press(button(page, 'CANCELAR BÚSQUEDA'));
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+  const destination = await page.getByRole('textbox', { name: 'Destino' }).inputValue();
+
+  await tab(page, 'Historial').click();
+  await expect(trips(page)).toHaveCount(1);
+  await trips(page).first().getByRole('button', { name: 'Ir otra vez' }).click();
+
+  await expect(tab(page, 'Viaje')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(destination);
+  await expect(page.getByRole('textbox', { name: 'Origen' })).toHaveValue('Ubicación Actual');
+  await expect(page.locator('.leaflet-routes-pane path')).toHaveCount(1);
+  await press(button(page, 'COTIZAR VIAJE'));
+  await expect(actionCard(page).getByText(trip.price, { exact: true })).toBeVisible();
+  await expect(actionCard(page).getByText(trip.distance, { exact: true })).toBeVisible();
 });
 
 test('a new passenger’s history says what will appear there', async ({ page }) => {

@@ -4,6 +4,7 @@ import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
 import { ApiError } from '../services/api-service';
+import type { MapSearchResult } from '../services/map-search-result';
 import { groupByDay, timeText } from './history-days';
 import { decodeHistoryPage, type HistoryEntry, type TripEnding } from './history-page';
 import { PlaceNames, placeText, type PlaceTextStore, type TripPlaces } from './place-texts';
@@ -26,6 +27,8 @@ export interface HistoryDeps {
   /** Never rejects; undefined when no address is known. `MapService.reverseGeocode`. */
   readonly reverseGeocode: (point: GeoPoint) => Promise<string | undefined>;
   readonly now?: () => number;
+  /** "Ir otra vez": the trip tab takes it from here. */
+  readonly goAgain?: (place: MapSearchResult) => void;
 }
 
 /** One line of the list, ready to draw. */
@@ -37,6 +40,8 @@ export interface HistoryItem {
   readonly distanceKm?: number;
   readonly price?: number;
   readonly ending: TripEnding;
+  /** The destination is a point the trip tab can go to again. */
+  readonly canGoAgain: boolean;
 }
 
 export interface HistoryDayView {
@@ -146,6 +151,14 @@ export class HistoryList {
     }
   };
 
+  /** "Ir otra vez" on a listed trip: its destination, under the name the list gives it. */
+  readonly goAgain = (tripId: string): void => {
+    const entry = this.entries.find((e) => e.trip.id === tripId);
+    const point = entry && parseLocationText(entry.trip.endLocation);
+    if (!entry || !point || !this.deps.goAgain) return;
+    this.deps.goAgain({ label: this.item(entry).to, point });
+  };
+
   private async refreshIfBehind(): Promise<void> {
     const newest = await this.deps.places.newestTripId();
     const held = this.entries.some((entry) => entry.trip.id === newest);
@@ -225,6 +238,7 @@ export class HistoryList {
     const stored = this.placeTexts.get(trip.id);
     const end = (text: string | undefined, location: string) =>
       placeText(text, parseLocationText(location), this.names, location);
+    const destination = parseLocationText(trip.endLocation);
     return {
       id: trip.id,
       time: timeText(entry.requestedAt),
@@ -233,6 +247,7 @@ export class HistoryList {
       ...(entry.distanceKm !== undefined ? { distanceKm: entry.distanceKm } : {}),
       ...(entry.price !== undefined ? { price: entry.price } : {}),
       ending: entry.ending,
+      canGoAgain: destination !== undefined && this.deps.goAgain !== undefined,
     };
   }
 }

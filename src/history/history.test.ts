@@ -3,6 +3,7 @@ import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { ApiError } from '../services/api-service';
+import type { MapSearchResult } from '../services/map-search-result';
 import { groupByDay } from './history-days';
 import { HistoryList, PAGE_SIZE, type HistoryState } from './history-list';
 import { decodeHistoryEntry, decodeHistoryPage, type HistoryEntry } from './history-page';
@@ -163,19 +164,21 @@ function listOver(
   api: ReturnType<typeof backend>,
   places = new PlaceTextStore('ana', new MemoryKeyValueStore()),
 ) {
+  const goneAgain: MapSearchResult[] = [];
   const list = new HistoryList({
     passengerId: 'p1',
     api,
     places,
     reverseGeocode: async () => undefined,
     now: () => Date.parse('2026-03-02T15:00:00Z'),
+    goAgain: (place) => goneAgain.push(place),
   });
   const settled = async (): Promise<HistoryState> => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve, 0));
     return list.getSnapshot();
   };
-  return { list, settled, places };
+  return { list, settled, places, goneAgain };
 }
 
 const minutesBefore = (n: number) =>
@@ -268,5 +271,22 @@ describe('the history list', () => {
     items = (await settled()).days[0]!.items;
     expect(items[0]).toMatchObject({ id: 't2', ending: 'cancelledByPassenger' });
     expect(api.calls).toHaveLength(3);
+  });
+
+  it('goes again to a trip’s destination under the name it shows', async () => {
+    const api = backend([
+      tripJson('t2', minutesBefore(5)),
+      tripJson('t1', minutesBefore(9), { endLocation: 'somewhere' }),
+    ]);
+    const { list, settled, places, goneAgain } = listOver(api);
+    await places.remember('t2', { origin: 'Casa', destination: 'Obelisco' });
+    list.setShown(true);
+    const items = (await settled()).days[0]!.items;
+    expect(items.map((item) => item.canGoAgain)).toEqual([true, false]);
+    list.goAgain('t2');
+    list.goAgain('t1');
+    expect(goneAgain).toEqual([
+      { label: 'Obelisco', point: { latitude: -34.5889, longitude: -58.4305 } },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { HistoryList, type HistoryItem, type HistoryState } from '../history/his
 import type { TripEnding } from '../history/history-page';
 import { PlaceTextStore } from '../history/place-texts';
 import { ApiService } from '../services/api-service';
+import type { MapSearchResult } from '../services/map-search-result';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { CircularProgress } from '../ui/progress';
@@ -24,11 +25,15 @@ const ENDING_TEXT: Record<TripEnding, string> = {
 };
 
 /** The history tab's logic for the signed-in passenger, with this app's own services. */
-export function createHistoryList(user: User): HistoryList {
+export function createHistoryList(
+  user: User,
+  goAgain: (place: MapSearchResult) => void,
+): HistoryList {
   // The map service rides in the trip screen's chunk, which the home screen fetches anyway.
   let maps: Promise<{ reverseGeocode(point: GeoPoint): Promise<string | undefined> }> | undefined;
   return new HistoryList({
     passengerId: user.passengerId,
+    goAgain,
     api: new ApiService(),
     places: new PlaceTextStore(user.id),
     reverseGeocode: async (point) => {
@@ -38,7 +43,7 @@ export function createHistoryList(user: User): HistoryList {
   });
 }
 
-function TripCard({ item }: { item: HistoryItem }) {
+function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
   return (
     <Card elevated={false} class="kv-history__trip">
       <p class="kv-history__head">
@@ -60,6 +65,11 @@ function TripCard({ item }: { item: HistoryItem }) {
             <strong class="kv-history__price">{priceText(item.price)}</strong>
           )}
         </p>
+      )}
+      {item.canGoAgain && (
+        <Button variant="outlined" class="kv-history__again" onClick={() => list.goAgain(item.id)}>
+          Ir otra vez
+        </Button>
       )}
     </Card>
   );
@@ -120,7 +130,7 @@ function TripList({ state, list }: { state: HistoryState; list: HistoryList }) {
           <ul class="kv-history__list">
             {day.items.map((item) => (
               <li key={item.id}>
-                <TripCard item={item} />
+                <TripCard item={item} list={list} />
               </li>
             ))}
           </ul>

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'preact';
+import type { GoAgainRequests } from '../history/go-again';
 import type { User } from '../models/user';
 
-export type MapScreen = ComponentType<{ user: User }>;
+export type MapScreen = ComponentType<{ user: User; goAgain?: GoAgainRequests }>;
 
 let mapScreenLoad: Promise<MapScreen> | undefined;
 

@@ -7,6 +7,7 @@ import { browserTimers } from '../platform/timers';
 import { browserVibration } from '../platform/vibration';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
+import type { GoAgainRequests } from '../history/go-again';
 import { PlaceTextStore } from '../history/place-texts';
 import { MapService } from '../services/map-service';
 import { WebSocketService } from '../services/websocket-service';
@@ -96,8 +97,9 @@ function createController(user: User) {
   return { camera, controller };
 }
 
-export function PassengerMapScreen({ user }: { user: User }) {
+export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: GoAgainRequests }) {
   const [{ camera, controller }] = useState(() => createController(user));
+  useEffect(() => goAgain?.listen(controller.goAgain), [goAgain, controller]);
 
   useEffect(() => {
     controller.start();
