@@ -63,6 +63,9 @@ test('two trips appear in the history with their places, prices and endings', as
     );
   }
   await expectAccessible(page, 'history with two trips');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await expectAccessible(page, 'history with two trips, dark, at 320×568');
 
   // The refresh button reads the list again and keeps it.
   await page.getByRole('button', { name: 'Actualizar' }).click();

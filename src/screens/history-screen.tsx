@@ -86,7 +86,8 @@ function MoreTrips({ state, list }: { state: HistoryState; list: HistoryList }) 
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [list, state.hasMore, state.problem]);
+    // Made again after each page, so an end still in view asks for the next one.
+  }, [list, state.hasMore, state.loadingMore, state.problem]);
   if (state.problem === 'more') {
     return (
       <div class="kv-history__more" role="status">
