@@ -81,7 +81,9 @@ test('a trip of the history is one tap from its quote again', async ({ page }) =
 
   await tab(page, 'Historial').click();
   await expect(trips(page)).toHaveCount(1);
-  await trips(page).first().getByRole('button', { name: 'Ir otra vez' }).click();
+  const again = trips(page).first().getByRole('button', { name: 'Ir otra vez' });
+  await expect(again).toHaveAccessibleDescription(destination);
+  await again.click();
 
   await expect(tab(page, 'Viaje')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(destination);

@@ -158,6 +158,31 @@ describe('the list of a passenger’s trips', () => {
   });
 });
 
+describe('a trip that runs to its end', () => {
+  it('is listed completed, with its end time and no canceller', async () => {
+    const riding = await startBackend({ simulator: FAST_SIMULATOR, log: () => undefined });
+    try {
+      const passenger = await registerPassenger(riding.url);
+      const { body: trip } = await passenger.call(
+        'POST',
+        '/trips',
+        tripRequest(passenger.passengerId),
+      );
+      let listed: Record<string, unknown> | undefined;
+      for (let i = 0; i < 200 && listed?.status !== 'COMPLETED'; i++) {
+        await sleep(20);
+        listed = (await list(passenger, '')).body.trips[0];
+      }
+      expect(listed).toMatchObject({ id: trip.id, status: 'COMPLETED', cancelledBy: null });
+      expect(Date.parse(listed!.endedAt as string)).toBeGreaterThan(
+        Date.parse(listed!.requestedAt as string),
+      );
+    } finally {
+      await riding.close();
+    }
+  });
+});
+
 describe('a database file made before trip end times', () => {
   it('gets the columns and the index, ended trips taking their last change as the end', async () => {
     const path = join(folder, 'old.sqlite');

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
 import type { User } from '../models/user';
 import { HistoryList, type HistoryItem, type HistoryState } from '../history/history-list';
@@ -44,6 +44,7 @@ export function createHistoryList(
 }
 
 function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
+  const destinationId = useId();
   return (
     <Card elevated={false} class="kv-history__trip">
       <p class="kv-history__head">
@@ -56,7 +57,7 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
         <dt>Desde</dt>
         <dd>{item.from}</dd>
         <dt>Hasta</dt>
-        <dd>{item.to}</dd>
+        <dd id={destinationId}>{item.to}</dd>
       </dl>
       {(item.distanceKm !== undefined || item.price !== undefined) && (
         <p class="kv-history__facts">
@@ -67,7 +68,12 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
         </p>
       )}
       {item.canGoAgain && (
-        <Button variant="outlined" class="kv-history__again" onClick={() => list.goAgain(item.id)}>
+        <Button
+          variant="outlined"
+          class="kv-history__again"
+          aria-describedby={destinationId}
+          onClick={() => list.goAgain(item.id)}
+        >
           Ir otra vez
         </Button>
       )}
