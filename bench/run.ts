@@ -10,6 +10,7 @@ import {
 import { benchDriverUpdate } from './driver-update';
 import { benchLighthouse } from './lighthouse';
 import { benchMapStandIn } from './map-stand-in';
+import { benchTripHistory } from './trip-history';
 import { benchTripRecord } from './trip-record';
 
 // Figures only: nothing here passes or fails.
@@ -20,6 +21,7 @@ const SLOW_RUNS = 3;
 benchDriverUpdate();
 benchTripRecord();
 await benchMapStandIn();
+benchTripHistory();
 
 const site = await startSite();
 try {

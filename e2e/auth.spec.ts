@@ -38,7 +38,7 @@ test('a registration opens the trip tab and survives a reload', async ({ page })
 test('the four tabs show their screens one at a time', async ({ page }) => {
   await register(page);
   for (const [label, heading, text] of [
-    ['Historial', 'Historial de Viajes', 'Historial próximamente'],
+    ['Historial', 'Historial de Viajes', 'Aún no tienes viajes.'],
     ['Familia', 'Familia', 'Funciones de Familia próximamente'],
     ['Cuenta', 'Mi Cuenta', undefined],
   ] as const) {

@@ -30,6 +30,7 @@ import {
 import { bearerToken, Sessions } from './sessions';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './throttle';
+import { registerTripHistory } from './trip-history';
 import { asObject, BadRequest, requireString } from './validate';
 
 export type { RunningServer } from './http';
@@ -217,6 +218,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
     maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
   });
+  registerTripHistory(app, store, access);
   if (options.control) {
     const expected = options.controlToken;
     await app.register(async (scope) => {
@@ -408,6 +410,7 @@ function registerTrips(
         status: 'CANCELLED',
         driverId: trip.driverId,
         vehicleId: trip.vehicleId,
+        cancelledBy: 'PASSENGER',
       }),
     );
   });

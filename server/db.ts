@@ -7,6 +7,15 @@ import { addEmailKeys, canonicalEmail } from './identity';
 export type TripStatus =
   'REQUESTED' | 'ACCEPTED' | 'ARRIVED' | 'IN_PROGRESS' | 'CANCELLED' | 'COMPLETED';
 
+/** Who ended a cancelled trip: the passenger from the app, or the backend itself. */
+export type CancelledBy = 'PASSENGER' | 'BACKEND';
+
+/** A trip with the two times the passenger's history shows. */
+export interface TripHistoryRow extends TripRow {
+  endedAt: string | null;
+  cancelledBy: CancelledBy | null;
+}
+
 export interface UserRow {
   id: string;
   email: string;
@@ -123,6 +132,11 @@ interface TripDbRow {
   updated_at: string;
 }
 
+interface TripHistoryDbRow extends TripDbRow {
+  ended_at: string | null;
+  cancelled_by: CancelledBy | null;
+}
+
 const USER_SELECT = `SELECT u.*, p.id AS profile_id FROM users u
   LEFT JOIN passenger_profiles p ON p.user_id = u.id`;
 
@@ -170,6 +184,23 @@ function addTripAssignment(db: Database.Database): void {
   db.exec('CREATE INDEX IF NOT EXISTS trips_by_driver ON trips(driver_id, assigned_at)');
 }
 
+/**
+ * When each trip ended and who cancelled it, and the index the passenger's
+ * history is read through, newest first. Trips that ended before this take
+ * their last change as the end, and no one as the canceller.
+ */
+function addTripEnds(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(trips)').all();
+  if (!columns.some((column) => column.name === 'ended_at')) {
+    db.exec(`ALTER TABLE trips ADD COLUMN ended_at TEXT;
+      ALTER TABLE trips ADD COLUMN cancelled_by TEXT;
+      UPDATE trips SET ended_at = updated_at WHERE status IN ('CANCELLED', 'COMPLETED');`);
+  }
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS trips_by_passenger_time ON trips(passenger_id, created_at, id)',
+  );
+}
+
 export class EmailTaken extends Error {}
 
 export interface NewDriver {
@@ -198,6 +229,7 @@ export function openStore(path: string, log: (line: string) => void = () => unde
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addTripAssignment(db);
+  addTripEnds(db);
   const duplicates = addEmailKeys(db);
   if (duplicates > 0) {
     log(
@@ -252,7 +284,9 @@ export function openStore(path: string, log: (line: string) => void = () => unde
     // change of status, so it orders a driver's trips by when each was taken.
     updateTrip: db.prepare(
       `UPDATE trips SET status = @status, driver_id = @driverId, vehicle_id = @vehicleId, updated_at = @updatedAt,
-         assigned_at = CASE WHEN driver_id IS @driverId THEN assigned_at ELSE @updatedAt END
+         assigned_at = CASE WHEN driver_id IS @driverId THEN assigned_at ELSE @updatedAt END,
+         ended_at = CASE WHEN @status IN ('CANCELLED', 'COMPLETED') THEN COALESCE(ended_at, @updatedAt) ELSE ended_at END,
+         cancelled_by = CASE WHEN @status = 'CANCELLED' THEN COALESCE(cancelled_by, @cancelledBy) ELSE cancelled_by END
        WHERE id = @id`,
     ),
     activeTrips: db.prepare<[], TripDbRow>(
@@ -261,6 +295,15 @@ export function openStore(path: string, log: (line: string) => void = () => unde
     // Cancelled trips, most of a passenger's history, are never open.
     tripsOfPassengerNotCancelled: db.prepare<[string], TripDbRow>(
       "SELECT * FROM trips WHERE passenger_id = ? AND status <> 'CANCELLED'",
+    ),
+    // Newest first; the id orders trips requested in the same millisecond.
+    tripsOfPassengerBefore: db.prepare<
+      [{ passengerId: string; createdAt: string; id: string; limit: number }],
+      TripHistoryDbRow
+    >(
+      `SELECT * FROM trips WHERE passenger_id = @passengerId
+         AND (created_at < @createdAt OR (created_at = @createdAt AND id < @id))
+       ORDER BY created_at DESC, id DESC LIMIT @limit`,
     ),
     lastTripOfDriver: db.prepare<[string], TripDbRow>(
       'SELECT * FROM trips WHERE driver_id = ? ORDER BY assigned_at DESC LIMIT 1',
@@ -388,16 +431,43 @@ export function openStore(path: string, log: (line: string) => void = () => unde
       const row = q.tripById.get(id);
       return row ? tripFromRow(row) : null;
     },
+    /** A cancellation is the backend's unless `cancelledBy` says otherwise. */
     updateTrip: (
       id: string,
-      change: { status: TripStatus; driverId: string | null; vehicleId: string | null },
+      change: {
+        status: TripStatus;
+        driverId: string | null;
+        vehicleId: string | null;
+        cancelledBy?: CancelledBy;
+      },
     ): TripRow => {
-      q.updateTrip.run({ id, updatedAt: now(), ...change });
+      q.updateTrip.run({ id, updatedAt: now(), cancelledBy: 'BACKEND', ...change });
       return tripFromRow(q.tripById.get(id)!);
     },
     activeTrips: (): TripRow[] => q.activeTrips.all().map(tripFromRow),
     tripsOfPassengerNotCancelled: (passengerId: string): TripRow[] =>
       q.tripsOfPassengerNotCancelled.all(passengerId).map(tripFromRow),
+    /**
+     * Up to `limit` trips of the passenger requested before `before` (or
+     * the newest), newest first.
+     */
+    tripsOfPassengerBefore: (
+      passengerId: string,
+      before: { createdAt: string; id: string } | null,
+      limit: number,
+    ): TripHistoryRow[] =>
+      q.tripsOfPassengerBefore
+        .all({
+          passengerId,
+          createdAt: before?.createdAt ?? '\uffff',
+          id: before?.id ?? '',
+          limit,
+        })
+        .map((row) => ({
+          ...tripFromRow(row),
+          endedAt: row.ended_at,
+          cancelledBy: row.cancelled_by,
+        })),
     /** The trip the driver took last, whatever its status now. */
     lastTripOfDriver: (driverId: string): TripRow | null => {
       const row = q.lastTripOfDriver.get(driverId);

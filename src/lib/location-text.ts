@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../models/geo-point';
+import { formatFixed } from './decimal';
 
 /**
  * Plain decimal digits of a finite number's shortest round-trip form.
@@ -36,4 +37,22 @@ export function locationNumber(n: number): string {
 /** A point as the backend takes it: latitude, comma, longitude, no blanks. */
 export function locationText(point: GeoPoint): string {
   return locationNumber(point.latitude) + ',' + locationNumber(point.longitude);
+}
+
+/**
+ * The point a location text names ("-34.6037,-58.3816"), or undefined for a
+ * text that is not two finite numbers in range.
+ */
+export function parseLocationText(text: string): GeoPoint | undefined {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) return undefined;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
+}
+
+/** "-34.6037, -58.3816": how a point without a name reads on screen. */
+export function coordinatesText(point: GeoPoint): string {
+  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
 }

@@ -1,5 +1,6 @@
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import { PlaceTextStore } from '../history/place-texts';
 import type { User } from '../models/user';
 import { sessionRevocations } from '../services/revocations';
 import { sessionToken } from '../services/session-token';
@@ -25,7 +26,11 @@ export function AccountScreen({ user }: { user: User }) {
       // The trip record names a trip of this passenger; the next one to sign
       // in on this phone must not find it.
       forgetPassenger: async () => {
-        await Promise.all([new StorageService().clearUser(), new TripRecordStore().clear()]);
+        await Promise.all([
+          new StorageService().clearUser(),
+          new TripRecordStore().clear(),
+          new PlaceTextStore(user.id).clear(),
+        ]);
       },
     });
     // The whole home screen goes, and with it the trip screen's timers and

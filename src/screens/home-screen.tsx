@@ -3,6 +3,7 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import familyIcon from '@material-symbols/svg-400/outlined/family_restroom.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
+import { GoAgainRequests } from '../history/go-again';
 import { errorText } from '../lib/error-text';
 import type { User } from '../models/user';
 import { logLine } from '../platform/console';
@@ -12,7 +13,7 @@ import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { AccountScreen } from './account-screen';
 import { FamilyScreen } from './family-screen';
-import { HistoryScreen } from './history-screen';
+import { createHistoryList, HistoryScreen } from './history-screen';
 import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
 import { RetryingLoad } from './retrying-load';
 import '../ui/home-screen.css';
@@ -42,14 +43,14 @@ function createTripScreenLoad(): RetryingLoad<MapScreen> {
  * The trip tab: the bar and a progress indicator until the chunk is in, or a
  * way to try again when it could not be fetched.
  */
-function TripTab({ user }: { user: User }) {
+function TripTab({ user, goAgain }: { user: User; goAgain: GoAgainRequests }) {
   const [load] = useState(createTripScreenLoad);
   useEffect(() => {
     load.start();
     return () => load.dispose();
   }, [load]);
   const state = useControllerState(load.subscribe, load.getSnapshot);
-  if (state.status === 'loaded') return <state.value user={user} />;
+  if (state.status === 'loaded') return <state.value user={user} goAgain={goAgain} />;
   return (
     <div class="kv-screen">
       <TopAppBar title="Solicitar Viaje" />
@@ -70,16 +71,25 @@ function TripTab({ user }: { user: User }) {
 /** The signed-in passenger's four tabs; all of them live as long as this screen. */
 export function HomeScreen({ user }: { user: User }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [goAgain] = useState(() => new GoAgainRequests());
+  const [history] = useState(() =>
+    createHistoryList(user, (place) => {
+      goAgain.request(place);
+      _onTabTapped(0);
+    }),
+  );
   // Made once: switching tabs shows and hides them, never makes them anew.
   const [_screens] = useState(() => [
-    <TripTab user={user} />,
-    <HistoryScreen />,
+    <TripTab user={user} goAgain={goAgain} />,
+    <HistoryScreen list={history} />,
     <FamilyScreen />,
     <AccountScreen user={user} />,
   ]);
 
   function _onTabTapped(index: number): void {
     setCurrentIndex(index);
+    // The list reads the backend once it is first looked at, not at sign-in.
+    history.setShown(index === 1);
   }
 
   return (

@@ -1,8 +1,9 @@
 import type { ComponentType } from 'preact';
+import type { GoAgainRequests } from '../history/go-again';
 import type { User } from '../models/user';
 import { afterStartScreen } from '../platform/start-screen';
 
-export type MapScreen = ComponentType<{ user: User }>;
+export type MapScreen = ComponentType<{ user: User; goAgain?: GoAgainRequests }>;
 
 let mapScreenLoad: Promise<MapScreen> | undefined;
 

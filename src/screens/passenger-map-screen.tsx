@@ -8,6 +8,8 @@ import { browserTimers } from '../platform/timers';
 import { browserVibration } from '../platform/vibration';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
+import type { GoAgainRequests } from '../history/go-again';
+import { PlaceTextStore } from '../history/place-texts';
 import { MapService } from '../services/map-service';
 import { WebSocketService } from '../services/websocket-service';
 import { MapSettings } from '../config/map-settings';
@@ -72,17 +74,23 @@ function fitsBetweenCards(
   );
 }
 
+/** The map services of this app; the history's street addresses come through here too. */
+export function createMapService(): MapService {
+  return new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl });
+}
+
 function createController(user: User) {
   const camera = new MapController();
   const controller = new PassengerMapController({
     user,
     api: new ApiService(),
-    maps: new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl }),
+    maps: createMapService(),
     realtime: WebSocketService.instance,
     geolocation: createGeolocation(),
     messages: transientMessages,
     timers: browserTimers,
     tripRecords: new TripRecordStore(),
+    placeTexts: new PlaceTextStore(user.id),
     lifecycle: browserPageLifecycle,
     network: browserNetworkState,
     camera,
@@ -92,8 +100,9 @@ function createController(user: User) {
   return { camera, controller };
 }
 
-export function PassengerMapScreen({ user }: { user: User }) {
+export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: GoAgainRequests }) {
   const [{ camera, controller }] = useState(() => createController(user));
+  useEffect(() => goAgain?.listen(controller.goAgain), [goAgain, controller]);
 
   useEffect(() => {
     controller.start();

@@ -138,6 +138,21 @@ export class ApiService {
     });
   }
 
+  /**
+   * A page of the passenger's own trips, newest first: `{trips, nextCursor}`.
+   * Not every backend has this call; one without it answers 404 or 405.
+   */
+  async listTrips(
+    passengerId: string,
+    page: { readonly cursor?: string; readonly limit?: number } = {},
+  ): Promise<JsonObject> {
+    const query = new URLSearchParams({ passengerId });
+    if (page.limit !== undefined) query.set('limit', String(page.limit));
+    if (page.cursor !== undefined) query.set('cursor', page.cursor);
+    const answer = await this._call('GET', '/trips?' + query.toString(), 'Failed to list trips: ');
+    return objectOf(answer);
+  }
+
   async getUser(id: string): Promise<JsonObject> {
     const answer = await this._call('GET', '/users/' + pathSegment(id), 'Failed to get user: ');
     return objectOf(answer);

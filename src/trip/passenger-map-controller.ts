@@ -177,4 +177,6 @@ export class PassengerMapController {
   _confirmCancelTrip = (): Promise<void> => this.booking.confirmCancelTrip();
   _keepTrip = (): void => this.booking.keepTrip();
   _startNewTrip = (): void => this.planner.startNewTrip();
+  /** "Ir otra vez" in the history. */
+  goAgain = (place: MapSearchResult): void => this.planner.goAgain(place);
 }

@@ -181,6 +181,10 @@ export class TripBooking {
       price,
       distanceKm,
     });
+    void ctx.deps.placeTexts?.remember(tripId, {
+      origin: originText,
+      destination: destinationText,
+    });
     // An acceptance may have come over the channel before the id; it can
     // only be this trip's, and the screen keeps it.
     ctx.update({

@@ -59,6 +59,10 @@ export interface PassengerMapDeps {
   readonly messages: TransientMessages;
   readonly timers: Timers;
   readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
+  /** Keeps the texts shown for a requested trip's ends, for the history; never rejects. */
+  readonly placeTexts?: {
+    remember(tripId: string, places: { origin: string; destination: string }): Promise<void>;
+  };
   readonly lifecycle: PageLifecycle;
   readonly network: NetworkState;
   /** For the reconnection waits' jitter; Math.random when absent. */

@@ -1,6 +1,5 @@
-import { formatFixed } from '../lib/decimal';
 import { errorText } from '../lib/error-text';
-import { locationText } from '../lib/location-text';
+import { coordinatesText, locationText } from '../lib/location-text';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
@@ -12,6 +11,7 @@ import {
   ORIGIN_PLACEHOLDER,
   TripStep,
   type LocationProblem,
+  type PassengerMapState,
 } from './passenger-map-state';
 import { ERROR_MS, type TripContext } from './trip-context';
 
@@ -25,10 +25,6 @@ export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
 export const CHOOSE_DESTINATION_TEXT =
   'Elige tu destino: toca el mapa o elige una dirección de la lista.';
-
-function coordinatesText(point: GeoPoint): string {
-  return `${formatFixed(point.latitude, 4)}, ${formatFixed(point.longitude, 4)}`;
-}
 
 function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
   const value = answer[key];
@@ -303,21 +299,42 @@ export class TripPlanner {
     if (!this.ctx.shown || this.ctx.state.step !== TripStep.completed) return;
     this.destinationChosen = false;
     this.ctx.update({
+      ...FRESH_TRIP,
       step: TripStep.locating,
       isLocating: true,
       locationProblem: undefined,
       origin: undefined,
-      destination: undefined,
-      originText: ORIGIN_PLACEHOLDER,
-      destinationText: DESTINATION_PLACEHOLDER,
-      routePoints: [],
-      routeTravelSeconds: undefined,
-      searchResults: [],
-      price: 0,
-      distanceKm: 0,
-      searchRadius: 0,
-      driversFound: 0,
     });
     void this.locate();
   }
+
+  /**
+   * A place gone to before, chosen again from the history: from where the
+   * phone is now, its route previewed as for a search hit, one tap from the
+   * quote. A trip under way keeps the screen, and without a position there
+   * is no pick-up point to go from.
+   */
+  goAgain(place: MapSearchResult): void {
+    const { step, devicePosition, isResuming } = this.ctx.state;
+    if (!this.ctx.shown || this.ctx.hasLiveTrip || isResuming || devicePosition === undefined)
+      return;
+    const planning = step >= TripStep.confirmingOrigin && step <= TripStep.reviewingQuote;
+    if (!planning && step !== TripStep.completed) return;
+    this.ctx.update({ ...FRESH_TRIP, step: TripStep.choosingDestination, origin: devicePosition });
+    this.selectSearchResult(place);
+  }
 }
+
+/** What a trip screen starts from, the pick-up point aside. */
+const FRESH_TRIP = {
+  destination: undefined,
+  originText: ORIGIN_PLACEHOLDER,
+  destinationText: DESTINATION_PLACEHOLDER,
+  routePoints: [],
+  routeTravelSeconds: undefined,
+  searchResults: [],
+  price: 0,
+  distanceKm: 0,
+  searchRadius: 0,
+  driversFound: 0,
+} satisfies Partial<PassengerMapState>;

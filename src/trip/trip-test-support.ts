@@ -13,6 +13,7 @@ import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { Vibration } from '../platform/vibration';
+import { PlaceTextStore } from '../history/place-texts';
 import { TripRecordStore } from './trip-record';
 import { PassengerMapController } from './passenger-map-controller';
 import type { TripBackend, TripMaps, TripRealtime, TripSummary } from './trip-context';
@@ -100,6 +101,7 @@ export function setup(
   if (g.getCurrentPosition) geolocation.getCurrentPosition.mockImplementation(g.getCurrentPosition);
   const store = new MemoryKeyValueStore();
   const tripRecords = new TripRecordStore(store);
+  const placeTexts = new PlaceTextStore('u1', store);
   const lifecycle = new ManualPageLifecycle();
   const network = new ManualNetworkState();
   const camera = { jumpTo: vi.fn() };
@@ -115,6 +117,7 @@ export function setup(
     messages: { show: (message) => shown.push(message) },
     timers: browserTimers,
     tripRecords,
+    placeTexts,
     lifecycle,
     network,
     random: () => 0.5,
@@ -148,6 +151,7 @@ export function setup(
     cancel,
     notifications: () => notifications,
     records: tripRecords,
+    placeTexts,
     store,
     lifecycle,
     network,

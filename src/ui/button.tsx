@@ -15,6 +15,8 @@ export interface ButtonProps {
   autofocus?: boolean;
   /** Only for a label the children do not give, such as a spinner's place. */
   'aria-label'?: string;
+  /** What the button acts on, read after its name: which trip a list's "Ir otra vez" is for. */
+  'aria-describedby'?: string;
   onClick?: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
 }
 
