@@ -13,7 +13,7 @@ import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { AccountScreen } from './account-screen';
 import { FamilyScreen } from './family-screen';
-import { createHistoryList, HistoryScreen } from './history-screen';
+import { HistoryTab } from './history-tab';
 import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
 import { RetryingLoad } from './retrying-load';
 import '../ui/home-screen.css';
@@ -72,24 +72,25 @@ function TripTab({ user, goAgain }: { user: User; goAgain: GoAgainRequests }) {
 export function HomeScreen({ user }: { user: User }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [goAgain] = useState(() => new GoAgainRequests());
-  const [history] = useState(() =>
-    createHistoryList(user, (place) => {
-      goAgain.request(place);
-      _onTabTapped(0);
-    }),
-  );
   // Made once: switching tabs shows and hides them, never makes them anew.
   const [_screens] = useState(() => [
     <TripTab user={user} goAgain={goAgain} />,
-    <HistoryScreen list={history} />,
+    (shown: boolean) => (
+      <HistoryTab
+        user={user}
+        shown={shown}
+        goAgain={(place) => {
+          goAgain.request(place);
+          _onTabTapped(0);
+        }}
+      />
+    ),
     <FamilyScreen />,
     <AccountScreen user={user} />,
   ]);
 
   function _onTabTapped(index: number): void {
     setCurrentIndex(index);
-    // The list reads the backend once it is first looked at, not at sign-in.
-    history.setShown(index === 1);
   }
 
   return (
@@ -100,7 +101,7 @@ export function HomeScreen({ user }: { user: User }) {
             key={index}
             class={index === currentIndex ? 'kv-home__tab' : 'kv-home__tab kv-home__tab--hidden'}
           >
-            {screen}
+            {typeof screen === 'function' ? screen(index === currentIndex) : screen}
           </div>
         ))}
       </div>
