@@ -123,9 +123,14 @@ function scrimCovers(page: Page, points: readonly { x: number; y: number }[]): P
   );
 }
 
+/** The centre of the part of an element on screen (a region may have scrolled it partly out). */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.scrollIntoViewIfNeeded();
   const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const screen = locator.page().viewportSize()!;
+  const top = Math.max(box.y, 0);
+  const bottom = Math.min(box.y + box.height, screen.height);
+  return { x: box.x + box.width / 2, y: (top + bottom) / 2 };
 }
 
 /** The framing buttons of a step are on screen, whole, whatever room the cards leave. */
