@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, press, test } from './support/fixtures';
 import {
+  actionCard,
   backendStatus,
   button,
   cancelAssignedTrip,
