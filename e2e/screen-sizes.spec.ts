@@ -192,6 +192,8 @@ for (const size of SIZES) {
       await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
       await expect(tripProgress(page)).toHaveText(/^Tu chofer llega en/, { timeout: 15_000 });
       await expect(actionCard(page).getByText(/patente/)).toBeVisible();
+      // The card the passenger watches is shown whole without a scroll of their own.
+      await expect(button(page, 'Cancelar Viaje')).toBeInViewport({ ratio: 1 });
       await expectFraming(page, ['Ver chofer y punto de partida'], where('driver on the way'));
       await expectLaidOut(page, where('driver on the way'));
       await expectAccessible(page, where('driver on the way'));
@@ -228,6 +230,7 @@ for (const size of SIZES) {
       await expect(page.getByRole('heading', { name: 'Llegaste a tu destino' })).toBeVisible({
         timeout: 60_000,
       });
+      await expect(button(page, 'NUEVO VIAJE')).toBeInViewport({ ratio: 1 });
       await expectLaidOut(page, where('summary'));
       await expectAccessible(page, where('summary'));
       await look('8-summary');

@@ -30,6 +30,7 @@ import {
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
 import { useMessageFloor } from '../ui/message-floor';
+import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
 import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
@@ -124,14 +125,12 @@ export function PassengerMapScreen({ user }: { user: User }) {
   useMessageFloor(bottomRef, overlayShown);
   // Once a trip is under way its cards below the trip's points are what the
   // passenger watches; where they have to scroll (the top region in portrait,
-  // the whole side column in landscape), those cards are shown, again each
-  // time they gain a line (the vehicle).
-  useEffect(() => {
-    if (state.step < TripStep.searchingDriver) return;
-    for (const region of [topRef.current, overlayRef.current]) {
-      if (region !== null) region.scrollTop = region.scrollHeight;
-    }
-  }, [state.step, state.driver, state.vehicle]);
+  // the whole side column in landscape), they are kept in view as they gain
+  // a line or a notice.
+  useKeptAtEnd([topRef, overlayRef], overlayShown && state.step >= TripStep.searchingDriver, [
+    state.step,
+    state.driver === undefined,
+  ]);
   useEffect(() => {
     keepScrollableReachable(overlayRef.current);
     keepScrollableReachable(topRef.current);
