@@ -109,18 +109,24 @@ async function expectMessageClear(page: Page, where: string): Promise<void> {
   expect(over, `controls under the message in ${where}`).toEqual([]);
 }
 
-/** Whether every point of the page outside the dialog lands on its scrim. */
+/**
+ * Whether every given point, and a message shown now (the driver's
+ * acceptance, say), lands on the dialog's scrim or the dialog itself.
+ */
 function scrimCovers(page: Page, points: readonly { x: number; y: number }[]): Promise<boolean[]> {
-  return page.evaluate(
-    (all) =>
-      all.map(({ x, y }) => {
-        const hit = document.elementFromPoint(x, y);
-        // The scrim is the open dialog's ::backdrop, hit as the dialog itself;
-        // in the middle the dialog's own surface lies over the point.
-        return hit?.closest('dialog[open]') != null;
-      }),
-    points,
-  );
+  return page.evaluate((given) => {
+    const all = [...given];
+    const message = document.querySelector('.kv-message')?.getBoundingClientRect();
+    if (message !== undefined) {
+      all.push({ x: message.left + message.width / 2, y: message.top + message.height / 2 });
+    }
+    return all.map(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      // The scrim is the open dialog's ::backdrop, hit as the dialog itself;
+      // in the middle the dialog's own surface lies over the point.
+      return hit?.closest('dialog[open]') != null;
+    });
+  }, points);
 }
 
 /** The centre of the part of an element on screen (a region may have scrolled it partly out). */
@@ -210,8 +216,8 @@ for (const size of SIZES) {
       await expect(cancelQuestion(page)).toBeVisible();
       // Only the dialog's own buttons: the modal keeps the screen behind it out of reach.
       await expectControlsWhole(cancelQuestion(page), where('cancel question'));
-      expect(await scrimCovers(page, underneath), 'the scrim covers the screen').toEqual(
-        underneath.map(() => true),
+      expect(await scrimCovers(page, underneath), 'the scrim covers the screen').not.toContain(
+        false,
       );
       await look('5b-cancel-question');
       await press(button(page, 'VOLVER'));
