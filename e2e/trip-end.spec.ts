@@ -40,7 +40,7 @@ test('a simulated trip runs from the acceptance to its summary, then to a fresh 
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
   await expect(tripProgress(page)).toHaveText(new RegExp(`^Tu chofer llega en ${MINUTES}$`));
   // The approach route's time shrinks with the route as the car comes.
-  await expect(driverCard(page).getByText('Llega en menos de 1 min')).toBeVisible({
+  await expect(tripProgress(page)).toHaveText('Tu chofer llega en menos de 1 min', {
     timeout: 60_000,
   });
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, press, test } from './support/fixtures';
 import {
+  actionCard,
   backendStatus,
   button,
   cancelAssignedTrip,
@@ -55,8 +56,8 @@ test('follows the assigned driver on the map and in the driver card', async ({ p
   await expect(driverCard(page).getByText(/ • /)).toBeVisible();
   await expect(driverCard(page).getByText('Chofer en camino')).toBeVisible();
   await expect(driverCard(page).getByText(/^\d+\.\d km$/)).toBeVisible();
-  // The approach route's time, in the driver card and in the bottom card.
-  await expect(driverCard(page).getByText(/^Llega en (\d+ min|menos de 1 min)$/)).toBeVisible();
+  // The approach route's time, once, in the bottom card.
+  await expect(driverCard(page).getByText(/^Llega en/)).toHaveCount(0);
   await expect(tripProgress(page)).toHaveText(/^Tu chofer llega en (\d+ min|menos de 1 min)$/);
 
   // Pins for origin, destination and driver; trip route and approach line.
@@ -108,7 +109,8 @@ test('a driver who withdraws brings the search back', async ({ page }) => {
 
   await control(`trips/${tripId}/driver-cancel`);
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
-  await expect(tripProgress(page)).toHaveText('Buscando chofer…');
+  // The bottom card carries the pick-up point and the price, not the search card's line again.
+  await expect(actionCard(page).getByText('Partida:')).toBeVisible();
   await expect(driverCard(page)).toHaveCount(0);
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);

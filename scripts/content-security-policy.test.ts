@@ -15,10 +15,11 @@ describe('contentSecurityPolicy', () => {
       'ws://localhost:3000',
       'https://api.tomtom.com',
     ]);
+    // Driver photos from any HTTPS host and from the backend, even over http.
     expect(directive(policy, 'img-src')).toEqual([
       "'self'",
       'data:',
-      'https://api.tomtom.com',
+      'https:',
       'http://localhost:3000',
     ]);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
@@ -33,7 +34,7 @@ describe('contentSecurityPolicy', () => {
       VITE_API_URL: 'https://api.example.com/v1/',
       VITE_WS_URL: 'wss://rt.example.com/socket',
       VITE_TOMTOM_BASE_URL: 'http://127.0.0.1:3001',
-      VITE_PHOTO_ORIGINS: ' https://cdn.example.com/photos , https://img.example.com',
+      VITE_PHOTO_ORIGINS: ' http://192.168.1.20:8080/photos , https://img.example.com',
     });
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
@@ -41,12 +42,13 @@ describe('contentSecurityPolicy', () => {
       'wss://rt.example.com',
       'http://127.0.0.1:3001',
     ]);
+    // https origins add nothing to `https:`; the http ones stay named.
     expect(directive(policy, 'img-src')).toEqual([
       "'self'",
       'data:',
+      'https:',
       'http://127.0.0.1:3001',
-      'https://cdn.example.com',
-      'https://img.example.com',
+      'http://192.168.1.20:8080',
     ]);
   });
 

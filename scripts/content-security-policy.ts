@@ -9,7 +9,10 @@ export interface PolicySettings {
   readonly VITE_API_URL?: string;
   readonly VITE_WS_URL?: string;
   readonly VITE_TOMTOM_BASE_URL?: string;
-  /** Comma-separated origins of driver photos; the backend's own by default. */
+  /**
+   * Comma-separated extra origins of driver photos over plain http (a picture
+   * service on the LAN); HTTPS hosts and the backend's own are always allowed.
+   */
   readonly VITE_PHOTO_ORIGINS?: string;
 }
 
@@ -34,11 +37,18 @@ function unique(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
 
+/** An https origin is already covered by the `https:` source beside it. */
+function notHttps(origins: readonly string[]): string[] {
+  return origins.filter((origin) => !origin.startsWith('https:'));
+}
+
 /**
  * The app's Content-Security-Policy: scripts and styles from the app's own
  * origin only, and network access to exactly the backend, its realtime
- * channel, TomTom (search, routing, tiles) and the driver photo hosts. An
- * injected script could then neither run nor send anything elsewhere.
+ * channel and TomTom (search, routing, tiles). An injected script could then
+ * neither run nor send anything elsewhere. Images alone may come from any
+ * HTTPS host: a real backend's driver photos live on a picture service whose
+ * name the build cannot know, and an image can run nothing.
  */
 export function contentSecurityPolicy(settings: PolicySettings): string {
   const api = originOf(setting(settings.VITE_API_URL, DEFAULT_API_URL), 'VITE_API_URL');
@@ -56,8 +66,8 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
-    // data: for Leaflet's and the icons' inline images.
-    ['img-src', unique(["'self'", 'data:', tomtom, ...(photos.length > 0 ? photos : [api])])],
+    // data: for Leaflet's and the icons' inline images, and for photos sent inline.
+    ['img-src', unique(["'self'", 'data:', 'https:', ...notHttps([tomtom, api, ...photos])])],
     ['connect-src', unique(["'self'", api, ws, tomtom])],
     ['font-src', ["'self'"]],
     ['worker-src', ["'self'"]],

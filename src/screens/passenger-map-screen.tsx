@@ -33,6 +33,8 @@ import {
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
+import { useMessageFloor } from '../ui/message-floor';
+import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
 import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
@@ -59,7 +61,11 @@ const MAP_BUTTON_GAP_PX = 8;
 // Air between the map buttons and a card or the map's edge.
 const MAP_BUTTON_MARGIN_PX = 12;
 
-/** The map buttons only show where they cover no card: over the map between them. */
+/**
+ * Whether the map buttons fit in a column over the map between the cards.
+ * Where they do not, they go into the bottom card: never over a card, never
+ * gone. Messages keep clear of the column (message-host.css).
+ */
 function fitsBetweenCards(
   targets: Partial<Record<FramingKind, unknown>>,
   map: { width: number; height: number },
@@ -121,26 +127,30 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
   const mapAreaRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
   const cardLayout = useElementBoxes(mapAreaRef, [topRef, bottomRef]);
   const mapSize = { width: cardLayout.width, height: cardLayout.height };
   const insets = coveredInsets(mapSize, cardLayout.boxes);
-  // Once a trip is under way its card below the trip's points is what the
-  // passenger watches; where the region has to scroll, that card is shown,
-  // again each time it gains a line (the vehicle, the arrival time).
-  const hasArrivalTime = state.arrivalSeconds !== undefined;
+  const overlayShown = !state.isLocating && !state.isResuming;
+  useMessageFloor(bottomRef, overlayShown);
+  // Once a trip is under way its cards below the trip's points are what the
+  // passenger watches; where they have to scroll (the top region in portrait,
+  // the whole side column in landscape), they are kept in view as they gain
+  // a line or a notice.
+  useKeptAtEnd([topRef, overlayRef], overlayShown && state.step >= TripStep.searchingDriver, [
+    state.step,
+    state.driver === undefined,
+  ]);
   useEffect(() => {
-    const region = topRef.current;
-    if (state.step >= TripStep.searchingDriver && region !== null) {
-      region.scrollTop = region.scrollHeight;
-    }
-  }, [state.step, state.driver, state.vehicle, hasArrivalTime]);
-  useEffect(() => {
+    keepScrollableReachable(overlayRef.current);
     keepScrollableReachable(topRef.current);
     keepScrollableReachable(bottomRef.current);
   });
   const targets = framingTargets(state);
+  const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
+  const mapButtonsFloat = fitsBetweenCards(targets, mapSize, insets);
   const frame = (kind: FramingKind) => {
     const points = targets[kind];
     if (points === undefined) return;
@@ -184,10 +194,10 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
             />
           )}
         </div>
-        {!state.isLocating && !state.isResuming && (
+        {overlayShown && (
           // Portrait: one card region above a strip of map, one below. Side by
           // side on a wide landscape screen: both down the left, the map beside.
-          <div class="kv-trip-overlay">
+          <div class="kv-trip-overlay" ref={overlayRef}>
             <div class="kv-trip-top" ref={topRef}>
               <TripInputPanel
                 originText={state.originText}
@@ -215,7 +225,6 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
                   vehicle={state.vehicle}
                   driverLocation={driverLocation}
                   origin={origin}
-                  arrivalSeconds={state.arrivalSeconds}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
                 />
@@ -229,8 +238,21 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
                 distanceKm={state.distanceKm}
                 routeTravelSeconds={state.routeTravelSeconds}
                 arrivalSeconds={state.arrivalSeconds}
+                originText={state.originText}
                 destinationText={state.destinationText}
+                vehicle={state.vehicle}
                 isQuoting={state.isQuoting}
+                mapButtons={
+                  origin &&
+                  !mapButtonsFloat && (
+                    <MapButtons
+                      inline
+                      available={framingKinds}
+                      onBoard={step === TripStep.inProgress}
+                      onFrame={frame}
+                    />
+                  )
+                }
                 onConfirmOrigin={controller._confirmOrigin}
                 onGetQuote={controller._getQuote}
                 onRequestTrip={controller._requestTrip}
@@ -240,13 +262,13 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
             </div>
           </div>
         )}
-        {origin && !state.isResuming && fitsBetweenCards(targets, mapSize, insets) && (
+        {origin && !state.isResuming && mapButtonsFloat && (
           <div
             class="kv-trip-map-buttons"
             style={{ bottom: `${insets.bottom + MAP_BUTTON_MARGIN_PX}px` }}
           >
             <MapButtons
-              available={new Set(Object.keys(targets) as FramingKind[])}
+              available={framingKinds}
               onBoard={step === TripStep.inProgress}
               onFrame={frame}
             />

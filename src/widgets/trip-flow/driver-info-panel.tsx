@@ -14,7 +14,6 @@ import {
   driverStatusText,
   vehicleLine,
 } from './driver-facts';
-import { driverArrivalText } from './panel-texts';
 import { ReconnectingNotice } from './reconnecting-notice';
 import './trip-flow.css';
 import { Button } from '../../ui/button';
@@ -26,8 +25,6 @@ export interface DriverInfoPanelProps {
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
   origin?: GeoPoint;
-  /** Seconds until the car reaches the pick-up point, when known. */
-  arrivalSeconds?: number;
   /** The realtime channel is down and a new one is on its way. */
   isReconnecting: boolean;
   onCancel: () => void;
@@ -62,9 +59,6 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
         </strong>
         {distance !== undefined && <strong>{distance}</strong>}
       </div>
-      {approaching && props.arrivalSeconds !== undefined && (
-        <span>{driverArrivalText(props.arrivalSeconds)}</span>
-      )}
       {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
     </Card>
   );

@@ -23,14 +23,20 @@ export interface MapButtonsProps {
   /** On board the car button frames the destination rather than the pick-up point. */
   onBoard: boolean;
   onFrame: (kind: FramingKind) => void;
+  /** In a row inside a card, where the map has no room for a column of them. */
+  inline?: boolean;
 }
 
 /** Buttons over the map that bring what the step is about into view. */
-export function MapButtons({ available, onBoard, onFrame }: MapButtonsProps) {
+export function MapButtons({ available, onBoard, onFrame, inline = false }: MapButtonsProps) {
   const shown = buttons(onBoard).filter((button) => available.has(button.kind));
   if (shown.length === 0) return null;
   return (
-    <div class="kv-map-buttons" role="group" aria-label="Vista del mapa">
+    <div
+      class={inline ? 'kv-map-buttons kv-map-buttons--inline' : 'kv-map-buttons'}
+      role="group"
+      aria-label="Vista del mapa"
+    >
       {shown.map(({ kind, label, icon }) => (
         <IconButton key={kind} label={label} onClick={() => onFrame(kind)}>
           <Icon svg={icon} />

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/json';
 import { TripStep, type LocationProblem } from '../../trip/passenger-map-state';
 import {
   distanceKmText,
-  driverArrivalText,
   locationProblemAdvice,
+  lookForCarText,
   priceText,
   searchRadiusText,
   minutesText,
@@ -61,11 +62,10 @@ describe('panel texts', () => {
     [3600, '60 min'],
   ])('a time of %d s reads %s', (seconds, minutes) => {
     expect(minutesText(seconds)).toBe(minutes);
-    expect(driverArrivalText(seconds)).toBe(`Llega en ${minutes}`);
   });
 
   it.each<[TripStep, number | undefined, string]>([
-    [TripStep.searchingDriver, 240, 'Buscando chofer…'],
+    [TripStep.searchingDriver, 240, ''],
     [TripStep.driverAssigned, 240, 'Tu chofer llega en 4 min'],
     [TripStep.driverAssigned, 20, 'Tu chofer llega en menos de 1 min'],
     [TripStep.driverAssigned, undefined, 'Tu chofer está en camino'],
@@ -76,5 +76,15 @@ describe('panel texts', () => {
     [TripStep.completed, undefined, ''],
   ])('in step %s with %s s to go the trip reads "%s"', (step, seconds, text) => {
     expect(tripProgressText(step, seconds)).toBe(text);
+  });
+
+  it.each<[JsonObject | undefined, string | undefined]>([
+    [{ color: 'Blanco', patent: 'AB 123 CD', brand: 'Toyota' }, 'Auto blanco · patente AB 123 CD'],
+    [{ patent: 4815 }, 'Patente 4815'],
+    [{ color: 'Gris', patent: ' ' }, 'Auto gris'],
+    [{ color: null, patent: null }, undefined],
+    [undefined, undefined],
+  ])('the car to look for in %j reads %s', (vehicle, text) => {
+    expect(lookForCarText(vehicle)).toBe(text);
   });
 });

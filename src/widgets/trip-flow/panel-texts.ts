@@ -1,4 +1,6 @@
 import { formatFixed } from '../../lib/decimal';
+import type { JsonObject } from '../../models/json';
+import { memberText } from './driver-facts';
 import { TripStep, type LocationProblem } from '../../trip/passenger-map-state';
 
 export function priceText(price: number): string {
@@ -43,18 +45,26 @@ export function minutesText(seconds: number): string {
   return `${formatFixed(seconds / 60, 0)} min`;
 }
 
-export function driverArrivalText(seconds: number): string {
-  return `Llega en ${minutesText(seconds)}`;
+/**
+ * What to look for at the kerb: the colour and the plate, the two things
+ * that tell one car from the next. Undefined when the record has neither.
+ */
+export function lookForCarText(vehicle: JsonObject | undefined): string | undefined {
+  const color = memberText(vehicle?.['color']).trim().toLocaleLowerCase('es');
+  const patent = memberText(vehicle?.['patent']).trim();
+  if (color !== '' && patent !== '') return `Auto ${color} · patente ${patent}`;
+  if (patent !== '') return `Patente ${patent}`;
+  if (color !== '') return `Auto ${color}`;
+  return undefined;
 }
 
 /**
- * The line the bottom card gives the trip once it has been requested. A time
- * is written only when a routing answer gave one: no time beats a guess.
+ * The line the bottom card gives the trip once a driver has it; the search
+ * card already says a driver is being sought. A time is written only when a
+ * routing answer gave one: no time beats a guess.
  */
 export function tripProgressText(step: TripStep, arrivalSeconds: number | undefined): string {
   switch (step) {
-    case TripStep.searchingDriver:
-      return 'Buscando chofer…';
     case TripStep.driverAssigned:
       return arrivalSeconds === undefined
         ? 'Tu chofer está en camino'

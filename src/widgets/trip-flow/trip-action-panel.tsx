@@ -1,7 +1,15 @@
+import type { ComponentChildren } from 'preact';
+import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep } from '../../trip/passenger-map-state';
-import { distanceKmText, priceText, minutesText, tripProgressText } from './panel-texts';
+import {
+  distanceKmText,
+  lookForCarText,
+  priceText,
+  minutesText,
+  tripProgressText,
+} from './panel-texts';
 import './trip-flow.css';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
@@ -14,8 +22,12 @@ export interface TripActionPanelProps {
   routeTravelSeconds?: number;
   /** Seconds until the car reaches the pick-up point or, on board, the destination. */
   arrivalSeconds?: number;
+  originText: string;
   destinationText: string;
+  vehicle?: JsonObject;
   isQuoting: boolean;
+  /** The map's framing buttons, when the map has no room for them between the cards. */
+  mapButtons?: ComponentChildren;
   onConfirmOrigin: () => void;
   onGetQuote: () => void;
   onRequestTrip: () => void;
@@ -26,11 +38,14 @@ export interface TripActionPanelProps {
 export function TripActionPanel(props: TripActionPanelProps) {
   return (
     <Card class="kv-trip-action" aria-label="Acciones del viaje" role="region">
-      {/* In the card in every step, empty or not: screen readers announce a
-          change to a live region already in the page, as the trip moves on. */}
-      <p class="kv-trip-progress" role="status">
-        {tripProgressText(props.step, props.arrivalSeconds)}
-      </p>
+      <div class="kv-trip-action__head">
+        {/* In the card in every step, empty or not: screen readers announce a
+            change to a live region already in the page, as the trip moves on. */}
+        <p class="kv-trip-progress" role="status">
+          {tripProgressText(props.step, props.arrivalSeconds)}
+        </p>
+        {props.mapButtons}
+      </div>
       <ActionContent {...props} />
     </Card>
   );
@@ -46,11 +61,45 @@ function ActionContent(props: TripActionPanelProps) {
       return <DestinationActions {...props} />;
     case TripStep.reviewingQuote:
       return <QuoteActions {...props} />;
+    case TripStep.searchingDriver:
+      return <SearchFacts {...props} />;
+    case TripStep.driverAssigned:
+    case TripStep.driverArrived:
+      return <LookForCar vehicle={props.vehicle} />;
+    case TripStep.inProgress:
+      return <Fact label="Destino:" value={props.destinationText} />;
     case TripStep.completed:
       return <TripSummary {...props} />;
     default:
       return null;
   }
+}
+
+// The top card holds the search and the driver; the bottom one what the
+// passenger wants next from the trip itself, never the same line twice.
+
+/** A label and a value that may be long, such as an address: it wraps beside the label. */
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <div class="kv-trip-fact kv-trip-fact--long">
+      <span>{label}</span>
+      <strong>{value}</strong>
+    </div>
+  );
+}
+
+function SearchFacts(props: TripActionPanelProps) {
+  return (
+    <>
+      <Fact label="Partida:" value={props.originText} />
+      <Fact label="Precio:" value={priceText(props.price)} />
+    </>
+  );
+}
+
+function LookForCar({ vehicle }: { vehicle: JsonObject | undefined }) {
+  const text = lookForCarText(vehicle);
+  return text === undefined ? null : <p class="kv-trip-look-for">{text}</p>;
 }
 
 function ConfirmOriginActions(props: TripActionPanelProps) {
@@ -126,10 +175,7 @@ function TripSummary(props: TripActionPanelProps) {
   return (
     <>
       <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
-      <div class="kv-trip-fact kv-trip-summary__destination">
-        <span>Destino:</span>
-        <strong>{props.destinationText}</strong>
-      </div>
+      <Fact label="Destino:" value={props.destinationText} />
       <div class="kv-trip-fact">
         <span>Distancia:</span>
         <strong>{distanceKmText(props.distanceKm)}</strong>
