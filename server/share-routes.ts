@@ -80,11 +80,9 @@ export function registerShares(
     scope.delete<{ Params: { id: string; shareId: string } }>(
       '/trips/:id/shares/:shareId',
       async (request) => {
-        const trip = passengersTrip(request);
-        if (!shares.revoke(trip, request.params.shareId)) {
-          throw new HttpError(404, 'Enlace no encontrado');
-        }
-        return { id: request.params.shareId, revokedAt: new Date(now()).toISOString() };
+        const revoked = shares.revoke(passengersTrip(request), request.params.shareId);
+        if (revoked === null) throw new HttpError(404, 'Enlace no encontrado');
+        return { id: revoked.id, revokedAt: new Date(revoked.revokedAt).toISOString() };
       },
     );
 

@@ -88,8 +88,8 @@ describe('a share of a trip with a driver', () => {
       body: { message: 'Se dejó de compartir el viaje' },
     });
     expect((await passenger.call('GET', `/trips/${trip.id}/shares`)).body).toEqual({ shares: [] });
-    // Again is no error; the share stays revoked.
-    expect((await passenger.call('DELETE', `/trips/${trip.id}/shares/${id}`)).status).toBe(200);
+    // Again is no error; the share stays revoked as it was.
+    expect(await passenger.call('DELETE', `/trips/${trip.id}/shares/${id}`)).toEqual(revoked);
     await passenger.call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
   });
 
@@ -259,10 +259,12 @@ describe('what a share reveals', () => {
     const vehicle = (await passenger.call('GET', `/vehicles/${trip.vehicleId}`)).body;
     const { token } = (await passenger.call('POST', `/trips/${trip.id}/shares`)).body;
     const seen = new Map<string, Record<string, unknown>>();
+    let firstReadAt = 0;
     const last = await until(
       () => read(server, token),
       ({ status, body }) => {
         if (status === 200 && !seen.has(body.status)) seen.set(body.status, body);
+        firstReadAt ||= Date.now();
         return status !== 200;
       },
       15_000,
@@ -292,9 +294,16 @@ describe('what a share reveals', () => {
       model: vehicle.model,
       patent: vehicle.patent,
     });
-    const arrival = Date.parse(accepted.arrivalAt as string) - Date.now();
-    expect(arrival).toBeGreaterThan(-5_000);
-    expect(arrival).toBeLessThan(60_000);
+    // The car seen through the link is the moving one, not where it was at the first read.
+    const position = (answer: Record<string, unknown>) => {
+      const { latitude, longitude } = answer.driver as Record<string, number>;
+      return [latitude, longitude];
+    };
+    expect(position(seen.get('IN_PROGRESS')!)).not.toEqual(position(accepted));
+    // A few hundred metres at 1200 km/h: a second or two after the first read, to the second.
+    const arrival = Date.parse(accepted.arrivalAt as string) - firstReadAt;
+    expect(arrival).toBeGreaterThan(-1000);
+    expect(arrival).toBeLessThan(10_000);
   });
 
   it.each([

@@ -90,11 +90,14 @@ export class Shares {
     return this.store.shares.ofTrip(trip.id).filter((share) => this.ending(share, trip) === null);
   }
 
-  /** False when the trip has no such share; revoking one already ended is no error. */
-  revoke(trip: TripRow, shareId: string): boolean {
-    if (!this.store.shares.ofTrip(trip.id).some((share) => share.id === shareId)) return false;
-    this.store.shares.revoke(shareId, this.now());
-    return true;
+  /** The share as revoked, or null when the trip has no such share; again is no error. */
+  revoke(trip: TripRow, shareId: string): (ShareRow & { revokedAt: number }) | null {
+    const share = this.store.shares.ofTrip(trip.id).find((row) => row.id === shareId);
+    if (share === undefined) return null;
+    if (share.revokedAt !== null) return { ...share, revokedAt: share.revokedAt };
+    const now = this.now();
+    this.store.shares.revoke(shareId, now);
+    return { ...share, revokedAt: now };
   }
 
   lookup(token: string): ShareLookup {
