@@ -28,6 +28,8 @@ import {
   type ServiceArea,
 } from './service-area';
 import { bearerToken, Sessions } from './sessions';
+import { registerShares } from './share-routes';
+import type { ShareSettings } from './shares';
 import { isOpen, Simulator, type SimulatorSettings } from './simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './throttle';
 import { registerTripHistory } from './trip-history';
@@ -80,6 +82,8 @@ export interface BackendOptions {
    * last one the proxy added to X-Forwarded-For, not the proxy's own.
    */
   trustProxy?: boolean;
+  /** Trip shares: their grace after the trip, how many per trip, reads per address, the page. */
+  shares?: Partial<ShareSettings>;
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -180,7 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   installAnswerHeaders(app);
   await app.register(cors, {
     origin: origins,
-    methods: ['GET', 'POST', 'PATCH'],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The bearer header makes every call, the 3-second polls too, one that
     // needs a preflight; browsers keep the answer only 5 s unless told.
@@ -219,6 +223,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
   });
   registerTripHistory(app, store, access);
+  await registerShares(
+    app,
+    { store, access, simulator, publicUrl: () => publicUrl },
+    {
+      settings: options.shares,
+      now: options.now ?? Date.now,
+    },
+  );
   if (options.control) {
     const expected = options.controlToken;
     await app.register(async (scope) => {

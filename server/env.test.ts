@@ -92,6 +92,11 @@ describe('backend settings from the environment', () => {
       SIM_LOCATION_INTERVAL_MS: '250',
       SIM_BOARDING_MS: '1500',
       SIM_FLEET_SIZE: '40',
+      SHARE_GRACE_S: '0',
+      SHARE_MAX_PER_TRIP: '5',
+      SHARE_READS_PER_ADDRESS: '300',
+      SHARE_READ_WINDOW_S: '120',
+      SHARE_PAGE_URL: 'https://kavrin.test/#/seguir/',
     });
     expect(options).toMatchObject({
       port: 4000,
@@ -106,6 +111,13 @@ describe('backend settings from the environment', () => {
       serviceArea: { south: -35, west: -59, north: -34, east: -58 },
       maxTripKm: 40,
       maxOpenTripsPerAddress: 10,
+      shares: {
+        graceMs: 0,
+        maxPerTrip: 5,
+        readsPerAddress: 300,
+        readWindowMs: 120_000,
+        pageUrl: 'https://kavrin.test/#/seguir/',
+      },
       signInLimits: {
         accountFailures: 3,
         addressFailures: 50,

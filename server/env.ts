@@ -9,6 +9,7 @@ import {
 } from './dev-network';
 import { parseServiceArea, type ServiceArea } from './service-area';
 import { MAX_MESSAGE_BYTES, type RealtimeLimits } from './realtime';
+import type { ShareSettings } from './shares';
 import { SIM_PACES, type SimPace, type SimulatorSettings } from './simulator';
 import type { SignInLimits } from './throttle';
 
@@ -144,6 +145,17 @@ export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'o
   });
 }
 
+/** SHARE_* variables; unset ones keep the defaults. */
+export function sharesFromEnv(env: Env): Partial<ShareSettings> {
+  return given<ShareSettings>({
+    graceMs: seconds(number(env, 'SHARE_GRACE_S')),
+    maxPerTrip: positiveInteger(env, 'SHARE_MAX_PER_TRIP'),
+    readsPerAddress: positiveInteger(env, 'SHARE_READS_PER_ADDRESS'),
+    readWindowMs: seconds(positiveInteger(env, 'SHARE_READ_WINDOW_S')),
+    pageUrl: env.SHARE_PAGE_URL || undefined,
+  });
+}
+
 /**
  * The account `npm start` seeds. These are demo values, printed at start and written in the
  * README, for a backend on a developer's machine; they guard nothing.
@@ -181,6 +193,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
   const maxOpenTrips = positiveInteger(env, 'TRIP_MAX_OPEN_PER_ADDRESS');
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
+  const shares = sharesFromEnv(env);
   const http = given<HttpLimits>({
     requestTimeoutMs: positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS'),
     headersTimeoutMs: positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS'),
@@ -204,6 +217,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(maxOpenTrips !== undefined ? { maxOpenTripsPerAddress: maxOpenTrips } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
+    ...(Object.keys(shares).length > 0 ? { shares } : {}),
     simulator: simulatorFromEnv(env),
     ...(env.SEED_DEMO === '1' ? { demoPassenger: demoFromEnv(env) } : {}),
   };

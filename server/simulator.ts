@@ -248,6 +248,24 @@ export class Simulator {
     return updated;
   }
 
+  /**
+   * Seconds until the car reaches where it is driving now (the pick-up point, or with the
+   * passenger the destination), at the simulated speed; null while it is not driving.
+   */
+  secondsLeft(tripId: string): number | null {
+    const run = this.runs.get(tripId);
+    if (!run || run.driverId === null || run.position === null || run.timer === null) return null;
+    const trip = this.store.tripById(tripId);
+    if (trip?.status !== (run.leg === 'approach' ? 'ACCEPTED' : 'IN_PROGRESS')) return null;
+    let meters = 0;
+    let here = run.position;
+    for (const next of run.path.slice(run.index + 1)) {
+      meters += distanceMeters(here, next);
+      here = next;
+    }
+    return meters / (this.settings.driverSpeedKmh / 3.6);
+  }
+
   close(): void {
     for (const run of this.runs.values()) this.clearTimer(run);
     this.runs.clear();
