@@ -26,8 +26,14 @@ const HOSTILE_ADDRESS = '127.1.0.1';
 const BOOKING_ACCOUNTS = 20;
 /** Trips get accepted and cars move before the first figures count. */
 const WARM_UP_MS = 20_000;
-/** Each genuine passenger signs in again this often, as after a logout. */
-const SIGN_IN_EVERY_MS = 20_000;
+/**
+ * Together the genuine passengers sign in about this many times a second, as
+ * after logouts, each at most every 20 s. A population that signs in faster
+ * than the machine can hash passwords measures the machine, not the attacker:
+ * here 4 hashing threads take about 7 sign-ins a second.
+ */
+export const DEFAULT_SIGN_INS_PER_S = 2;
+const MIN_SIGN_IN_EVERY_MS = 20_000;
 
 export interface HostileRun {
   readonly here: string;
@@ -38,6 +44,8 @@ export interface HostileRun {
   readonly tally: Tally;
   readonly beforeMs: number;
   readonly attackMs: number;
+  /** All genuine sign-ins together, per second. */
+  readonly signInsPerS: number;
   readonly deadline: number;
   /** The backend's figures since the last call, and a new window opened. */
   readonly backendWindow: () => Promise<BackendFigures>;
@@ -144,10 +152,16 @@ function row(tally: Tally, name: string, from: number, to: number, window?: Wind
 /** Resolves 0 when the genuine passengers held up through every attack, 1 when not. */
 export async function runHostile(run: HostileRun): Promise<number> {
   const { tally, base } = run;
+  const signInEveryMs = Math.max(
+    MIN_SIGN_IN_EVERY_MS,
+    (run.riders.length / run.signInsPerS) * 1000,
+  );
   const accounts = await bookingAccounts(base, Date.now().toString(36));
   console.log(
     `hostile: one client on ${HOSTILE_ADDRESS}; ${ATTACKS.join(', ')} in turn, ` +
       `${run.attackMs / 1000} s each, after ${run.beforeMs / 1000} s without it; ` +
+      `genuine sign-ins about ${run.signInsPerS} a second, each passenger every ` +
+      `${Math.round(signInEveryMs / 1000)} s; ` +
       `${accounts.length}/${BOOKING_ACCOUNTS} accounts made beforehand to book with; ` +
       `the guesses aim at ${run.victim.email}`,
   );
@@ -159,13 +173,13 @@ export async function runHostile(run: HostileRun): Promise<number> {
     await sleep(Math.random() * 10_000);
     await rider.rideUntil(run.deadline);
   });
-  // Left to run out by themselves once stopped: the next one is up to 20 s away.
+  // Left to run out by themselves once stopped: the next one is a while away.
   for (const rider of run.riders) {
     void (async () => {
-      await sleep(Math.random() * SIGN_IN_EVERY_MS);
+      await sleep(Math.random() * signInEveryMs);
       while (!stopped && performance.now() < run.deadline) {
         await rider.signIn();
-        await sleep(SIGN_IN_EVERY_MS);
+        await sleep(signInEveryMs);
       }
     })();
   }

@@ -20,7 +20,7 @@ import { parseArgs } from 'node:util';
 import { destinationPoint, type GeoPoint } from '../../server/geo';
 import { HttpClient } from './http-client';
 import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend } from './ipc';
-import { runHostile } from './hostile-run';
+import { DEFAULT_SIGN_INS_PER_S, runHostile } from './hostile-run';
 import { Passenger, type PassengerPlan } from './passenger';
 import { spread, Tally } from './tally';
 
@@ -38,6 +38,7 @@ const { values: args } = parseArgs({
     hostile: { type: 'boolean', default: false },
     'before-s': { type: 'string', default: '60' },
     'attack-s': { type: 'string', default: '30' },
+    'sign-ins-per-s': { type: 'string', default: String(DEFAULT_SIGN_INS_PER_S) },
   },
 });
 
@@ -57,6 +58,7 @@ const rampMs = whole('ramp-s', args['ramp-s'], 0) * 1000;
 const signUpConcurrency = whole('sign-up-concurrency', args['sign-up-concurrency'], 1);
 const beforeMs = whole('before-s', args['before-s'], 1) * 1000;
 const attackMs = whole('attack-s', args['attack-s'], 1) * 1000;
+const signInsPerS = whole('sign-ins-per-s', args['sign-ins-per-s'], 1);
 if (args.db !== 'file' && args.db !== 'memory') {
   console.error('--db must be file or memory');
   process.exit(2);
@@ -189,6 +191,7 @@ try {
       tally,
       beforeMs,
       attackMs,
+      signInsPerS,
       deadline,
       backendWindow: async () => {
         tell({ type: 'report' });
