@@ -125,6 +125,15 @@ export function registerAuth(
     }
   };
 
+  if (limits.refusalDelayMs > 0) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode === 429 && request.url.startsWith('/auth/')) {
+        await new Promise((resolve) => setTimeout(resolve, limits.refusalDelayMs));
+      }
+      return payload;
+    });
+  }
+
   // The record first, then the token: a client of the old contract reads the
   // record and ignores a member it does not know.
   const signedIn = (user: UserRow) => ({

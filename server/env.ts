@@ -126,6 +126,7 @@ export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
     hashQueue: wholeOrZero('HASH_QUEUE'),
     hashPerAddress: positiveInteger(env, 'HASH_PER_ADDRESS'),
     hashSignInReserve: wholeOrZero('HASH_SIGN_IN_RESERVE'),
+    refusalDelayMs: wholeOrZero('LOGIN_REFUSAL_DELAY_MS'),
   });
 }
 

@@ -179,6 +179,16 @@ describe.concurrent('sign-in and sign-up budgets', () => {
       expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
     }));
 
+  it('holds a refusal back before answering it, so asking again at once gains nothing', () =>
+    withBackend({ signInLimits: { accountFailures: 1, refusalDelayMs: 300 } }, async (url) => {
+      const { email } = await registerPassenger(url);
+      await wrongGuesses(url, ATTACKER, email, 1);
+      const started = performance.now();
+      expect((await login(url, ATTACKER, email, PASSENGER_PASSWORD)).status).toBe(429);
+      // Timers may fire a millisecond early; the hold is what is checked, not a speed.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    }));
+
   it('opens a pair again when its window ends, and starts its count again after a success', () =>
     withBackend({ signInLimits: { accountFailures: 2 } }, async (url, clock) => {
       const { email } = await registerPassenger(url);

@@ -252,6 +252,13 @@ export interface SignInLimits {
   readonly hashPerAddress: number;
   /** Places of the queue that only sign-ins of existing accounts may wait in. */
   readonly hashSignInReserve: number;
+  /**
+   * How long a sign-in or sign-up refused with 429 waits before its answer.
+   * A client that ignores Retry-After and asks again at once then sends at
+   * most one request a second per connection, instead of thousands that each
+   * cost the event loop as much as a genuine call.
+   */
+  readonly refusalDelayMs: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -266,4 +273,5 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   hashQueue: 64,
   hashPerAddress: 4,
   hashSignInReserve: 32,
+  refusalDelayMs: 1000,
 };
