@@ -1,14 +1,19 @@
 import { networkInterfaces } from 'node:os';
 import { networkFromEnv, withLanFlag } from './dev-network';
 import { listenOrExplain, serveUntilStopped } from './dev-process';
-import { tripAreaFromEnv } from './env';
+import { simulatorFromEnv, tripAreaFromEnv } from './env';
 import { startMapStandIn } from './map-stand-in';
 
 await serveUntilStopped(async () => {
   const env = withLanFlag(process.env, process.argv.slice(2));
   const { host, mapPort } = networkFromEnv(env, networkInterfaces());
   const standIn = await listenOrExplain(
-    startMapStandIn({ host, port: mapPort, ...tripAreaFromEnv(env) }),
+    startMapStandIn({
+      host,
+      port: mapPort,
+      ...tripAreaFromEnv(env),
+      speedKmh: simulatorFromEnv(env).driverSpeedKmh,
+    }),
     {
       host,
       port: mapPort,

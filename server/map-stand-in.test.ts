@@ -20,6 +20,10 @@ async function getText(path: string) {
   return { status: response.status, response, text: await response.text() };
 }
 
+interface RouteAnswer {
+  routes: { summary: { travelTimeInSeconds: number } }[];
+}
+
 const search = (query: string, extra = '') =>
   getText(
     `/search/2/search/${encodeURIComponent(query)}.json?key=${KEY}&limit=5&countrySet=AR${extra}`,
@@ -136,6 +140,20 @@ describe('routing', () => {
     expect(route.summary.lengthInMeters).toBeGreaterThan(straight);
     expect(route.summary.lengthInMeters).toBeLessThan(straight * 1.6);
     expect(route.summary.travelTimeInSeconds).toBeGreaterThan(0);
+  });
+
+  it("times its routes at the demo cars' speed when it is given one", async () => {
+    const path = `/routing/1/calculateRoute/-34.6037,-58.3816:-34.59,-58.4/json?key=${KEY}`;
+    const fast = await startMapStandIn({ speedKmh: 250 });
+    try {
+      const time = async (base: string) =>
+        ((await (await fetch(`${base}${path}`)).json()) as RouteAnswer).routes[0]!.summary
+          .travelTimeInSeconds;
+      const [usual, tenTimes] = [await time(standIn.url), await time(fast.url)];
+      expect(tenTimes).toBeCloseTo(usual / 10, 0);
+    } finally {
+      await fast.close();
+    }
   });
 
   it('writes whole-degree ends with a fraction', async () => {

@@ -73,6 +73,11 @@ export interface MapStandInOptions {
   serviceArea?: ServiceArea;
   /** As the backend's (MAX_TRIP_KM): the longest straight line a route may cover. */
   maxTripKm?: number;
+  /**
+   * The speed its routes are timed at; the simulated cars' own (SIM_DRIVER_SPEED_KMH, SIM_PACE),
+   * so a demo run faster than life still shows arrival times that hold.
+   */
+  speedKmh?: number;
 }
 
 /**
@@ -171,7 +176,7 @@ export async function startMapStandIn(options: MapStandInOptions = {}): Promise<
         );
       }
       const points = routeBetween(from, to);
-      const { lengthInMeters, travelTimeInSeconds } = summarizeRoute(points);
+      const { lengthInMeters, travelTimeInSeconds } = summarizeRoute(points, options.speedKmh);
       const departure = new Date();
       const summary = {
         lengthInMeters,

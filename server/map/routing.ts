@@ -8,7 +8,6 @@ const MAX_POINT_SPACING_M = 40;
  * route's time is the time a car takes to drive it.
  */
 export const CITY_SPEED_KMH = 25;
-const CITY_SPEED_MPS = CITY_SPEED_KMH / 3.6;
 
 interface OnStreet {
   point: GridPoint;
@@ -98,7 +97,10 @@ export interface RouteSummary {
   travelTimeInSeconds: number;
 }
 
-export function summarizeRoute(points: readonly GeoPoint[]): RouteSummary {
+export function summarizeRoute(
+  points: readonly GeoPoint[],
+  speedKmh: number = CITY_SPEED_KMH,
+): RouteSummary {
   const lengthInMeters = Math.round(pathLengthMeters(points));
-  return { lengthInMeters, travelTimeInSeconds: Math.round(lengthInMeters / CITY_SPEED_MPS) };
+  return { lengthInMeters, travelTimeInSeconds: Math.round(lengthInMeters / (speedKmh / 3.6)) };
 }
