@@ -5,12 +5,10 @@ import type { User } from '../models/user';
 import { logLine } from '../platform/console';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import type { MapSearchResult } from '../services/map-search-result';
-import { Button } from '../ui/button';
-import { CircularProgress } from '../ui/progress';
-import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import type { HistoryScreen } from './history-screen';
 import { RetryingLoad } from './retrying-load';
+import { TabLoading } from './tab-loading';
 
 interface LoadedHistory {
   readonly Screen: typeof HistoryScreen;
@@ -49,18 +47,12 @@ export function HistoryTab(props: {
   useEffect(() => list?.setShown(shown), [list, shown]);
   if (state.status === 'loaded') return <state.value.Screen list={state.value.list} />;
   return (
-    <div class="kv-screen">
-      <TopAppBar title="Historial de Viajes" />
-      {state.status === 'failed' ? (
-        <main class="kv-centre kv-history__message">
-          <p>No se pudo cargar el historial.</p>
-          <Button onClick={load.retry}>Reintentar</Button>
-        </main>
-      ) : (
-        <main class="kv-centre">
-          <CircularProgress label="Cargando historial" />
-        </main>
-      )}
-    </div>
+    <TabLoading
+      title="Historial de Viajes"
+      failed={state.status === 'failed'}
+      failedText="No se pudo cargar el historial."
+      loadingLabel="Cargando historial"
+      onRetry={load.retry}
+    />
   );
 }

@@ -9,16 +9,14 @@ import type { User } from '../models/user';
 import { logLine } from '../platform/console';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { NavigationBar, type NavigationItem } from '../ui/navigation-bar';
-import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { AccountScreen } from './account-screen';
 import { FamilyScreen } from './family-screen';
 import { HistoryTab } from './history-tab';
 import { loadPassengerMapScreen, type MapScreen } from './passenger-map-loader';
 import { RetryingLoad } from './retrying-load';
+import { TabLoading } from './tab-loading';
 import '../ui/home-screen.css';
-import { Button } from '../ui/button';
-import { CircularProgress } from '../ui/progress';
 
 const tabs: readonly NavigationItem[] = [
   { label: 'Viaje', icon: mapIcon },
@@ -52,19 +50,13 @@ function TripTab({ user, goAgain }: { user: User; goAgain: GoAgainRequests }) {
   const state = useControllerState(load.subscribe, load.getSnapshot);
   if (state.status === 'loaded') return <state.value user={user} goAgain={goAgain} />;
   return (
-    <div class="kv-screen">
-      <TopAppBar title="Solicitar Viaje" />
-      {state.status === 'failed' ? (
-        <main class="kv-centre kv-home__load-failed">
-          <p>No se pudo cargar el mapa.</p>
-          <Button onClick={load.retry}>Reintentar</Button>
-        </main>
-      ) : (
-        <main class="kv-centre">
-          <CircularProgress label="Cargando" />
-        </main>
-      )}
-    </div>
+    <TabLoading
+      title="Solicitar Viaje"
+      failed={state.status === 'failed'}
+      failedText="No se pudo cargar el mapa."
+      loadingLabel="Cargando"
+      onRetry={load.retry}
+    />
   );
 }
 
