@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import { ApiError } from '../services/api-service';
 import type { TripRecord } from './trip-record';
-import { POLL_PERIOD_MS } from './trip-follower';
+import { POLL_PERIOD_MS, TRIP_GONE_MESSAGE, TRIP_NOT_OURS_MESSAGE } from './trip-follower';
 import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
 import {
@@ -89,13 +89,6 @@ describe('a trip found again after a restart', () => {
     { name: 'cancelled', answer: async () => trip({ status: 'CANCELLED' }) },
     { name: 'completed', answer: async () => ({ ...ACCEPTED_TRIP, status: 'COMPLETED' }) },
     { name: 'in a state the app does not know', answer: async () => trip({ status: 'DONE' }) },
-    { name: "another passenger's", answer: async () => trip({ passengerId: 'p2' }) },
-    {
-      name: 'unknown to the backend',
-      answer: async () => {
-        throw new ApiError('Failed to get trip: Viaje no encontrado', 404);
-      },
-    },
   ])('a trip $name is forgotten and the screen starts as always', async ({ answer }) => {
     const h = await restarted(answer);
     expectFields(h.state(), {
@@ -108,6 +101,30 @@ describe('a trip found again after a restart', () => {
     expect(await h.records.load()).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each<{ name: string; answer: () => Promise<TripSummary>; message: unknown }>([
+    {
+      name: 'unknown to the backend',
+      answer: () => Promise.reject(new ApiError('Failed to get trip: Viaje no encontrado', 404)),
+      message: TRIP_GONE_MESSAGE,
+    },
+    {
+      name: "another passenger's",
+      answer: async () => trip({ passengerId: 'p2' }),
+      message: TRIP_NOT_OURS_MESSAGE,
+    },
+  ])(
+    'a trip $name comes back and is let go by the poll, with a word',
+    async ({ answer, message }) => {
+      const h = await restarted(answer);
+      expect(h.state()).toMatchObject({ ...shownTrip, step: TripStep.searchingDriver });
+      h.api.getTrip.mockImplementation(answer);
+      await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS * 2);
+      expect(h.state()).toMatchObject({ currentTripId: undefined });
+      expect(await h.records.load()).toBeUndefined();
+      expect(h.shown).toEqual([message]);
+    },
+  );
 
   it.each<{ status: string; step: TripStep; carRoute: readonly GeoPoint[]; left?: number }>([
     { status: 'ARRIVED', step: TripStep.driverArrived, carRoute: [] },

@@ -2,13 +2,7 @@ import { errorText } from '../lib/error-text';
 import type { GeoPoint } from '../models/geo-point';
 import { logLine } from '../platform/console';
 import { carRouteOnEntering } from './car-route';
-import {
-  fetchDriverAndVehicle,
-  isOwnTrip,
-  isUnknownTrip,
-  phaseStep,
-  recordPosition,
-} from './followed-trip';
+import { fetchDriverAndVehicle, isOwnTrip, phaseStep, recordPosition } from './followed-trip';
 import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
 import type { TripContext, TripSummary } from './trip-context';
 import type { TripRecord } from './trip-record';
@@ -47,12 +41,10 @@ export class TripResume {
       trip = await ctx.deps.api.getTrip(record.tripId);
     } catch (error) {
       logLine('Error resuming trip: ' + errorText(error));
-      if (isUnknownTrip(error)) {
-        this.forgetStoredTrip();
-        return;
-      }
-      // The network, not the trip, is gone: show the trip as it was asked
-      // for and let the poll learn where it stands.
+      // Whether the network is gone or the backend (or a proxy before it)
+      // said it has no such trip, the trip is shown as it was asked for and
+      // the poll learns where it stands: it lets a trip go only when told so
+      // twice, and says so, never in silence.
       this.restoreTrip(record, TripStep.searchingDriver);
       this.ports.startPolling();
       return;
@@ -61,11 +53,13 @@ export class TripResume {
     const step = phaseStep(tripPhase(trip.status));
     // A completed trip is over like a cancelled one: its summary was for the
     // moment it ended, and the record goes.
-    if (!isOwnTrip(trip, ctx.deps.user) || step === undefined || step === TripStep.completed) {
+    if (step === undefined || step === TripStep.completed) {
       this.forgetStoredTrip();
       return;
     }
-    if (step === TripStep.searchingDriver || trip.driverId === undefined) {
+    // A trip that reads as someone else's is left to the poll, as an unknown one is.
+    const ownTrip = isOwnTrip(trip, ctx.deps.user);
+    if (!ownTrip || step === TripStep.searchingDriver || trip.driverId === undefined) {
       this.restoreTrip(record, TripStep.searchingDriver);
       this.ports.startPolling();
       return;
