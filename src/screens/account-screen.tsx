@@ -1,7 +1,9 @@
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import { clearPlaceLists } from '../history/place-list-keys';
 import { PlaceTextStore } from '../history/place-texts';
 import type { User } from '../models/user';
+import { defaultKeyValueStore } from '../platform/key-value-store';
 import { sessionRevocations } from '../services/revocations';
 import { sessionToken } from '../services/session-token';
 import { signOut } from '../services/sign-out';
@@ -30,6 +32,7 @@ export function AccountScreen({ user }: { user: User }) {
           new StorageService().clearUser(),
           new TripRecordStore().clear(),
           new PlaceTextStore(user.id).clear(),
+          clearPlaceLists(user.id, defaultKeyValueStore),
         ]);
       },
     });

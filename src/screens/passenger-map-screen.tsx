@@ -10,6 +10,7 @@ import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
 import type { GoAgainRequests } from '../history/go-again';
 import { PlaceTextStore } from '../history/place-texts';
+import { PlaceListStore } from '../history/recent-places';
 import { MapService } from '../services/map-service';
 import { WebSocketService } from '../services/websocket-service';
 import { MapSettings } from '../config/map-settings';
@@ -24,6 +25,7 @@ import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-pane
 import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
+import { offeredPlaces } from '../trip/trip-places';
 import { TripRecordStore } from '../trip/trip-record';
 import {
   coveredInsets,
@@ -97,6 +99,7 @@ function createController(user: User) {
     timers: browserTimers,
     tripRecords: new TripRecordStore(),
     placeTexts: new PlaceTextStore(user.id),
+    places: new PlaceListStore(user.id),
     lifecycle: browserPageLifecycle,
     network: browserNetworkState,
     camera,
@@ -209,6 +212,10 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
                 onDestinationChanged={controller._onDestinationChanged}
                 onDestinationTap={controller._onDestinationTap}
                 onResultSelected={controller._selectSearchResult}
+                places={offeredPlaces(state)}
+                onDestinationFocus={controller._onDestinationFocus}
+                onSavePlace={controller._savePlace}
+                onRemovePlace={controller._removePlace}
               />
               {step === TripStep.searchingDriver && (
                 <SearchingDriverPanel

@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../models/geo-point';
 import type { TransientMessage } from '../platform/messages';
+import type { SavedPlaceKind } from '../history/recent-places';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
 import {
@@ -14,6 +15,7 @@ import { TripBooking } from './trip-booking';
 import { TripChannel } from './trip-channel';
 import { TripConnection } from './trip-connection';
 import { TripFollower } from './trip-follower';
+import { TripPlaces } from './trip-places';
 import { TripPlanner } from './trip-planner';
 import { TripResume } from './trip-resume';
 
@@ -97,7 +99,8 @@ class SharedTripState implements TripContext {
  * - `TripChannel`: the realtime messages and the channel's reconnection;
  * - `TripConnection`: whether the backend is still heard at all;
  * - `CarFollower`: the driver's car, its arrival and its route on the map;
- * - `TripResume`: a trip stored before a restart, found again at start.
+ * - `TripResume`: a trip stored before a restart, found again at start;
+ * - `TripPlaces`: the recent and saved places an empty destination offers.
  *
  * After `dispose` the screen is no longer shown: late answers, ticks and
  * messages are dropped, and nothing is shown or started.
@@ -111,11 +114,13 @@ export class PassengerMapController {
   private readonly channel: TripChannel;
   private readonly connection: TripConnection;
   private readonly resume: TripResume;
+  private readonly places: TripPlaces;
 
   constructor(deps: PassengerMapDeps) {
     const ctx = new SharedTripState(deps, () => this.booking.requesting);
     this.ctx = ctx;
     this.planner = new TripPlanner(ctx);
+    this.places = new TripPlaces(ctx);
     this.car = new CarFollower(ctx);
     this.connection = new TripConnection(ctx, () => this.channel.lost());
     this.follower = new TripFollower(ctx, this.car, this.connection);
@@ -170,7 +175,14 @@ export class PassengerMapController {
   _onDestinationTap = (): void => this.planner.onDestinationTap();
   _onDestinationChanged = (text: string): void => this.planner.onDestinationChanged(text);
   _onOriginChanged = (text: string): void => this.planner.onOriginChanged(text);
-  _selectSearchResult = (result: MapSearchResult): void => this.planner.selectSearchResult(result);
+  _selectSearchResult = (result: MapSearchResult): void => {
+    this.planner.selectSearchResult(result);
+    this.places.chosen(result);
+  };
+  _onDestinationFocus = (focused: boolean): void => this.places.focusChanged(focused);
+  _savePlace = (kind: SavedPlaceKind, place: MapSearchResult): void =>
+    this.places.save(kind, place);
+  _removePlace = (kind: SavedPlaceKind): void => this.places.remove(kind);
   _getQuote = (): Promise<void> => this.planner.getQuote();
   _requestTrip = (): Promise<void> => this.booking.requestTrip();
   _cancelTripRequest = (): Promise<void> => this.booking.cancelTripRequest();

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import type { MapSearchResult } from '../services/map-search-result';
+import type { PlaceLists } from '../history/recent-places';
 import type { RouteTime } from './arrival-time';
 
 export const TripStep = {
@@ -115,6 +116,10 @@ export interface PassengerMapState {
   readonly confirmingCancel: boolean;
   /** Wall-clock milliseconds of the last approach-route request. */
   readonly lastApproachRouteFetch?: number;
+  /** The destination field, or the places offered under it, has the focus. */
+  readonly destinationFocused?: boolean;
+  /** The passenger's recent and saved places, as last read; absent until then. */
+  readonly placeLists?: PlaceLists;
 }
 
 /** Only a driver on the way or waiting is worth a second thought before cancelling. */

@@ -185,6 +185,7 @@ export class TripBooking {
       origin: originText,
       destination: destinationText,
     });
+    void ctx.deps.places?.rememberRecent({ label: destinationText, point: destination });
     // An acceptance may have come over the channel before the id; it can
     // only be this trip's, and the screen keeps it.
     ctx.update({

@@ -11,6 +11,7 @@ import type { Vibration } from '../platform/vibration';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { TimedRoute } from '../services/map-service';
 import type { PassengerMapState } from './passenger-map-state';
+import type { PlaceListStore } from '../history/recent-places';
 import type { ReconnectingChannel } from './realtime-reconnector';
 import type { TripRecordStore } from './trip-record';
 
@@ -63,6 +64,8 @@ export interface PassengerMapDeps {
   readonly placeTexts?: {
     remember(tripId: string, places: { origin: string; destination: string }): Promise<void>;
   };
+  /** Recent and saved places; without it the destination field offers none. */
+  readonly places?: Pick<PlaceListStore, 'load' | 'rememberRecent' | 'setSaved' | 'removeSaved'>;
   readonly lifecycle: PageLifecycle;
   readonly network: NetworkState;
   /** For the reconnection waits' jitter; Math.random when absent. */

@@ -14,6 +14,7 @@ import { browserTimers } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { Vibration } from '../platform/vibration';
 import { PlaceTextStore } from '../history/place-texts';
+import { PlaceListStore } from '../history/recent-places';
 import { TripRecordStore } from './trip-record';
 import { PassengerMapController } from './passenger-map-controller';
 import type { TripBackend, TripMaps, TripRealtime, TripSummary } from './trip-context';
@@ -102,6 +103,7 @@ export function setup(
   const store = new MemoryKeyValueStore();
   const tripRecords = new TripRecordStore(store);
   const placeTexts = new PlaceTextStore('u1', store);
+  const places = new PlaceListStore('u1', store);
   const lifecycle = new ManualPageLifecycle();
   const network = new ManualNetworkState();
   const camera = { jumpTo: vi.fn() };
@@ -118,6 +120,7 @@ export function setup(
     timers: browserTimers,
     tripRecords,
     placeTexts,
+    places,
     lifecycle,
     network,
     random: () => 0.5,
@@ -152,6 +155,7 @@ export function setup(
     notifications: () => notifications,
     records: tripRecords,
     placeTexts,
+    places,
     store,
     lifecycle,
     network,

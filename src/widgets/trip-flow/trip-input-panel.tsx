@@ -8,6 +8,9 @@ import { ORIGIN_BLUE, DESTINATION_RED } from './trip-colors';
 import './trip-flow.css';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text-field';
+import type { SavedPlaceKind } from '../../history/recent-places';
+import type { PlaceOffer } from '../../trip/trip-places';
+import { PlaceOfferList, SavePlaceButtons } from './place-offer-list';
 
 export interface TripInputPanelProps {
   originText: string;
@@ -19,6 +22,17 @@ export interface TripInputPanelProps {
   onDestinationChanged: (text: string) => void;
   onDestinationTap: () => void;
   onResultSelected: (result: MapSearchResult) => void;
+  /** Recent and saved places, when the empty destination field offers them. */
+  places?: PlaceOffer;
+  onDestinationFocus?: (focused: boolean) => void;
+  onSavePlace?: (kind: SavedPlaceKind, place: MapSearchResult) => void;
+  onRemovePlace?: (kind: SavedPlaceKind) => void;
+}
+
+/** Focus that moves between the field and the places under it has not left. */
+function focusLeft(event: FocusEvent): boolean {
+  const to = event.relatedTarget;
+  return !(to instanceof Node && (event.currentTarget as Node).contains(to));
 }
 
 export function TripInputPanel(props: TripInputPanelProps) {
@@ -36,31 +50,54 @@ export function TripInputPanel(props: TripInputPanelProps) {
         onInput={props.onOriginChanged}
         leadingIcon={<Icon svg={myLocationSvg} color={ORIGIN_BLUE} />}
       />
-      <TextField
-        class={`kv-trip-field${destinationEnabled ? ' kv-trip-field--destination-active' : ''}`}
-        label="Destino"
-        value={props.destinationText}
-        disabled={!destinationEnabled}
-        onInput={props.onDestinationChanged}
-        onClick={props.onDestinationTap}
-        onFocusIn={props.onDestinationTap}
-        leadingIcon={<Icon svg={locationOnSvg} color={DESTINATION_RED} />}
-        trailingIcon={
-          props.isSearching && <CircularProgress class="kv-trip-field__spinner" label="Buscando" />
-        }
-      />
-      {props.searchResults.length > 0 && (
-        <ul class="kv-trip-hits" aria-label="Resultados de búsqueda">
-          {props.searchResults.map((hit, index) => (
-            <li key={`${index}:${hit.label}`}>
-              <button type="button" class="kv-trip-hit" onClick={() => props.onResultSelected(hit)}>
-                <Icon svg={locationOnSvg} size={20} color="var(--kv-icon-muted)" />
-                <span class="kv-trip-hit__label">{hit.label}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <div
+        class="kv-trip-destination"
+        onFocusIn={() => props.onDestinationFocus?.(true)}
+        onFocusOut={(event) => {
+          if (focusLeft(event)) props.onDestinationFocus?.(false);
+        }}
+      >
+        <TextField
+          class={`kv-trip-field${destinationEnabled ? ' kv-trip-field--destination-active' : ''}`}
+          label="Destino"
+          value={props.destinationText}
+          disabled={!destinationEnabled}
+          onInput={props.onDestinationChanged}
+          onClick={props.onDestinationTap}
+          onFocusIn={props.onDestinationTap}
+          leadingIcon={<Icon svg={locationOnSvg} color={DESTINATION_RED} />}
+          trailingIcon={
+            props.isSearching && (
+              <CircularProgress class="kv-trip-field__spinner" label="Buscando" />
+            )
+          }
+        />
+        {props.searchResults.length > 0 && (
+          <ul class="kv-trip-hits" aria-label="Resultados de búsqueda">
+            {props.searchResults.map((hit, index) => (
+              <li key={`${index}:${hit.label}`}>
+                <button
+                  type="button"
+                  class="kv-trip-hit"
+                  onClick={() => props.onResultSelected(hit)}
+                >
+                  <Icon svg={locationOnSvg} size={20} color="var(--kv-icon-muted)" />
+                  <span class="kv-trip-hit__label">{hit.label}</span>
+                </button>
+                {props.onSavePlace && <SavePlaceButtons place={hit} onSave={props.onSavePlace} />}
+              </li>
+            ))}
+          </ul>
+        )}
+        {props.places && (
+          <PlaceOfferList
+            offer={props.places}
+            onChoose={props.onResultSelected}
+            onSave={props.onSavePlace}
+            onRemove={props.onRemovePlace}
+          />
+        )}
+      </div>
     </Card>
   );
 }
