@@ -31,8 +31,11 @@ const MOMENT_TEXTS: ReadonlySet<string> = new Set([
   '',
 ]);
 
+/** False for what a field says before a place is chosen. */
+export const namesAPlace = (text: string): boolean => !MOMENT_TEXTS.has(text.trim());
+
 const placeOrNull = (text: string | undefined): string | null =>
-  text === undefined || MOMENT_TEXTS.has(text) ? null : text;
+  text === undefined || !namesAPlace(text) ? null : text;
 
 type Stored = [tripId: string, origin: string | null, destination: string | null];
 

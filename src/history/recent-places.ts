@@ -4,9 +4,8 @@ import { isJsonObject, type JsonValue } from '../models/json';
 import { logLine } from '../platform/console';
 import { defaultKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import type { MapSearchResult } from '../services/map-search-result';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../trip/passenger-map-state';
 import { recentPlacesKey, savedPlacesKey } from './place-list-keys';
-import { placeKey } from './place-texts';
+import { namesAPlace, placeKey } from './place-texts';
 
 /** How many recent destinations are offered. */
 export const RECENT_PLACES_KEPT = 5;
@@ -28,13 +27,10 @@ export const NO_PLACES: PlaceLists = { recent: [], saved: {} };
 
 const VERSION = 1;
 
-// What the fields say before a place is chosen: no name for a place.
-const NOT_PLACES: ReadonlySet<string> = new Set([ORIGIN_PLACEHOLDER, DESTINATION_PLACEHOLDER, '']);
-
 function isPlace(place: MapSearchResult): boolean {
   const { latitude, longitude } = place.point;
   return (
-    !NOT_PLACES.has(place.label.trim()) &&
+    namesAPlace(place.label) &&
     Number.isFinite(latitude) &&
     Number.isFinite(longitude) &&
     Math.abs(latitude) <= 90 &&

@@ -67,6 +67,7 @@ export function PlaceOfferList(props: {
           <button
             type="button"
             class="kv-trip-hit"
+            aria-label={`${name}, ${place.label}`}
             onMouseDown={keepFocus}
             onClick={() => props.onChoose(place)}
           >
