@@ -5,6 +5,7 @@ import type { GeoPoint } from '../models/geo-point';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { logLine } from '../platform/console';
 import { defaultKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { placeTextsKey } from './place-list-keys';
 import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../trip/passenger-map-state';
 
 /** The texts the trip screen showed for a trip's two ends when it was requested. */
@@ -17,11 +18,6 @@ export interface TripPlaces {
 export const PLACE_TEXTS_KEPT = 200;
 
 const VERSION = 1;
-
-/** Its own key per passenger: texts of one account are never shown to another. */
-export function placeTextsKey(userId: string): string {
-  return `trip_places_${userId}`;
-}
 
 // What the fields say before a place is chosen: true of the moment, not a
 // name for the place, so such a trip end is named by its address later.

@@ -3,7 +3,7 @@ import { geoPoint } from '../models/geo-point';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import type { MapSearchResult } from '../services/map-search-result';
 import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../trip/passenger-map-state';
-import { clearPlaceLists, recentPlacesKey, savedPlacesKey } from './place-list-keys';
+import { clearPlacesOfPassenger, recentPlacesKey, savedPlacesKey } from './place-list-keys';
 import { PlaceListStore, RECENT_PLACES_KEPT } from './recent-places';
 
 const place = (label: string, latitude: number, longitude = -58.38): MapSearchResult => ({
@@ -58,7 +58,7 @@ describe('recent places', () => {
     expect(labels((await ben.load()).recent)).toEqual([CONGRESO.label]);
     expect((await ben.load()).saved).toEqual({});
 
-    await clearPlaceLists('ana', store);
+    await clearPlacesOfPassenger('ana', store);
     expect(await ana.load()).toEqual({ recent: [], saved: {} });
     expect(store.entries.has(recentPlacesKey('ana'))).toBe(false);
     expect(labels((await ben.load()).recent)).toEqual([CONGRESO.label]);

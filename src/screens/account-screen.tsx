@@ -1,7 +1,6 @@
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
-import { clearPlaceLists } from '../history/place-list-keys';
-import { PlaceTextStore } from '../history/place-texts';
+import { clearPlacesOfPassenger } from '../history/place-list-keys';
 import type { User } from '../models/user';
 import { defaultKeyValueStore } from '../platform/key-value-store';
 import { sessionRevocations } from '../services/revocations';
@@ -31,8 +30,7 @@ export function AccountScreen({ user }: { user: User }) {
         await Promise.all([
           new StorageService().clearUser(),
           new TripRecordStore().clear(),
-          new PlaceTextStore(user.id).clear(),
-          clearPlaceLists(user.id, defaultKeyValueStore),
+          clearPlacesOfPassenger(user.id, defaultKeyValueStore),
         ]);
       },
     });
