@@ -272,13 +272,16 @@ describe('what a share reveals', () => {
     expect(last).toEqual({ status: 410, body: { message: 'El viaje terminó' } });
     expect([...seen.keys()]).toEqual(Object.keys(MEMBERS));
 
+    // A driver of the fleet may have no picture; the link then leaves the member out.
+    const driverMembers =
+      driver.photoUrl === null ? DRIVER.filter((member) => member !== 'photoUrl') : DRIVER;
     const secrets = [trip.id, passenger.passengerId, passenger.userId, trip.driverId];
     for (const [status, members] of Object.entries(MEMBERS)) {
       const answer = seen.get(status)!;
       expect(Object.keys(answer).sort(), status).toEqual(members);
       assertNothingIdentifying(answer, [...secrets, trip.vehicleId, passenger.email]);
       if (!('driver' in answer)) continue;
-      expect(Object.keys(answer.driver as object).sort()).toEqual(DRIVER);
+      expect(Object.keys(answer.driver as object).sort()).toEqual(driverMembers);
       expect(Object.keys(answer.vehicle as object).sort()).toEqual(VEHICLE);
       expect(answer.passenger).toEqual({ name: 'Pasajera' });
     }
@@ -287,7 +290,7 @@ describe('what a share reveals', () => {
     const accepted = seen.get('ACCEPTED')!;
     expect(accepted.driver).toMatchObject({
       name: driver.name.split(' ')[0],
-      photoUrl: driver.photoUrl,
+      ...(driver.photoUrl === null ? {} : { photoUrl: driver.photoUrl }),
     });
     expect(accepted.vehicle).toEqual({
       brand: vehicle.brand,
