@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
@@ -66,52 +66,110 @@ function leafletWithoutImages(): Plugin {
  */
 const ANDROID_MODE = 'android';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    preact(),
-    themeColorMeta(),
-    contentSecurityPolicyMeta(),
-    leafletWithoutImages(),
-    VitePWA({
-      disable: mode === ANDROID_MODE,
-      // The manifest itself is precached; its icons are not (see globPatterns).
-      includeManifestIcons: false,
-      // A waiting worker takes over only once every window of the app has
-      // closed, so a new version never swaps code under a trip in progress.
-      registerType: 'prompt',
-      // Registered from the app itself, which leaves it out of the Android shell.
-      injectRegister: false,
-      manifest: {
-        name: 'Kavrin Pasajero',
-        short_name: 'Kavrin',
-        description: 'Pide un viaje con Kavrin desde tu teléfono.',
-        lang: 'es',
-        start_url: '.',
-        scope: '.',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: themeColor,
-        background_color: '#ffffff',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
+/**
+ * The follow page of a shared trip, `seguir.html`, is built in a pass of its
+ * own into the same folder. As a second input of the app's build it would
+ * share modules with the app (Preact, the theme), and those would move out of
+ * the app's chunks into new ones: more files and less gzip context for every
+ * screen of the app, about 2.7 KB on the home screen's first load. On its own
+ * the page carries its own copy of what it uses and the app's chunks stay
+ * exactly as they are. Set while that pass runs.
+ */
+const FOLLOW_PAGE_PASS = 'KAVRIN_FOLLOW_PAGE_PASS';
+/** The follow page's scripts and styles, kept apart so the app's service worker leaves them out. */
+const FOLLOW_ASSETS = 'seguir-assets';
+
+function followPagePass(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: 'kavrin-follow-page-pass',
+    apply: (_config, env) =>
+      env.command === 'build' && env.mode !== ANDROID_MODE && !process.env[FOLLOW_PAGE_PASS],
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      if (!config) return;
+      process.env.KAVRIN_FOLLOW_PAGE_PASS = '1';
+      try {
+        await build({
+          root: config.root,
+          configFile: config.configFile ?? false,
+          mode: config.mode,
+          logLevel: config.logLevel,
+          build: { outDir: config.build.outDir, emptyOutDir: false },
+        });
+      } finally {
+        delete process.env.KAVRIN_FOLLOW_PAGE_PASS;
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  if (process.env[FOLLOW_PAGE_PASS]) {
+    return {
+      plugins: [preact(), themeColorMeta(), contentSecurityPolicyMeta(), leafletWithoutImages()],
+      build: {
+        target: 'es2022',
+        sourcemap: false,
+        assetsDir: FOLLOW_ASSETS,
+        rollupOptions: { input: fileURLToPath(new URL('./seguir.html', import.meta.url)) },
       },
-      workbox: {
-        // Only the app shell is precached: what the page itself fetches.
-        // The install icons are the browser's to fetch when it installs the
-        // app. Backend answers, the realtime channel and TomTom's search and
-        // routing live on other origins and get no runtime route; tiles keep
-        // the browser's own HTTP caching.
-        globPatterns: ['**/*.{js,css,html}', 'favicon.svg', 'assets/logo.png'],
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
-      },
-    }),
-  ],
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  build: { target: 'es2022', sourcemap: false, manifest: true },
-}));
+    };
+  }
+  return {
+    plugins: [
+      preact(),
+      themeColorMeta(),
+      contentSecurityPolicyMeta(),
+      leafletWithoutImages(),
+      VitePWA({
+        disable: mode === ANDROID_MODE,
+        // The manifest itself is precached; its icons are not (see globPatterns).
+        includeManifestIcons: false,
+        // A waiting worker takes over only once every window of the app has
+        // closed, so a new version never swaps code under a trip in progress.
+        registerType: 'prompt',
+        // Registered from the app itself, which leaves it out of the Android shell.
+        injectRegister: false,
+        manifest: {
+          name: 'Kavrin Pasajero',
+          short_name: 'Kavrin',
+          description: 'Pide un viaje con Kavrin desde tu teléfono.',
+          lang: 'es',
+          start_url: '.',
+          scope: '.',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: themeColor,
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Only the app shell is precached: what the page itself fetches.
+          // The install icons are the browser's to fetch when it installs the
+          // app. Backend answers, the realtime channel and TomTom's search and
+          // routing live on other origins and get no runtime route; tiles keep
+          // the browser's own HTTP caching.
+          globPatterns: ['**/*.{js,css,html}', 'favicon.svg', 'assets/logo.png'],
+          // The follow page is for people without the app: nothing of it is
+          // precached, and its address is never answered with the app.
+          globIgnores: ['seguir.html', `${FOLLOW_ASSETS}/**`],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/seguir\.html/],
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+      followPagePass(),
+    ],
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    build: { target: 'es2022', sourcemap: false, manifest: true },
+  };
+});

@@ -81,7 +81,7 @@ function CancelButton({ onCancel }: { onCancel: () => void }) {
 
 // A picture that fails to load (gone, blocked, not an image) gives way to the
 // person icon rather than a broken-image box.
-function DriverPhoto({ url }: { url: string | undefined }) {
+export function DriverPhoto({ url }: { url: string | undefined }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (url === undefined || url === failedUrl) {
     return (

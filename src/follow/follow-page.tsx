@@ -1,0 +1,132 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { GeoPoint } from '../models/geo-point';
+import { MapController } from '../platform/map-camera';
+import { MapView } from '../screens/map-view';
+import type { MapMarker } from '../trip/map-layers';
+import { Card } from '../ui/card';
+import { TopAppBar } from '../ui/top-app-bar';
+import { DriverPhoto } from '../widgets/trip-flow/driver-info-panel';
+import { OfflineContext, ReconnectingNotice } from '../widgets/trip-flow/reconnecting-notice';
+import type { FollowView, FollowWatcher } from './follow-watcher';
+import { arrivalText, followStatusText, LOADING, PAGE_TITLE } from './follow-texts';
+import type { SharedTrip } from './shared-trip';
+import './follow-page.css';
+
+/** Close enough to tell the streets apart, however near the points are. */
+const MAX_FRAME_ZOOM = 16;
+const FRAME_MARGIN = 32;
+
+export function FollowPage({ watcher }: { watcher: FollowWatcher }) {
+  const [view, setView] = useState<FollowView>(watcher.view);
+  useEffect(() => watcher.subscribe(setView), [watcher]);
+
+  const trip = view.kind === 'live' ? view.trip : undefined;
+  const markers = useMemo(() => (trip ? followMarkers(trip) : []), [trip]);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const status = view.kind === 'ended' ? view.message : trip ? followStatusText(trip) : LOADING;
+  const arrival = trip && arrivalText(trip);
+
+  return (
+    <div class="kv-screen kv-follow">
+      <TopAppBar title={PAGE_TITLE} />
+      <main class="kv-follow__body">
+        {markers.length > 0 && (
+          <FollowMap markers={markers} phase={trip!.phase} cardRef={cardRef} />
+        )}
+        <div class="kv-follow__overlay">
+          <div ref={cardRef} class="kv-follow__card-box">
+            <Card
+              class="kv-trip-driver kv-follow__card"
+              role="region"
+              aria-label="Viaje compartido"
+            >
+              {view.kind !== 'ended' && (
+                <OfflineContext.Provider value={view.connection === 'offline'}>
+                  <ReconnectingNotice active={view.connection === 'reconnecting'} />
+                </OfflineContext.Provider>
+              )}
+              {/* One region for every state, so each change of the trip is announced. */}
+              <p class="kv-follow__status" role="status">
+                <strong>{status}</strong>
+                {arrival !== undefined && <span class="kv-follow__arrival">{arrival}</span>}
+              </p>
+              {trip?.driver && <DriverFacts driver={trip.driver} />}
+            </Card>
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function DriverFacts({ driver }: { driver: NonNullable<SharedTrip['driver']> }) {
+  return (
+    <>
+      <hr class="kv-divider" />
+      <div class="kv-trip-driver__who">
+        <DriverPhoto url={driver.photoUrl} />
+        <div class="kv-trip-driver__names">
+          <strong>{driver.name}</strong>
+          <span class="kv-trip-vehicle">{driver.vehicleLine}</span>
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The pick-up point until boarding, the destination and the car, as the trip screen draws them. */
+export function followMarkers(trip: SharedTrip): MapMarker[] {
+  const markers: MapMarker[] = [];
+  if (trip.pickup && trip.phase !== 'inProgress')
+    markers.push({ kind: 'origin', point: trip.pickup });
+  if (trip.destination) markers.push({ kind: 'destination', point: trip.destination });
+  if (trip.car) markers.push({ kind: 'driver', point: trip.car });
+  return markers;
+}
+
+const NO_LINES = [] as const;
+const noTap = () => {};
+
+/**
+ * The map frames what is shown when it first opens and again at each change
+ * of phase (the pick-up marker goes at boarding); in between, whoever
+ * follows can pan and zoom without the page pulling the map back.
+ */
+function FollowMap({
+  markers,
+  phase,
+  cardRef,
+}: {
+  markers: readonly MapMarker[];
+  phase: SharedTrip['phase'];
+  cardRef: { readonly current: HTMLDivElement | null };
+}) {
+  const [camera] = useState(() => new MapController());
+  const [initialCenter] = useState<GeoPoint>(() => markers.at(-1)!.point);
+  const latest = useRef(markers);
+  latest.current = markers;
+
+  useEffect(() => {
+    const card = cardRef.current?.offsetHeight ?? 0;
+    camera.frame(
+      latest.current.map((marker) => marker.point),
+      {
+        topLeft: [FRAME_MARGIN, FRAME_MARGIN],
+        bottomRight: [FRAME_MARGIN, card + FRAME_MARGIN],
+      },
+      MAX_FRAME_ZOOM,
+    );
+  }, [camera, phase, cardRef]);
+
+  return (
+    <div class="kv-follow__map">
+      <MapView
+        initialCenter={initialCenter}
+        markers={markers}
+        lines={NO_LINES}
+        camera={camera}
+        onTap={noTap}
+      />
+    </div>
+  );
+}
