@@ -25,6 +25,17 @@ describe('the pieces npm start runs', () => {
     });
   });
 
+  it("gives the backend this run's follow page for shared links, on the LAN too, unless one is set", () => {
+    expect(plan({ APP_PORT: '4002' })[0]!.env.SHARE_PAGE_URL).toBe(
+      'http://127.0.0.1:4002/seguir.html#',
+    );
+    expect(plan({ LAN: '1', LAN_HOST: '192.168.1.20' })[0]!.env.SHARE_PAGE_URL).toBe(
+      'http://192.168.1.20:5173/seguir.html#',
+    );
+    const given = 'https://kavrin.example/seguir.html#';
+    expect(plan({ SHARE_PAGE_URL: given })[0]!.env.SHARE_PAGE_URL).toBe(given);
+  });
+
   it('leaves the stand-in out once a TomTom key is given', () => {
     const pieces = plan({ VITE_TOMTOM_KEY: 'k'.repeat(32) });
     expect(pieces.map((p) => p.name)).toEqual(['backend', 'app']);

@@ -51,7 +51,15 @@ export function startPlan(env: Env, network: DevNetwork): PieceSpec[] {
     script: 'server/main.ts',
     port: network.backendPort,
     setting: 'PORT',
-    env: { ...env, ...corsOrigins, ...(control ? { SIM_CONTROL: '1' } : {}), SEED_DEMO: '1' },
+    env: {
+      // A shared trip's link opens this run's follow page, at the address the
+      // app has for phones on the LAN too; one given by hand wins.
+      SHARE_PAGE_URL: `${urls.app}/seguir.html#`,
+      ...env,
+      ...corsOrigins,
+      ...(control ? { SIM_CONTROL: '1' } : {}),
+      SEED_DEMO: '1',
+    },
     alone: `${lan}${controlSetting}SEED_DEMO=1 npm run backend`,
   };
   const map: PieceSpec = {

@@ -34,6 +34,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // and every test signs up a passenger or two from it.
     signInLimits: { registrations: 10_000, hashPerAddress: 64 },
     maxOpenTripsPerAddress: 1000,
+    // The links a passenger shares open this run's follow page, which every
+    // worker's browsers poll from loopback.
+    shares: { pageUrl: `${appOrigin}/seguir.html#`, readsPerAddress: 10_000 },
   });
   const standIn = await startMapStandIn({ port: mapPort });
 
