@@ -18,7 +18,12 @@ const FRAME_MARGIN = 32;
 
 export function FollowPage({ watcher }: { watcher: FollowWatcher }) {
   const [view, setView] = useState<FollowView>(watcher.view);
-  useEffect(() => watcher.subscribe(setView), [watcher]);
+  useEffect(() => {
+    const unsubscribe = watcher.subscribe(setView);
+    // What changed between the first render and this effect.
+    setView(watcher.view);
+    return unsubscribe;
+  }, [watcher]);
 
   const trip = view.kind === 'live' ? view.trip : undefined;
   const markers = useMemo(() => (trip ? followMarkers(trip) : []), [trip]);
@@ -29,7 +34,9 @@ export function FollowPage({ watcher }: { watcher: FollowWatcher }) {
   return (
     <div class="kv-screen kv-follow">
       <TopAppBar title={PAGE_TITLE} />
-      <main class="kv-follow__body">
+      <main
+        class={markers.length > 0 ? 'kv-follow__body' : 'kv-follow__body kv-follow__body--bare'}
+      >
         {markers.length > 0 && (
           <FollowMap markers={markers} phase={trip!.phase} cardRef={cardRef} />
         )}

@@ -1,0 +1,144 @@
+import type { Page } from '@playwright/test';
+import { DRIVER_BLACK } from '../src/widgets/trip-flow/trip-colors';
+import { expectAccessible } from './support/axe';
+import { backendUrl, expect, registerPassenger, test } from './support/fixtures';
+
+// A short trip inside the service area, so the simulator drives it to its end in about a minute.
+const PICKUP = '-34.6083,-58.3712';
+const DESTINATION = '-34.6045,-58.3668';
+
+const card = (page: Page) => page.getByRole('region', { name: 'Viaje compartido' });
+const status = (page: Page) => card(page).getByRole('status').last();
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
+const car = (page: Page) =>
+  markers(page).filter({ has: page.locator(`svg[fill="${DRIVER_BLACK}"]`) });
+
+/** A passenger's trip that a simulated driver has accepted, driven through the API with the passenger's session. */
+async function acceptedTrip() {
+  const answer = await registerPassenger();
+  const token = answer.token!;
+  const profile = answer['passengerProfile'] as { id: string };
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${backendUrl()}${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    expect(response.status, `${method} ${path}`).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const trip = await call('POST', '/trips', {
+    passengerId: profile.id,
+    startLocation: PICKUP,
+    endLocation: DESTINATION,
+    status: 'REQUESTED',
+  });
+  const tripId = trip['id'] as string;
+  await expect
+    .poll(async () => (await call('GET', `/trips/${tripId}`))['status'], { timeout: 20_000 })
+    .toBe('ACCEPTED');
+  return {
+    tripId,
+    share: async () =>
+      (await call('POST', `/trips/${tripId}/shares`)) as { id: string; url: string },
+    stopSharing: (shareId: string) => call('DELETE', `/trips/${tripId}/shares/${shareId}`),
+  };
+}
+
+/** What the link shows, read as anyone would, for the names and plate the page must show. */
+async function sharedFacts(url: string) {
+  const token = new URL(url).hash.slice(1);
+  const response = await fetch(`${backendUrl()}/shared/${token}`);
+  return (await response.json()) as { driver: { name: string }; vehicle: { patent: string } };
+}
+
+/**
+ * Console errors of the page; it has nothing to complain about. Chromium
+ * itself logs each answer of 404 or 410, which are how a link says it ended.
+ */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() !== 'error') return;
+    if (/^Failed to load resource: .* status of (404|410) \(/.test(text)) return;
+    errors.push(text);
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function expectNoPosition(page: Page): Promise<void> {
+  await expect(markers(page)).toHaveCount(0);
+  await expect(page.getByRole('application', { name: 'Mapa' })).toHaveCount(0);
+  await expect(card(page).getByText(/Llegada estimada/)).toHaveCount(0);
+}
+
+// Whoever follows has no account: the page's context never signs in.
+test('someone with the link follows the car until the passenger stops sharing', async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  const trip = await acceptedTrip();
+  const share = await trip.share();
+  expect(share.url).toMatch(/\/seguir\.html#[A-Za-z0-9_-]{43}$/);
+  const facts = await sharedFacts(share.url);
+
+  await page.goto(share.url);
+  await expect(page).toHaveTitle('Kavrin: seguir un viaje');
+  await expect(status(page)).toContainText('El chofer va en camino a buscar a Lucía');
+  await expect(card(page).getByText(facts.driver.name, { exact: true })).toBeVisible();
+  await expect(card(page).getByText(new RegExp(` • ${facts.vehicle.patent}$`))).toBeVisible();
+  await expect(status(page)).toContainText(/Llegada estimada: \d\d:\d\d/);
+  await expect(markers(page)).toHaveCount(3);
+
+  // The car moves with the driver's reports.
+  const first = await car(page).boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await car(page).boundingBox();
+      return Math.hypot(now!.x - first!.x, now!.y - first!.y);
+    })
+    .toBeGreaterThan(2);
+  await expectAccessible(page, 'the follow page of a live share');
+
+  await trip.stopSharing(share.id);
+  await expect(status(page)).toHaveText('Se dejó de compartir el viaje', { timeout: 5000 });
+  await expectNoPosition(page);
+  await expect(card(page).getByText(facts.driver.name, { exact: true })).toHaveCount(0);
+  await expectAccessible(page, 'the follow page of a revoked share');
+  expect(errors).toEqual([]);
+});
+
+test('the follow page says the trip ended and shows no position once it has', async ({ page }) => {
+  // The approach, the boarding and the short trip at the simulator's pace.
+  test.setTimeout(150_000);
+  const errors = consoleErrors(page);
+  const trip = await acceptedTrip();
+  const share = await trip.share();
+
+  await page.goto(share.url);
+  await expect(status(page)).toContainText('El chofer va en camino a buscar a Lucía');
+  await expect(status(page)).toHaveText('El chofer llegó al punto de partida', { timeout: 60_000 });
+  await expect(status(page)).toContainText('Lucía va en viaje hacia el destino', {
+    timeout: 20_000,
+  });
+  // On board, the pick-up point is no longer shown.
+  await expect(markers(page)).toHaveCount(2);
+
+  await expect(status(page)).toHaveText('El viaje terminó', { timeout: 60_000 });
+  await expectNoPosition(page);
+  await expectAccessible(page, 'the follow page of an ended trip');
+  expect(errors).toEqual([]);
+});
+
+test('a link without a token, or with one nobody gave, is not found', async ({ page }) => {
+  await page.goto('/seguir.html');
+  await expect(status(page)).toHaveText('Enlace no encontrado');
+  await page.goto(`/seguir.html#${'x'.repeat(43)}`);
+  await expect(status(page)).toHaveText('Enlace no encontrado');
+  await expectNoPosition(page);
+});
