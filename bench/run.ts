@@ -2,6 +2,7 @@ import { kb, LIMITS, weigh } from '../scripts/bundle-budgets';
 import {
   followLogin,
   launchChromium,
+  loadFollow,
   loadHome,
   loadLogin,
   SLOW_3G,
@@ -30,6 +31,7 @@ try {
     for (const [screen, load] of [
       ['login', loadLogin],
       ['home', loadHome],
+      ['follow', loadFollow],
     ] as const) {
       const weight = weigh(site.distDir, (await load(browser, site)).paths);
       console.log(
@@ -52,6 +54,14 @@ try {
     console.log(
       `home screen with the map usable on slow 3G, signed in before: median ${median(homes)} ` +
         `of ${list(homes)}`,
+    );
+    const follows: number[] = [];
+    for (let run = 0; run < SLOW_RUNS; run++) {
+      follows.push((await loadFollow(browser, site, true)).usableMs);
+    }
+    console.log(
+      `follow page of a shared trip usable on slow 3G, the driver's name shown: ` +
+        `median ${median(follows)} of ${list(follows)}`,
     );
   } finally {
     await browser.close();

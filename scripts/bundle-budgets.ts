@@ -11,6 +11,9 @@ export const LIMITS = {
   // Measured 22.5 and 88.5 KB with our own components on native elements.
   login: 25 * 1024,
   home: 95 * 1024,
+  // Measured 61.9 KB: the follow page of a shared trip, built apart from the
+  // app. Leaflet is most of it; nothing of the sign-in or the trip request.
+  follow: 64 * 1024,
 } as const;
 
 export type Screen = keyof typeof LIMITS;

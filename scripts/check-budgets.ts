@@ -1,11 +1,12 @@
-// Fails when a cold load of the login screen or of the home screen with the
-// map fetches more than its gzip limit. Builds the app against the reference
-// backend and the map stand-in, opens each screen in a fresh Chromium context
-// and weighs what the page asked its own origin for; map tiles and backend
+// Fails when a cold load of the login screen, of the home screen with the
+// map, or of a shared trip's follow page fetches more than its gzip limit.
+// Builds the app against the reference backend and the map stand-in, shares
+// a simulated trip for the follow page, opens each screen in a fresh Chromium
+// context and weighs what the page asked its own origin for; map tiles and backend
 // answers come from other origins and are no weight of the app. Fails too
 // when any of it carries the Capacitor runtime, which only Android needs.
 import { kb, LIMITS, weigh, withCapacitor, type Screen } from './bundle-budgets';
-import { launchChromium, loadHome, loadLogin, startSite } from './cold-load';
+import { launchChromium, loadFollow, loadHome, loadLogin, startSite } from './cold-load';
 
 const site = await startSite();
 let failed = false;
@@ -15,8 +16,9 @@ try {
     const loads: Record<Screen, Awaited<ReturnType<typeof loadLogin>>> = {
       login: await loadLogin(browser, site),
       home: await loadHome(browser, site),
+      follow: await loadFollow(browser, site),
     };
-    for (const screen of ['login', 'home'] as const) {
+    for (const screen of ['login', 'home', 'follow'] as const) {
       const weight = weigh(site.distDir, loads[screen].paths);
       const ok = weight.gzipBytes <= LIMITS[screen];
       failed ||= !ok;

@@ -186,7 +186,7 @@ function fetchedUntil(untilMs: number): string[] {
 async function coldLoad(
   browser: Browser,
   site: Site,
-  options: { slow?: boolean; prepare?: (page: Page) => Promise<void> },
+  options: { slow?: boolean; prepare?: (page: Page) => Promise<void>; path?: string },
   usable: (page: Page) => Locator,
   follow?: (page: Page) => Promise<void>,
 ): Promise<ColdLoad> {
@@ -196,7 +196,7 @@ async function coldLoad(
     await page.addInitScript(recordInsertions);
     await options.prepare?.(page);
     if (options.slow) await throttle(page);
-    await page.goto(site.appUrl);
+    await page.goto(`${site.appUrl}${options.path ?? ''}`);
     const ready = usable(page);
     await ready.waitFor({ timeout: USABLE_WITHIN_MS });
     const deadline = Date.now() + USABLE_WITHIN_MS;
@@ -260,6 +260,68 @@ export function loadHome(browser: Browser, site: Site, slow = false): Promise<Co
     },
     (page) => page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }),
   );
+}
+
+/**
+ * The follow page of a live share, as someone without the app opens the
+ * link: usable once the driver's name is there. The passenger requests a
+ * trip, waits for the simulator's driver and shares it first.
+ */
+export async function loadFollow(browser: Browser, site: Site, slow = false): Promise<ColdLoad> {
+  const { token, driverName, cancel } = await liveShare(site.backendUrl);
+  try {
+    return await coldLoad(browser, site, { slow, path: `/seguir.html#${token}` }, (page) =>
+      page.getByRole('region', { name: 'Viaje compartido' }).getByText(driverName, { exact: true }),
+    );
+  } finally {
+    // The backend holds few open trips per address, and the fleet few drivers.
+    await cancel();
+  }
+}
+
+/** A trip with a driver, shared: the link's token and the driver's name as the link gives it. */
+async function liveShare(
+  backendUrl: string,
+): Promise<{ token: string; driverName: string; cancel: () => Promise<unknown> }> {
+  const { user, token: session } = await registerPassenger(backendUrl);
+  const passengerId = (JSON.parse(user) as { passengerProfile: { id: string } }).passengerProfile
+    .id;
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${backendUrl}${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${session}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (response.status !== 200) {
+      throw new Error(`${method} ${path} failed: ${response.status} ${await response.text()}`);
+    }
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const trip = await call('POST', '/trips', {
+    passengerId,
+    startLocation: `${POSITION.latitude},${POSITION.longitude}`,
+    endLocation: '-34.6045,-58.3668',
+    status: 'REQUESTED',
+  });
+  const deadline = Date.now() + USABLE_WITHIN_MS;
+  while ((await call('GET', `/trips/${String(trip['id'])}`))['status'] !== 'ACCEPTED') {
+    if (Date.now() > deadline) throw new Error('no simulated driver accepted the trip');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const { token } = (await call('POST', `/trips/${String(trip['id'])}/shares`)) as {
+    token: string;
+  };
+  const shared = (await (await fetch(`${backendUrl}/shared/${token}`)).json()) as {
+    driver: { name: string };
+  };
+  return {
+    token,
+    driverName: shared.driver.name,
+    cancel: () => call('PATCH', `/trips/${String(trip['id'])}`, { status: 'CANCELLED' }),
+  };
 }
 
 let passengers = 0;
