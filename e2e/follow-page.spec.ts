@@ -141,4 +141,8 @@ test('a link without a token, or with one nobody gave, is not found', async ({ p
   await page.goto(`/seguir.html#${'x'.repeat(43)}`);
   await expect(status(page)).toHaveText('Enlace no encontrado');
   await expectNoPosition(page);
+  // The app's service worker is the app's; the follow page never installs it.
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+  ).toBe(0);
 });

@@ -5,8 +5,18 @@
 // context and weighs what the page asked its own origin for; map tiles and backend
 // answers come from other origins and are no weight of the app. Fails too
 // when any of it carries the Capacitor runtime, which only Android needs.
-import { kb, LIMITS, weigh, withCapacitor, type Screen } from './bundle-budgets';
+import { kb, LIMITS, weigh, withCapacitor, type Screen, type ScreenWeight } from './bundle-budgets';
 import { launchChromium, loadFollow, loadHome, loadLogin, startSite } from './cold-load';
+
+/**
+ * The app's own chunks among what the follow page fetched. The page is built
+ * apart, into a folder of its own; any of the app's files (the sign-in, the
+ * session, the trip request) would be weight that someone without the app
+ * should not wait for.
+ */
+function appScripts(weight: ScreenWeight): string[] {
+  return weight.files.map((file) => file.path).filter((path) => path.startsWith('/assets/'));
+}
 
 const site = await startSite();
 let failed = false;
@@ -26,6 +36,11 @@ try {
       if (capacitor.length > 0) {
         failed = true;
         console.log(`CAPACITOR ${screen}: the web build carries it in ${capacitor.join(', ')}`);
+      }
+      const appCode = screen === 'follow' ? appScripts(weight) : [];
+      if (appCode.length > 0) {
+        failed = true;
+        console.log(`APP CODE follow: the follow page loads the app's ${appCode.join(', ')}`);
       }
       const list = weight.files.map(
         (file) =>
