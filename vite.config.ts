@@ -73,9 +73,8 @@ const ANDROID_MODE = 'android';
  * the app's chunks into new ones: more files and less gzip context for every
  * screen of the app, about 2.7 KB on the home screen's first load. On its own
  * the page carries its own copy of what it uses and the app's chunks stay
- * exactly as they are. Set while that pass runs.
+ * exactly as they are. KAVRIN_FOLLOW_PAGE_PASS is set while that pass runs.
  */
-const FOLLOW_PAGE_PASS = 'KAVRIN_FOLLOW_PAGE_PASS';
 /** The follow page's scripts and styles, kept apart so the app's service worker leaves them out. */
 const FOLLOW_ASSETS = 'seguir-assets';
 
@@ -84,7 +83,7 @@ function followPagePass(): Plugin {
   return {
     name: 'kavrin-follow-page-pass',
     apply: (_config, env) =>
-      env.command === 'build' && env.mode !== ANDROID_MODE && !process.env[FOLLOW_PAGE_PASS],
+      env.command === 'build' && env.mode !== ANDROID_MODE && !process.env.KAVRIN_FOLLOW_PAGE_PASS,
     configResolved(resolved) {
       config = resolved;
     },
@@ -107,7 +106,7 @@ function followPagePass(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  if (process.env[FOLLOW_PAGE_PASS]) {
+  if (process.env.KAVRIN_FOLLOW_PAGE_PASS) {
     return {
       plugins: [preact(), themeColorMeta(), contentSecurityPolicyMeta(), leafletWithoutImages()],
       build: {
