@@ -104,6 +104,13 @@ test('someone with the link follows the car until the passenger stops sharing', 
     })
     .toBeGreaterThan(2);
   await expectAccessible(page, 'the follow page of a live share');
+  // The smallest phone still shows the whole card beside the map.
+  await page.setViewportSize({ width: 320, height: 568 });
+  const box = (await card(page).boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  expect(box.y + box.height).toBeLessThanOrEqual(568);
+  await expect(page.getByRole('application', { name: 'Mapa' })).toBeVisible();
 
   await trip.stopSharing(share.id);
   await expect(status(page)).toHaveText('Se dejó de compartir el viaje', { timeout: 5000 });
