@@ -61,7 +61,7 @@ function ShareButtons(props: {
   const { shares, state } = props;
   const guarded = props.useGuard();
   return (
-    <div class="kv-trip-buttons">
+    <div class="kv-share-buttons">
       {props.offered && (
         <Button
           variant="outlined"
