@@ -1,4 +1,5 @@
-import { optionalNumber, optionalString, requiredString } from '../lib/json-members';
+import { optionalNumber, optionalString } from '../lib/json-members';
+import { requiredTime } from '../lib/json-time';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { Trip } from '../models/trip';
 
@@ -32,11 +33,8 @@ export interface HistoryPage {
 const RECORD = 'HistoryTrip';
 
 function time(json: JsonObject, key: string, required: boolean): number | undefined {
-  const text = required ? requiredString(json, key, RECORD) : optionalString(json, key, RECORD);
-  if (text === undefined) return undefined;
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw new TypeError(`${RECORD}.${key} must be a date and time`);
-  return ms;
+  if (!required && optionalString(json, key, RECORD) === undefined) return undefined;
+  return requiredTime(json, key, RECORD);
 }
 
 function endingOf(status: string, cancelledBy: string | undefined): TripEnding {

@@ -11,3 +11,6 @@ export { Preferences } from '@capacitor/preferences';
  */
 export const loadSecureStorage = () =>
   import('@aparajita/capacitor-secure-storage').then((module) => module.SecureStorage);
+
+/** The share sheet's plugin is fetched the first time a trip is shared. */
+export const loadShare = () => import('@capacitor/share').then((module) => module.Share);

@@ -4,6 +4,7 @@ import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import familyIcon from '@material-symbols/svg-400/outlined/family_restroom.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { GoAgainRequests } from '../history/go-again';
+import type { ShareHub } from '../share/share-hub';
 import { errorText } from '../lib/error-text';
 import type { User } from '../models/user';
 import { logLine } from '../platform/console';
@@ -41,14 +42,16 @@ function createTripScreenLoad(): RetryingLoad<MapScreen> {
  * The trip tab: the bar and a progress indicator until the chunk is in, or a
  * way to try again when it could not be fetched.
  */
-function TripTab({ user, goAgain }: { user: User; goAgain: GoAgainRequests }) {
+function TripTab(props: { user: User; goAgain: GoAgainRequests; shares: ShareHub }) {
+  const { user, goAgain, shares } = props;
   const [load] = useState(createTripScreenLoad);
   useEffect(() => {
     load.start();
     return () => load.dispose();
   }, [load]);
   const state = useControllerState(load.subscribe, load.getSnapshot);
-  if (state.status === 'loaded') return <state.value user={user} goAgain={goAgain} />;
+  if (state.status === 'loaded')
+    return <state.value user={user} goAgain={goAgain} shares={shares} />;
   return (
     <TabLoading
       title="Solicitar Viaje"
@@ -64,9 +67,10 @@ function TripTab({ user, goAgain }: { user: User; goAgain: GoAgainRequests }) {
 export function HomeScreen({ user }: { user: User }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [goAgain] = useState(() => new GoAgainRequests());
+  const [shares] = useState<ShareHub>({});
   // Made once: switching tabs shows and hides them, never makes them anew.
   const [_screens] = useState(() => [
-    <TripTab user={user} goAgain={goAgain} />,
+    <TripTab user={user} goAgain={goAgain} shares={shares} />,
     (shown: boolean) => (
       <HistoryTab
         user={user}
@@ -77,7 +81,7 @@ export function HomeScreen({ user }: { user: User }) {
         }}
       />
     ),
-    <FamilyScreen />,
+    (shown: boolean) => <FamilyScreen hub={shares} shown={shown} />,
     <AccountScreen user={user} />,
   ]);
 

@@ -1,9 +1,14 @@
 import type { ComponentType } from 'preact';
 import type { GoAgainRequests } from '../history/go-again';
 import type { User } from '../models/user';
+import type { ShareHub } from '../share/share-hub';
 import { afterStartScreen } from '../platform/start-screen';
 
-export type MapScreen = ComponentType<{ user: User; goAgain?: GoAgainRequests }>;
+export type MapScreen = ComponentType<{
+  user: User;
+  goAgain?: GoAgainRequests;
+  shares: ShareHub;
+}>;
 
 let mapScreenLoad: Promise<MapScreen> | undefined;
 

@@ -9,6 +9,7 @@ import { browserVibration } from '../platform/vibration';
 import { createGeolocation } from '../platform/geolocation';
 import { ApiService } from '../services/api-service';
 import type { GoAgainRequests } from '../history/go-again';
+import type { ShareHub } from '../share/share-hub';
 import { PlaceTextStore } from '../history/place-texts';
 import { PlaceListStore } from '../history/recent-places';
 import { MapService } from '../services/map-service';
@@ -109,7 +110,12 @@ function createController(user: User) {
   return { camera, controller };
 }
 
-export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: GoAgainRequests }) {
+export function PassengerMapScreen(props: {
+  user: User;
+  goAgain?: GoAgainRequests;
+  shares: ShareHub;
+}) {
+  const { user, goAgain } = props;
   const [{ camera, controller }] = useState(() => createController(user));
   useEffect(() => goAgain?.listen(controller.goAgain), [goAgain, controller]);
 
@@ -234,6 +240,8 @@ export function PassengerMapScreen({ user, goAgain }: { user: User; goAgain?: Go
                   origin={origin}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
+                  tripId={state.currentTripId}
+                  shares={props.shares}
                 />
               )}
             </div>

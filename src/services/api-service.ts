@@ -25,7 +25,7 @@ export class ApiError extends Error {
   }
 }
 
-type Method = 'GET' | 'POST' | 'PATCH';
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 interface CallOptions {
   /** Written compactly in member order; calls that read send none. */
@@ -169,10 +169,11 @@ export class ApiService {
 
   /**
    * Sends the call and reads a 200 answer with `read` (its text by default);
-   * rejects with ApiError for any other status. Reading the answer counts
+   * rejects with ApiError for any other status. Protected: the calls of
+   * features that are chunks of their own extend this class there. Reading the answer counts
    * against the same time limit as waiting for it.
    */
-  private _call(
+  protected _call(
     method: Method,
     path: string,
     prefix: string,
@@ -226,7 +227,7 @@ function signedIn(record: JsonObject): SignedIn {
   return { user, token };
 }
 
-function objectOf(text: string): JsonObject {
+export function objectOf(text: string): JsonObject {
   const json: JsonValue = JSON.parse(text);
   if (!isJsonObject(json)) {
     throw new TypeError('backend answer must be a JSON object');

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../models/json';
 import { canCancel, TripStep } from '../../trip/passenger-map-state';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
+import { WithShares, type ShareHub } from '../../share/share-hub';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import {
   driverDistanceText,
@@ -28,6 +29,9 @@ export interface DriverInfoPanelProps {
   /** The realtime channel is down and a new one is on its way. */
   isReconnecting: boolean;
   onCancel: () => void;
+  tripId?: string;
+  /** Sharing the trip, where the backend serves it. */
+  shares?: ShareHub;
 }
 
 export function DriverInfoPanel(props: DriverInfoPanelProps) {
@@ -59,6 +63,20 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
         </strong>
         {distance !== undefined && <strong>{distance}</strong>}
       </div>
+      {props.shares && (
+        // The share buttons' code comes when a driver first has the trip.
+        <WithShares
+          hub={props.shares}
+          need
+          render={(views, shares) => (
+            <views.ShareControls
+              shares={shares}
+              tripId={props.tripId}
+              useGuard={useFreshPressGuard}
+            />
+          )}
+        />
+      )}
       {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
     </Card>
   );

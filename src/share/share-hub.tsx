@@ -1,0 +1,31 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type * as ShareChunk from './share-chunk';
+import type { TripShares } from './trip-shares';
+
+/**
+ * The shares of the signed-in passenger, one per home screen, between the
+ * trip tab (which tells them the trip a driver has) and the family tab.
+ * Their code is a chunk of its own, which keeps them here.
+ */
+export interface ShareHub {
+  shares?: TripShares;
+}
+
+/**
+ * What `render` makes of the shares, `fallback` until their code is in.
+ * `need`: fetch it now. A fetch that failed is tried again at the next need,
+ * without a word: sharing is extra, the trip goes on without it.
+ */
+export function WithShares(props: {
+  hub: ShareHub;
+  need: boolean;
+  render: (views: typeof ShareChunk, shares: TripShares) => ComponentChildren;
+  fallback?: ComponentChildren;
+}) {
+  const [views, setViews] = useState<typeof ShareChunk>();
+  useEffect(() => {
+    if (props.need) import('./share-chunk').then(setViews, () => undefined);
+  }, [props.need]);
+  return <>{views ? props.render(views, views.sharesOf(props.hub)) : props.fallback}</>;
+}
