@@ -57,8 +57,9 @@ async function waitForDriver(page: Page): Promise<void> {
   await expect(driverCard(page)).toBeVisible({ timeout: 30_000 });
 }
 
-test('the driver card hands the link to the share sheet; the family tab stops it', async ({
+test('the driver card hands the link to the share sheet; someone follows it; the family tab stops it', async ({
   page,
+  browser,
   baseURL,
 }) => {
   await recordShareSheet(page);
@@ -80,6 +81,15 @@ test('the driver card hands the link to the share sheet; the family tab stops it
   expect(await sharedStatus(token)).toBe(200);
   await expect(driverCard(page).getByRole('button', { name: 'Dejar de compartir' })).toBeVisible();
 
+  // Whoever gets the link opens it in a browser of their own, with no account.
+  const follower = await browser.newContext();
+  const followed = await follower.newPage();
+  await followed.goto(call!.data.url!);
+  const sharedTrip = followed.getByRole('region', { name: 'Viaje compartido' });
+  const driverName = (await driverCard(page).locator('strong').first().textContent())!.trim();
+  await expect(sharedTrip.getByText(driverName.split(' ')[0]!, { exact: true })).toBeVisible();
+  await expect(sharedTrip.getByText(/^Llegada estimada: \d\d:\d\d$/)).toBeVisible();
+
   await tab(page, 'Familia').click();
   const family = page.getByRole('main');
   await expect(family.getByText(/^Comparte tu viaje en curso con quien quieras/)).toBeVisible();
@@ -94,6 +104,12 @@ test('the driver card hands the link to the share sheet; the family tab stops it
     .click();
   await expect(family.getByText('Tu viaje no se está compartiendo.')).toBeVisible();
   expect(await sharedStatus(token)).toBe(410);
+  // The follower's next read, within the 3 s poll, learns it.
+  await expect(sharedTrip.getByText('Se dejó de compartir el viaje')).toBeVisible({
+    timeout: 6_000,
+  });
+  await expect(followed.getByRole('application', { name: 'Mapa' })).toHaveCount(0);
+  await follower.close();
 
   await tab(page, 'Viaje').click();
   await expect(driverCard(page).getByRole('button', { name: 'Dejar de compartir' })).toHaveCount(0);
