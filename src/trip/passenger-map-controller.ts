@@ -131,6 +131,11 @@ export class PassengerMapController {
       carMoved: () => this.car.carMoved(),
       tripRestored: () => this.planner.tripRestored(),
       takeWaitingPosition: () => this.planner.takeWaitingPosition(),
+      tripNamed: (tripId) => void this.booking.tripReported(tripId),
+      giveUp: () => {
+        void deps.tripRecords.clear();
+        this.follower.resetTripUI();
+      },
     });
   }
 

@@ -4,9 +4,15 @@ import { logLine } from '../platform/console';
 import { ApiError } from '../services/api-service';
 import { NO_CONNECTION_TEXT } from '../services/timed-fetch';
 import { isUnknownTrip } from './followed-trip';
-import { asksBeforeCancel, isDriverStep, TripStep } from './passenger-map-state';
+import {
+  asksBeforeCancel,
+  isDriverStep,
+  TripStep,
+  type PassengerMapState,
+} from './passenger-map-state';
 import { ERROR_MS, TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { TripFollower } from './trip-follower';
+import type { PlannedTrip } from './trip-record';
 import { tripPhase } from './trip-status';
 
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
@@ -19,6 +25,22 @@ export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aq
  */
 function isRefusal(error: unknown): boolean {
   return error instanceof ApiError && error.status !== 502 && error.status !== 504;
+}
+
+/** The trip on screen as it is asked for; none without both ends. */
+function plannedTrip(state: PassengerMapState): PlannedTrip | undefined {
+  const { origin, destination, routeTravelSeconds } = state;
+  if (origin === undefined || destination === undefined) return undefined;
+  return {
+    origin,
+    destination,
+    originText: state.originText,
+    destinationText: state.destinationText,
+    routePoints: state.routePoints,
+    ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
+    price: state.price,
+    distanceKm: state.distanceKm,
+  };
 }
 
 /** What to make of a trip id that a realtime message names. */
@@ -68,8 +90,8 @@ export class TripBooking {
       ctx.show({ text: NO_PASSENGER_TEXT, durationMs: ERROR_MS, background: 'default' });
       return;
     }
-    const { origin, destination } = ctx.state;
-    if (origin === undefined || destination === undefined) return;
+    const plan = plannedTrip(ctx.state);
+    if (plan === undefined) return;
     if (ctx.state.currentTripId !== undefined || ctx.state.awaitingTrip) return;
     // Sent now it would surely fail, and its failure would leave the outcome
     // in doubt; unsent, it surely made no trip.
@@ -81,10 +103,14 @@ export class TripBooking {
     this.requestInFlight = true;
     const count = ++this.requestCount;
     try {
+      // Asked for first, so that the trip's record or a removal always comes
+      // after it: were the app to end before the answer, the trip the
+      // request may have made is looked for at the next start.
+      void ctx.deps.tripRecords.savePending({ ...plan, sentAt: ctx.deps.timers.now() });
       const trip = await ctx.deps.api.requestTrip(
         passengerId,
-        locationText(origin),
-        locationText(destination),
+        locationText(plan.origin),
+        locationText(plan.destination),
       );
       if (!ctx.shown) return;
       if (count <= this.abandoned) this.cancelFound(trip.id);
@@ -108,6 +134,7 @@ export class TripBooking {
     if (!ctx.shown) return;
     const text = 'Error: ' + errorText(error);
     if (isRefusal(error)) {
+      void ctx.deps.tripRecords.clear();
       ctx.show({ text, durationMs: ERROR_MS, background: 'red' });
       return;
     }
@@ -158,29 +185,10 @@ export class TripBooking {
   private follow(tripId: string): void {
     const { ctx } = this;
     if (ctx.state.currentTripId === tripId) return;
-    const {
-      origin,
-      destination,
-      originText,
-      destinationText,
-      routePoints,
-      routeTravelSeconds,
-      price,
-      distanceKm,
-      step,
-    } = ctx.state;
-    if (origin === undefined || destination === undefined) return;
-    void ctx.deps.tripRecords.save({
-      tripId,
-      origin,
-      destination,
-      originText,
-      destinationText,
-      routePoints,
-      ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
-      price,
-      distanceKm,
-    });
+    const plan = plannedTrip(ctx.state);
+    if (plan === undefined) return;
+    const { originText, destinationText, destination } = plan;
+    void ctx.deps.tripRecords.save({ tripId, ...plan });
     void ctx.deps.placeTexts?.remember(tripId, {
       origin: originText,
       destination: destinationText,
@@ -188,6 +196,7 @@ export class TripBooking {
     void ctx.deps.places?.rememberRecent({ label: destinationText, point: destination });
     // An acceptance may have come over the channel before the id; it can
     // only be this trip's, and the screen keeps it.
+    const { step } = ctx.state;
     ctx.update({
       currentTripId: tripId,
       awaitingTrip: false,
@@ -249,6 +258,7 @@ export class TripBooking {
         this.cancelWhenFound = true;
         this.abandoned = this.requestCount;
       }
+      void ctx.deps.tripRecords.clear();
       this.follower.resetTripUI();
       return;
     }

@@ -36,6 +36,8 @@ export interface TripBackend {
   cancelTrip(id: string): Promise<void>;
   getUser(id: string): Promise<JsonObject>;
   getVehicle(id: string): Promise<JsonObject>;
+  /** The passenger's trips, newest first; a backend without the call answers 404 or 405. */
+  listTrips?(passengerId: string, page: { readonly limit?: number }): Promise<JsonObject>;
 }
 
 /** Address search and routing; `MapService` satisfies it. */
@@ -59,7 +61,10 @@ export interface PassengerMapDeps {
   readonly geolocation: Geolocation;
   readonly messages: TransientMessages;
   readonly timers: Timers;
-  readonly tripRecords: Pick<TripRecordStore, 'load' | 'save' | 'clear'>;
+  readonly tripRecords: Pick<
+    TripRecordStore,
+    'load' | 'save' | 'clear' | 'loadPending' | 'savePending'
+  >;
   /** Keeps the texts shown for a requested trip's ends, for the history; never rejects. */
   readonly placeTexts?: {
     remember(tripId: string, places: { origin: string; destination: string }): Promise<void>;

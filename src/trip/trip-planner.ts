@@ -119,7 +119,7 @@ export class TripPlanner {
       const position = geoPoint(read.latitude, read.longitude);
       // A trip found again owns the screen and its pick-up point; the
       // position waits in case that trip turns out to be over.
-      if (this.ctx.state.isResuming || this.ctx.state.currentTripId !== undefined) {
+      if (this.ctx.state.isResuming || this.ctx.hasLiveTrip) {
         this.waitingPosition = position;
         this.ctx.update({
           isLocating: false,

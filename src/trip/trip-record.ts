@@ -22,9 +22,22 @@ export interface TripRecord {
   readonly distanceKm: number;
 }
 
+/** A trip as it was asked for, before the backend named it. */
+export type PlannedTrip = Omit<TripRecord, 'tripId'>;
+
+/**
+ * A request sent whose answer has not come: the backend may have made the
+ * trip all the same, and after a restart the screen looks for it.
+ */
+export interface PendingRequest extends PlannedTrip {
+  /** Wall clock in milliseconds since the epoch. */
+  readonly sentAt: number;
+}
+
 // Beside the stored login, never inside it: the login record's format is
 // read by older builds and must not grow.
 export const TRIP_RECORD_KEY = 'current_trip';
+export const PENDING_REQUEST_KEY = 'pending_trip_request';
 const VERSION = 1;
 
 function broken(what: string): never {
@@ -52,31 +65,31 @@ function pair(p: GeoPoint): [number, number] {
   return [p.latitude, p.longitude];
 }
 
-export function encodeTripRecord(record: TripRecord): string {
+function encode(plan: PlannedTrip, own: JsonObject): string {
   return JSON.stringify({
     version: VERSION,
-    tripId: record.tripId,
-    origin: pair(record.origin),
-    destination: pair(record.destination),
-    originText: record.originText,
-    destinationText: record.destinationText,
-    routePoints: record.routePoints.map(pair),
+    ...own,
+    origin: pair(plan.origin),
+    destination: pair(plan.destination),
+    originText: plan.originText,
+    destinationText: plan.destinationText,
+    routePoints: plan.routePoints.map(pair),
     // Absent rather than null: a record without a time reads the same in older builds.
-    ...(record.routeTravelSeconds !== undefined
-      ? { routeTravelSeconds: record.routeTravelSeconds }
+    ...(plan.routeTravelSeconds !== undefined
+      ? { routeTravelSeconds: plan.routeTravelSeconds }
       : {}),
-    price: record.price,
-    distanceKm: record.distanceKm,
+    price: plan.price,
+    distanceKm: plan.distanceKm,
   });
 }
 
-/** Throws a TypeError saying what is wrong with a stored text. */
-export function decodeTripRecord(stored: string): TripRecord {
-  const json: JsonValue = JSON.parse(stored);
-  if (!isJsonObject(json)) broken('not an object');
-  if (json.version !== VERSION) broken(`unknown version ${JSON.stringify(json.version)}`);
-  const tripId = text(json, 'tripId');
-  if (tripId === '') broken('tripId is empty');
+export const encodeTripRecord = (record: TripRecord): string =>
+  encode(record, { tripId: record.tripId });
+
+export const encodePendingRequest = (pending: PendingRequest): string =>
+  encode(pending, { sentAt: pending.sentAt });
+
+function decodePlan(json: JsonObject): PlannedTrip {
   const route = json.routePoints;
   if (!Array.isArray(route)) broken('routePoints must be an array');
   const seconds =
@@ -85,7 +98,6 @@ export function decodeTripRecord(stored: string): TripRecord {
       : finite(json.routeTravelSeconds, 'routeTravelSeconds');
   if (seconds !== undefined && seconds < 0) broken('routeTravelSeconds must not be negative');
   return {
-    tripId,
     origin: point(json.origin, 'origin'),
     destination: point(json.destination, 'destination'),
     originText: text(json, 'originText'),
@@ -95,6 +107,27 @@ export function decodeTripRecord(stored: string): TripRecord {
     price: finite(json.price, 'price'),
     distanceKm: finite(json.distanceKm, 'distanceKm'),
   };
+}
+
+function parse(stored: string): JsonObject {
+  const json: JsonValue = JSON.parse(stored);
+  if (!isJsonObject(json)) broken('not an object');
+  if (json.version !== VERSION) broken(`unknown version ${JSON.stringify(json.version)}`);
+  return json;
+}
+
+/** Throws a TypeError saying what is wrong with a stored text. */
+export function decodeTripRecord(stored: string): TripRecord {
+  const json = parse(stored);
+  const tripId = text(json, 'tripId');
+  if (tripId === '') broken('tripId is empty');
+  return { tripId, ...decodePlan(json) };
+}
+
+/** Throws a TypeError saying what is wrong with a stored text. */
+export function decodePendingRequest(stored: string): PendingRequest {
+  const json = parse(stored);
+  return { ...decodePlan(json), sentAt: finite(json.sentAt, 'sentAt') };
 }
 
 /**
@@ -108,27 +141,23 @@ export class TripRecordStore {
 
   /** Never rejects: an unreadable or undecodable record is removed and counts as none. */
   load(): Promise<TripRecord | undefined> {
-    return this.enqueue(async () => {
-      let stored: string | undefined;
-      try {
-        stored = await this.store.get(TRIP_RECORD_KEY);
-        if (stored === undefined) return undefined;
-        return decodeTripRecord(stored);
-      } catch (error) {
-        logLine('Error reading stored trip: ' + errorText(error));
-        // A record that cannot be read now never will be; keeping it would
-        // only repeat this line at every start.
-        if (stored !== undefined) await this.store.remove(TRIP_RECORD_KEY).catch(() => undefined);
-        return undefined;
-      }
-    });
+    return this.read(TRIP_RECORD_KEY, decodeTripRecord, 'Error reading stored trip: ');
   }
 
-  /** Never rejects: a failed write costs only the trip's return after a reload. */
+  /** Never rejects, like `load`. */
+  loadPending(): Promise<PendingRequest | undefined> {
+    return this.read(PENDING_REQUEST_KEY, decodePendingRequest, 'Error reading pending request: ');
+  }
+
+  /**
+   * Never rejects: a failed write costs only the trip's return after a
+   * reload. The trip named, its request is no longer pending.
+   */
   save(record: TripRecord): Promise<void> {
     return this.enqueue(async () => {
       try {
         await this.store.set(TRIP_RECORD_KEY, encodeTripRecord(record));
+        await this.store.remove(PENDING_REQUEST_KEY);
       } catch (error) {
         logLine('Error saving trip: ' + errorText(error));
       }
@@ -136,12 +165,46 @@ export class TripRecordStore {
   }
 
   /** Never rejects. */
+  savePending(pending: PendingRequest): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.store.set(PENDING_REQUEST_KEY, encodePendingRequest(pending));
+      } catch (error) {
+        logLine('Error saving pending request: ' + errorText(error));
+      }
+    });
+  }
+
+  /** Never rejects. The trip and any request still pending: no trip is left to look for. */
   clear(): Promise<void> {
     return this.enqueue(async () => {
       try {
-        await this.store.remove(TRIP_RECORD_KEY);
+        await Promise.all(
+          [TRIP_RECORD_KEY, PENDING_REQUEST_KEY].map((key) => this.store.remove(key)),
+        );
       } catch (error) {
         logLine('Error removing stored trip: ' + errorText(error));
+      }
+    });
+  }
+
+  private read<T>(
+    key: string,
+    decode: (stored: string) => T,
+    errorLine: string,
+  ): Promise<T | undefined> {
+    return this.enqueue(async () => {
+      let stored: string | undefined;
+      try {
+        stored = await this.store.get(key);
+        if (stored === undefined) return undefined;
+        return decode(stored);
+      } catch (error) {
+        logLine(errorLine + errorText(error));
+        // A record that cannot be read now never will be; keeping it would
+        // only repeat this line at every start.
+        if (stored !== undefined) await this.store.remove(key).catch(() => undefined);
+        return undefined;
       }
     });
   }
