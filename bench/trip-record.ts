@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../src/models/geo-point';
-import { decodeTripRecord, encodeTripRecord, type TripRecord } from '../src/trip/trip-record';
+import { encodeTripRecord, type TripRecord } from '../src/trip/trip-record';
+import { decodeTripRecord } from '../src/trip/trip-record-decode';
 import { measure } from './timing';
 
 const ROUTE_POINTS = 2000;

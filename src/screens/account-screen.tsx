@@ -7,7 +7,7 @@ import { sessionRevocations } from '../services/revocations';
 import { sessionToken } from '../services/session-token';
 import { signOut } from '../services/sign-out';
 import { StorageService } from '../services/storage-service';
-import { TripRecordStore } from '../trip/trip-record';
+import { clearTripRecords } from '../trip/trip-record-keys';
 import { Icon } from '../ui/icon';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { TopAppBar } from '../ui/top-app-bar';
@@ -24,12 +24,12 @@ export function AccountScreen({ user }: { user: User }) {
     await signOut({
       session: sessionToken,
       revocations: sessionRevocations,
-      // The trip record names a trip of this passenger; the next one to sign
-      // in on this phone must not find it.
+      // The trip records name a trip of this passenger, or a request of one;
+      // the next one to sign in on this phone must not find them.
       forgetPassenger: async () => {
         await Promise.all([
           new StorageService().clearUser(),
-          new TripRecordStore().clear(),
+          clearTripRecords(defaultKeyValueStore),
           clearPlacesOfPassenger(user.id, defaultKeyValueStore),
         ]);
       },

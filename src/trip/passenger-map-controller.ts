@@ -1,4 +1,6 @@
+import { errorText } from '../lib/error-text';
 import type { GeoPoint } from '../models/geo-point';
+import { logLine } from '../platform/console';
 import type { TransientMessage } from '../platform/messages';
 import type { SavedPlaceKind } from '../history/recent-places';
 import type { MapSearchResult } from '../services/map-search-result';
@@ -17,7 +19,7 @@ import { TripConnection } from './trip-connection';
 import { TripFollower } from './trip-follower';
 import { TripPlaces } from './trip-places';
 import { TripPlanner } from './trip-planner';
-import { TripResume } from './trip-resume';
+import type { ResumePorts } from './trip-resume';
 
 export const initialPassengerMapState: PassengerMapState = {
   price: 0,
@@ -99,7 +101,8 @@ class SharedTripState implements TripContext {
  * - `TripChannel`: the realtime messages and the channel's reconnection;
  * - `TripConnection`: whether the backend is still heard at all;
  * - `CarFollower`: the driver's car, its arrival and its route on the map;
- * - `TripResume`: a trip stored before a restart, found again at start;
+ * - `TripResume`: a trip stored before a restart, or a request whose answer
+ *   never came, found again at start (fetched only then);
  * - `TripPlaces`: the recent and saved places an empty destination offers.
  *
  * After `dispose` the screen is no longer shown: late answers, ticks and
@@ -113,7 +116,7 @@ export class PassengerMapController {
   private readonly follower: TripFollower;
   private readonly channel: TripChannel;
   private readonly connection: TripConnection;
-  private readonly resume: TripResume;
+  private readonly resumePorts: ResumePorts;
   private readonly places: TripPlaces;
 
   constructor(deps: PassengerMapDeps) {
@@ -126,17 +129,14 @@ export class PassengerMapController {
     this.follower = new TripFollower(ctx, this.car, this.connection);
     this.booking = new TripBooking(ctx, this.follower);
     this.channel = new TripChannel(ctx, this.follower, this.car, this.booking, this.connection);
-    this.resume = new TripResume(ctx, {
+    this.resumePorts = {
       startPolling: () => this.follower.startPolling(),
       carMoved: () => this.car.carMoved(),
       tripRestored: () => this.planner.tripRestored(),
       takeWaitingPosition: () => this.planner.takeWaitingPosition(),
-      tripNamed: (tripId) => void this.booking.tripReported(tripId),
-      giveUp: () => {
-        void deps.tripRecords.clear();
-        this.follower.resetTripUI();
-      },
-    });
+      booking: this.booking,
+      follower: this.follower,
+    };
   }
 
   getSnapshot = (): PassengerMapState => this.ctx.state;
@@ -151,9 +151,26 @@ export class PassengerMapController {
   start(): void {
     if (!this.ctx.shown) return;
     void this.planner.locate();
-    void this.resume.resumeStoredTrip();
+    void this.resumeAtStart();
     this.channel.watchPage();
     this.connection.watch();
+  }
+
+  /**
+   * A trip, or a request whose answer never came, kept from before a
+   * restart. Only then is the code that finds it again fetched.
+   */
+  private async resumeAtStart(): Promise<void> {
+    const { tripRecords } = this.ctx.deps;
+    const record = await tripRecords.load();
+    const pending = record === undefined ? await tripRecords.loadPending() : undefined;
+    if (record === undefined && pending === undefined) return;
+    try {
+      const { TripResume } = await import('./trip-resume');
+      await new TripResume(this.ctx, this.resumePorts).resume(record, pending);
+    } catch (error) {
+      logLine('Error resuming trip: ' + errorText(error));
+    }
   }
 
   afterFirstFrame(): void {

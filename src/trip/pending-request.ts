@@ -1,18 +1,22 @@
-import { meansNoListCall } from '../history/history-list';
-import { decodeHistoryPage } from '../history/history-page';
 import { errorText } from '../lib/error-text';
 import { parseLocationText } from '../lib/location-text';
 import type { GeoPoint } from '../models/geo-point';
+import { isJsonObject, type JsonValue } from '../models/json';
+import { Trip } from '../models/trip';
 import { logLine } from '../platform/console';
+import { ApiError } from '../services/api-service';
+import { UNKNOWN_OUTCOME_TEXT } from './trip-booking';
 import { TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { PendingRequest } from './trip-record';
-import { PENDING_GIVE_UP_MS, type ResumePorts } from './trip-resume';
+import type { ResumePorts } from './trip-resume';
 import { tripPhase } from './trip-status';
 
+/** Longer than the backend searches for a driver: a trip not named by then was never made. */
+export const PENDING_GIVE_UP_MS = 2 * 60_000;
 export const PENDING_LOST_TEXT = 'No se pudo confirmar el pedido anterior: pide el viaje de nuevo.';
 
-// The backend stamps a trip when it stores it, by its own clock, which may
-// run a little behind the phone's.
+// The backend stamps a trip by its own clock, which may run a little behind
+// the phone's.
 const CLOCK_SLACK_MS = 60_000;
 const OPEN_PHASES = new Set(['searching', 'assigned', 'arrived', 'inProgress']);
 
@@ -26,54 +30,76 @@ function samePoint(location: string, point: GeoPoint): boolean {
 }
 
 /**
- * The screen is back on the search of a request whose answer never came.
- * The trip is taken from the first realtime message that names it or, where
- * the backend lists the passenger's trips, from that list; with neither by
- * the time the backend would have given up its search, it was never made.
- * `epoch` is the screen's follow count once the search was shown: any other
- * means the passenger or the backend has moved the screen on.
+ * A request whose answer never came before the app ended: the screen goes
+ * back to its search, as after a request that timed out. The trip is taken
+ * from the first realtime message that names it or, where the backend lists
+ * the passenger's trips, from that list; with neither by the time the
+ * backend would have given up its search, it was never made.
  */
-export function lookForPendingTrip(
+export function resumePending(
   ctx: TripContext,
   pending: PendingRequest,
-  epoch: number,
-  ports: Pick<ResumePorts, 'tripNamed' | 'giveUp'>,
+  ports: Pick<ResumePorts, 'booking' | 'follower'>,
+  restore: () => void,
 ): void {
+  if (!ctx.shown || ctx.hasLiveTrip) return;
+  const { timers } = ctx.deps;
+  const left = pending.sentAt + PENDING_GIVE_UP_MS - timers.now();
+  if (left <= 0) {
+    void ctx.deps.tripRecords.clear();
+    return;
+  }
+  restore();
+  ctx.show({ text: UNKNOWN_OUTCOME_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
+  // Any other count means the passenger or the backend has moved the screen on.
+  const epoch = ctx.followEpoch;
   const stillPending = () =>
     ctx.shown &&
     ctx.followEpoch === epoch &&
     ctx.state.awaitingTrip &&
     ctx.state.currentTripId === undefined;
-  const { timers } = ctx.deps;
-  timers.after(pending.sentAt + PENDING_GIVE_UP_MS - timers.now(), () => {
+  timers.after(left, () => {
     if (!stillPending()) return;
-    ports.giveUp();
+    void ctx.deps.tripRecords.clear();
+    ports.follower.resetTripUI();
     ctx.show({ text: PENDING_LOST_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
   });
   void findInList(ctx, pending).then((tripId) => {
-    if (tripId !== undefined && stillPending()) ports.tripNamed(tripId);
+    if (tripId !== undefined && stillPending()) ports.booking.tripReported(tripId);
   });
 }
 
-/** The newest open trip of the passenger's list that this request may have made. */
+/** The id and request time of a listed trip still open that `pending` may have made. */
+function candidate(json: JsonValue, pending: PendingRequest): [string, number] | undefined {
+  if (!isJsonObject(json) || typeof json.requestedAt !== 'string') return undefined;
+  const at = Date.parse(json.requestedAt);
+  const trip = Trip.fromJson(json);
+  const fits =
+    OPEN_PHASES.has(tripPhase(trip.status)) &&
+    at >= pending.sentAt - CLOCK_SLACK_MS &&
+    samePoint(trip.startLocation, pending.origin) &&
+    samePoint(trip.endLocation, pending.destination);
+  return fits ? [trip.id, at] : undefined;
+}
+
+/** The newest trip of the passenger's list that fits; undefined without the list. */
 async function findInList(ctx: TripContext, pending: PendingRequest): Promise<string | undefined> {
   const { api, user } = ctx.deps;
   if (api.listTrips === undefined || user.passengerId === undefined) return undefined;
   try {
-    const { entries } = decodeHistoryPage(await api.listTrips(user.passengerId, { limit: 10 }));
-    const found = entries
-      .filter(
-        ({ trip, requestedAt }) =>
-          OPEN_PHASES.has(tripPhase(trip.status)) &&
-          requestedAt >= pending.sentAt - CLOCK_SLACK_MS &&
-          samePoint(trip.startLocation, pending.origin) &&
-          samePoint(trip.endLocation, pending.destination),
-      )
-      .sort((a, b) => b.requestedAt - a.requestedAt)[0];
-    return found?.trip.id;
+    const { trips } = await api.listTrips(user.passengerId, { limit: 10 });
+    if (!Array.isArray(trips)) throw new TypeError('trips must be an array');
+    let newest: [string, number] | undefined;
+    for (const json of trips) {
+      const found = candidate(json, pending);
+      if (found !== undefined && (newest === undefined || found[1] > newest[1])) newest = found;
+    }
+    return newest?.[0];
   } catch (error) {
     // A backend without the list leaves the trip to the realtime channel.
-    if (!meansNoListCall(error)) logLine('Error looking for requested trip: ' + errorText(error));
+    if (!(error instanceof ApiError && (error.status === 404 || error.status === 405))) {
+      logLine('Error looking for requested trip: ' + errorText(error));
+    }
     return undefined;
   }
 }

@@ -4,9 +4,11 @@ import { logLine } from '../platform/console';
 import { carRouteOnEntering } from './car-route';
 import { fetchDriverAndVehicle, isOwnTrip, phaseStep, recordPosition } from './followed-trip';
 import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
-import { TRIP_EVENT_MS, type TripContext, type TripSummary } from './trip-context';
-import type { PlannedTrip } from './trip-record';
-import { UNKNOWN_OUTCOME_TEXT } from './trip-booking';
+import type { TripContext, TripSummary } from './trip-context';
+import type { TripBooking } from './trip-booking';
+import type { TripFollower } from './trip-follower';
+import { resumePending } from './pending-request';
+import type { PendingRequest, PlannedTrip, TripRecord } from './trip-record';
 import { tripPhase } from './trip-status';
 
 /** What finding a trip again asks of the rest of the screen. */
@@ -19,14 +21,10 @@ export interface ResumePorts {
   tripRestored(): void;
   /** The phone's position read while the stored trip was being read, once. */
   takeWaitingPosition(): GeoPoint | undefined;
-  /** The backend names a trip, as a realtime message would. */
-  tripNamed(tripId: string): void;
-  /** No trip came of the pending request: back to the quote, nothing left to look for. */
-  giveUp(): void;
+  /** Told of a trip the backend names, as a realtime message would tell it. */
+  readonly booking: Pick<TripBooking, 'tripReported'>;
+  readonly follower: Pick<TripFollower, 'resetTripUI'>;
 }
-
-/** Longer than the backend searches for a driver: a trip not named by then was never made. */
-export const PENDING_GIVE_UP_MS = 2 * 60_000;
 
 /**
  * A trip requested before a reload or a kill is still the backend's; the
@@ -38,10 +36,17 @@ export class TripResume {
     private readonly ports: ResumePorts,
   ) {}
 
-  async resumeStoredTrip(): Promise<void> {
+  /** What the store held at start: a trip, or else a request whose answer never came. */
+  async resume(record: TripRecord | undefined, pending: PendingRequest | undefined): Promise<void> {
     const { ctx } = this;
-    const record = await ctx.deps.tripRecords.load();
-    if (record === undefined) return this.resumePending();
+    if (record === undefined) {
+      if (pending !== undefined) {
+        resumePending(ctx, pending, this.ports, () =>
+          this.restoreTrip(pending, TripStep.searchingDriver),
+        );
+      }
+      return;
+    }
     if (!ctx.shown) return;
     if (ctx.hasLiveTrip) return;
     ctx.update({ isResuming: true });
@@ -84,29 +89,6 @@ export class TripResume {
     });
     this.ports.startPolling();
     this.ports.carMoved();
-  }
-
-  /**
-   * The app ended before a request's answer came: the trip it may have made
-   * is looked for as after a request that timed out.
-   */
-  private async resumePending(): Promise<void> {
-    const { ctx } = this;
-    const pending = await ctx.deps.tripRecords.loadPending();
-    if (pending === undefined || !ctx.shown || ctx.hasLiveTrip) return;
-    if (ctx.deps.timers.now() - pending.sentAt >= PENDING_GIVE_UP_MS) {
-      void ctx.deps.tripRecords.clear();
-      return;
-    }
-    this.restoreTrip(pending, TripStep.searchingDriver);
-    const epoch = ctx.followEpoch;
-    ctx.show({ text: UNKNOWN_OUTCOME_TEXT, durationMs: TRIP_EVENT_MS, background: 'orange' });
-    try {
-      const { lookForPendingTrip } = await import('./pending-request');
-      lookForPendingTrip(ctx, pending, epoch, this.ports);
-    } catch (error) {
-      logLine('Error resuming trip: ' + errorText(error));
-    }
   }
 
   private restoreTrip(

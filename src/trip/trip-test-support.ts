@@ -19,6 +19,10 @@ import { TripRecordStore } from './trip-record';
 import { PassengerMapController } from './passenger-map-controller';
 import type { TripBackend, TripMaps, TripRealtime, TripSummary } from './trip-context';
 import { TAP_DEBOUNCE_MS } from './trip-planner';
+// Fetched by the controller only when something is stored; loaded here so
+// that its import settles within a flush.
+import './trip-resume';
+import './trip-record-decode';
 import { TripStep, type PassengerMapState } from './passenger-map-state';
 
 export const ORIGIN = geoPoint(-34.6, -58.4);
@@ -49,7 +53,7 @@ export function deferred<T>() {
 }
 
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
 export function trip(fields: Partial<TripSummary> = {}): TripSummary {
