@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { ManualNetworkState } from '../platform/network-state';
 import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
+import { ApiError } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { Vibration } from '../platform/vibration';
 import { PlaceTextStore } from '../history/place-texts';
@@ -80,6 +81,10 @@ export function setup(
     cancelTrip: vi.fn<TripBackend['cancelTrip']>(async () => undefined),
     getUser: vi.fn<TripBackend['getUser']>(async () => DRIVER),
     getVehicle: vi.fn<TripBackend['getVehicle']>(async () => VEHICLE),
+    // A backend that speaks only the calls of a single trip.
+    listTrips: vi.fn<NonNullable<TripBackend['listTrips']>>(async () => {
+      throw new ApiError('Failed to list trips: Not Found', 404);
+    }),
   };
   const maps = {
     searchAddress: vi.fn<TripMaps['searchAddress']>(async () => [HIT]),
