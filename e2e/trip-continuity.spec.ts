@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, press, test } from './support/fixtures';
+import { asPassenger, control, expect, press, test } from './support/fixtures';
 import {
   backendStatus,
   button,
@@ -41,6 +41,45 @@ test('a reload during the search brings the same trip back, and its cancel reach
   // Once cancelled, the trip is not found again.
   await page.reload();
   await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toBeVisible();
+});
+
+test('a reload before the request is answered finds the trip it made, and its driver', async ({
+  page,
+}) => {
+  let made: (tripId: string) => void = () => undefined;
+  const tripId = new Promise<string>((resolve) => (made = resolve));
+  await page.route(
+    (url) => url.pathname === '/trips',
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const answer = await route.fetch();
+      const { id } = (await answer.json()) as { id: string };
+      // Nobody accepts until the page has come back without the answer.
+      await control(`trips/${id}/hold`);
+      made(id);
+      // The answer never reaches the page.
+    },
+  );
+  const token = await chooseTappedDestination(page);
+  await press(button(page, 'COTIZAR VIAJE'));
+  await expect(page.getByText(/^\$ \d+$/)).toBeVisible();
+  await press(button(page, 'CONFIRMAR'));
+  const id = await tripId;
+
+  await page.reload();
+  await expect(searchCard(page)).toBeVisible();
+  await expect(page.getByText('Si el pedido llegó, el viaje aparecerá aquí.')).toBeVisible();
+  await control(`trips/${id}/release`);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  await expect(driverCard(page).getByText(/ • /)).toBeVisible();
+  await cancelAssignedTrip(page);
+  await expect(page.getByText('Precio Final:')).toBeVisible();
+  const trip = (await (await asPassenger(token, `/trips/${id}`)).json()) as { status: string };
+  expect(trip.status).toBe('CANCELLED');
+
+  // Nothing is left to look for.
+  await page.reload();
+  await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
 });
 
 test('a reload during the approach brings the driver back', async ({ page }) => {
