@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { geoPoint } from '../models/geo-point';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { TRIP_RECORD_KEY, TripRecordStore, type TripRecord } from './trip-record';
+import { clearTripRecords } from './trip-record-keys';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -76,6 +77,20 @@ describe('TripRecordStore', () => {
     expect(store.entries.has(TRIP_RECORD_KEY)).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0]![0])).toMatch(/^Error reading stored trip: /);
+  });
+
+  it('keeps a pending request beside the trip until the trip is saved; the logout clears both', async () => {
+    const store = new MemoryKeyValueStore();
+    const records = new TripRecordStore(store);
+    const { tripId: _id, ...plan } = { ...RECORD, routeTravelSeconds: 60 };
+    const pending = { ...plan, sentAt: 1740830400123 };
+    await records.savePending(pending);
+    expect(await records.loadPending()).toStrictEqual(pending);
+    await records.save(RECORD);
+    expect([...store.entries.keys()]).toEqual([TRIP_RECORD_KEY]);
+    await records.savePending(pending);
+    await clearTripRecords(store);
+    expect([...store.entries.keys()]).toEqual([]);
   });
 
   it('runs operations in the order asked, so a clear after a slow save wins', async () => {
