@@ -129,16 +129,18 @@ export class TripRecordStore {
     decode: (decoders: typeof import('./trip-record-decode'), stored: string) => T,
   ): Promise<T | undefined> {
     return this.enqueue(async () => {
-      let stored: string | undefined;
+      let decoders: typeof import('./trip-record-decode') | undefined;
       try {
-        stored = await this.store.get(key);
+        const stored = await this.store.get(key);
         if (stored === undefined) return undefined;
-        return decode(await import('./trip-record-decode'), stored);
+        decoders = await import('./trip-record-decode');
+        return decode(decoders, stored);
       } catch (error) {
         logLine('Error reading stored trip: ' + errorText(error));
-        // A record that cannot be read now never will be; keeping it would
-        // only repeat this line at every start.
-        if (stored !== undefined) await this.store.remove(key).catch(() => undefined);
+        // A record that cannot be decoded now never will be; keeping it would
+        // only repeat this line at every start. One whose decoding code could
+        // not be fetched (offline) is kept for the next start.
+        if (decoders !== undefined) await this.store.remove(key).catch(() => undefined);
         return undefined;
       }
     });
