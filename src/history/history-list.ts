@@ -3,7 +3,7 @@ import { parseLocationText } from '../lib/location-text';
 import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
-import { ApiError } from '../services/api-service';
+import { meansNoSuchCall } from '../services/api-service';
 import type { MapSearchResult } from '../services/map-search-result';
 import { groupByDay, timeText } from './history-days';
 import { decodeHistoryPage, type HistoryEntry, type TripEnding } from './history-page';
@@ -75,11 +75,6 @@ const INITIAL: HistoryState = {
   loadingMore: false,
   refreshing: false,
 };
-
-/** A backend that only knows the trip calls of a single trip answers these. */
-export function meansNoListCall(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 404 || error.status === 405);
-}
 
 /**
  * The history tab without a view: the pages read so far, grouped by day,
@@ -196,7 +191,7 @@ export class HistoryList {
       this.update({ status: 'ready', refreshing: false });
     } catch (error) {
       if (generation !== this.generation) return;
-      if (meansNoListCall(error)) {
+      if (meansNoSuchCall(error)) {
         this.entries = [];
         this.cursor = undefined;
         this.update({ status: 'unavailable', refreshing: false });

@@ -25,6 +25,14 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A backend that lacks a call answers it 404 or 405: the calls beyond the
+ * trip's own (lists, shares) stay out of sight rather than fail aloud.
+ */
+export function meansNoSuchCall(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 404 || error.status === 405);
+}
+
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 interface CallOptions {

@@ -2,7 +2,7 @@ import { errorText } from '../lib/error-text';
 import type { TransientMessages } from '../platform/messages';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { ApiError } from '../services/api-service';
+import { ApiError, meansNoSuchCall } from '../services/api-service';
 import {
   ShareCallError,
   type CreatedShare,
@@ -49,11 +49,6 @@ export const COPY_BY_HAND_TEXT = 'Copia este enlace para compartir tu viaje: ';
 export const NO_LINK_TEXT = 'Este servidor no da enlaces para compartir el viaje desde la app.';
 // Long enough to select and copy the link by hand.
 const COPY_BY_HAND_MS = 15_000;
-
-/** A backend that only knows the trip calls answers these to a share call. */
-function meansNoShareCalls(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 404 || error.status === 405);
-}
 
 /** The backend's own sentence when it gave one; the error's text otherwise. */
 function reasonOf(error: unknown): string {
@@ -109,7 +104,7 @@ export class TripShares {
     } catch (error) {
       if (epoch !== this.epoch) return;
       this.update({ busy: false });
-      if (meansNoShareCalls(error)) this.update({ served: 'notServed' });
+      if (meansNoSuchCall(error)) this.update({ served: 'notServed' });
       else this.tell('Error al compartir: ' + reasonOf(error));
       return;
     }
@@ -190,7 +185,7 @@ export class TripShares {
       },
       (error: unknown) => {
         if (epoch !== this.epoch) return;
-        if (meansNoShareCalls(error)) {
+        if (meansNoSuchCall(error)) {
           this.update({ served: 'notServed' });
           return;
         }

@@ -4,7 +4,7 @@ import type { GeoPoint } from '../models/geo-point';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { Trip } from '../models/trip';
 import { logLine } from '../platform/console';
-import { ApiError } from '../services/api-service';
+import { meansNoSuchCall } from '../services/api-service';
 import { UNKNOWN_OUTCOME_TEXT } from './trip-booking';
 import { TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { PendingRequest } from './trip-record';
@@ -97,7 +97,7 @@ async function findInList(ctx: TripContext, pending: PendingRequest): Promise<st
     return newest?.[0];
   } catch (error) {
     // A backend without the list leaves the trip to the realtime channel.
-    if (!(error instanceof ApiError && (error.status === 404 || error.status === 405))) {
+    if (!meansNoSuchCall(error)) {
       logLine('Error looking for requested trip: ' + errorText(error));
     }
     return undefined;
