@@ -5,9 +5,10 @@ import { MapView } from '../screens/map-view';
 import type { MapMarker } from '../trip/map-layers';
 import { Card } from '../ui/card';
 import { TopAppBar } from '../ui/top-app-bar';
-import { DriverPhoto } from '../widgets/trip-flow/driver-info-panel';
+import { useControllerState } from '../ui/use-controller-state';
+import { DriverWho } from '../widgets/trip-flow/driver-info-panel';
 import { OfflineContext, ReconnectingNotice } from '../widgets/trip-flow/reconnecting-notice';
-import type { FollowView, FollowWatcher } from './follow-watcher';
+import type { FollowWatcher } from './follow-watcher';
 import { arrivalText, followStatusText, LOADING, PAGE_TITLE } from './follow-texts';
 import type { SharedTrip } from './shared-trip';
 import './follow-page.css';
@@ -17,13 +18,7 @@ const MAX_FRAME_ZOOM = 16;
 const FRAME_MARGIN = 32;
 
 export function FollowPage({ watcher }: { watcher: FollowWatcher }) {
-  const [view, setView] = useState<FollowView>(watcher.view);
-  useEffect(() => {
-    const unsubscribe = watcher.subscribe(setView);
-    // What changed between the first render and this effect.
-    setView(watcher.view);
-    return unsubscribe;
-  }, [watcher]);
+  const view = useControllerState(watcher.subscribe, watcher.getSnapshot);
 
   const trip = view.kind === 'live' ? view.trip : undefined;
   const markers = useMemo(() => (trip ? followMarkers(trip) : []), [trip]);
@@ -70,13 +65,7 @@ function DriverFacts({ driver }: { driver: NonNullable<SharedTrip['driver']> }) 
   return (
     <>
       <hr class="kv-divider" />
-      <div class="kv-trip-driver__who">
-        <DriverPhoto url={driver.photoUrl} />
-        <div class="kv-trip-driver__names">
-          <strong>{driver.name}</strong>
-          <span class="kv-trip-vehicle">{driver.vehicleLine}</span>
-        </div>
-      </div>
+      <DriverWho photoUrl={driver.photoUrl} name={driver.name} vehicleLine={driver.vehicleLine} />
     </>
   );
 }

@@ -82,12 +82,12 @@ describe('following a shared trip', () => {
     );
     await h.start();
     expect(h.asked).toEqual([`http://api/shared/${TOKEN}`]);
-    expect(live(h.watcher.view)?.trip.car).toEqual({ latitude: -34.6, longitude: -58.38 });
+    expect(live(h.watcher.getSnapshot())?.trip.car).toEqual({ latitude: -34.6, longitude: -58.38 });
     await h.tick(FOLLOW_POLL_MS - 1);
     expect(h.asked).toHaveLength(1);
     await h.tick(1);
     expect(h.asked).toHaveLength(2);
-    expect(live(h.watcher.view)).toMatchObject({
+    expect(live(h.watcher.getSnapshot())).toMatchObject({
       connection: 'ok',
       trip: { car: { latitude: -34.601 } },
     });
@@ -96,16 +96,20 @@ describe('following a shared trip', () => {
   it('keeps the last view through failures: reconnecting, then cut off after two lost polls', async () => {
     const h = harness();
     await h.start();
-    const shown = live(h.watcher.view)!.trip;
+    const shown = live(h.watcher.getSnapshot())!.trip;
     h.reply('network');
     await h.tick();
-    expect(h.watcher.view).toEqual({ kind: 'live', trip: shown, connection: 'reconnecting' });
+    expect(h.watcher.getSnapshot()).toEqual({
+      kind: 'live',
+      trip: shown,
+      connection: 'reconnecting',
+    });
     h.reply('hang');
     await h.tick();
     await h.tick(FOLLOW_POLL_TIMEOUT_MS);
-    expect(h.watcher.view).toEqual({ kind: 'live', trip: shown, connection: 'offline' });
+    expect(h.watcher.getSnapshot()).toEqual({ kind: 'live', trip: shown, connection: 'offline' });
     await h.tick();
-    expect(live(h.watcher.view)?.connection).toBe('ok');
+    expect(live(h.watcher.getSnapshot())?.connection).toBe('ok');
   });
 
   it.each([
@@ -115,22 +119,26 @@ describe('following a shared trip', () => {
   ] as const)('takes %s as no answer, which never counts as cut off', async (_case, reply) => {
     const h = harness();
     await h.start();
-    const shown = live(h.watcher.view)!.trip;
+    const shown = live(h.watcher.getSnapshot())!.trip;
     h.reply(reply, reply, reply);
     for (let i = 0; i < 3; i++) await h.tick();
-    expect(h.watcher.view).toEqual({ kind: 'live', trip: shown, connection: 'reconnecting' });
+    expect(h.watcher.getSnapshot()).toEqual({
+      kind: 'live',
+      trip: shown,
+      connection: 'reconnecting',
+    });
   });
 
   it('says it is cut off when the network goes, and polls at once when it comes back', async () => {
     const h = harness();
     await h.start();
     h.network.set(false);
-    expect(live(h.watcher.view)?.connection).toBe('offline');
+    expect(live(h.watcher.getSnapshot())?.connection).toBe('offline');
     await h.tick(1000);
     h.network.set(true);
     await h.settle();
     expect(h.asked).toHaveLength(2);
-    expect(live(h.watcher.view)?.connection).toBe('ok');
+    expect(live(h.watcher.getSnapshot())?.connection).toBe('ok');
     // The timer starts over from that poll.
     await h.tick(FOLLOW_POLL_MS - 1);
     expect(h.asked).toHaveLength(2);
@@ -155,12 +163,12 @@ describe('following a shared trip', () => {
     const h = harness();
     h.reply({ status: 429, body: { message: 'Demasiadas' }, headers: { 'Retry-After': '20' } });
     await h.start();
-    expect(h.watcher.view).toEqual({ kind: 'loading', connection: 'reconnecting' });
+    expect(h.watcher.getSnapshot()).toEqual({ kind: 'loading', connection: 'reconnecting' });
     await h.tick(19_999);
     expect(h.asked).toHaveLength(1);
     await h.tick(1);
     expect(h.asked).toHaveLength(2);
-    expect(live(h.watcher.view)?.connection).toBe('ok');
+    expect(live(h.watcher.getSnapshot())?.connection).toBe('ok');
   });
 
   it.each([
@@ -187,7 +195,7 @@ describe('following a shared trip', () => {
     await h.start();
     h.reply(reply);
     await h.tick();
-    expect(h.watcher.view).toEqual({ kind: 'ended', message });
+    expect(h.watcher.getSnapshot()).toEqual({ kind: 'ended', message });
     h.network.set(false);
     h.network.set(true);
     h.lifecycle.becomeVisible();
@@ -200,7 +208,7 @@ describe('following a shared trip', () => {
   it('says the link is not found without asking when the address carries no token', async () => {
     const h = harness('');
     await h.start();
-    expect(h.watcher.view).toEqual({ kind: 'ended', message: 'Enlace no encontrado' });
+    expect(h.watcher.getSnapshot()).toEqual({ kind: 'ended', message: 'Enlace no encontrado' });
     expect(h.asked).toEqual([]);
   });
 });

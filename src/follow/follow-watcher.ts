@@ -63,14 +63,12 @@ export class FollowWatcher {
     this.send = timedFetch(deps.fetch, { timeoutMs: FOLLOW_POLL_TIMEOUT_MS, timers: deps.timers });
   }
 
-  get view(): FollowView {
-    return this.current;
-  }
+  readonly getSnapshot = (): FollowView => this.current;
 
-  subscribe(listener: (view: FollowView) => void): () => void {
+  readonly subscribe = (listener: (view: FollowView) => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   start(): void {
     if (this.token === '') {

@@ -49,13 +49,11 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
       <ReconnectingNotice active={props.isReconnecting} />
-      <div class="kv-trip-driver__who">
-        <DriverPhoto url={driverPhotoUrl(driver)} />
-        <div class="kv-trip-driver__names">
-          <strong>{driverName(driver)}</strong>
-          <span class="kv-trip-vehicle">{vehicleLine(props.vehicle)}</span>
-        </div>
-      </div>
+      <DriverWho
+        photoUrl={driverPhotoUrl(driver)}
+        name={driverName(driver)}
+        vehicleLine={vehicleLine(props.vehicle)}
+      />
       <hr class="kv-divider" />
       <div class="kv-trip-fact">
         <strong class="kv-trip-status">
@@ -97,9 +95,26 @@ function CancelButton({ onCancel }: { onCancel: () => void }) {
   );
 }
 
+/** The card's top row: the driver's picture, name and car, however they were learnt. */
+export function DriverWho(props: {
+  photoUrl: string | undefined;
+  name: string;
+  vehicleLine: string;
+}) {
+  return (
+    <div class="kv-trip-driver__who">
+      <DriverPhoto url={props.photoUrl} />
+      <div class="kv-trip-driver__names">
+        <strong>{props.name}</strong>
+        <span class="kv-trip-vehicle">{props.vehicleLine}</span>
+      </div>
+    </div>
+  );
+}
+
 // A picture that fails to load (gone, blocked, not an image) gives way to the
 // person icon rather than a broken-image box.
-export function DriverPhoto({ url }: { url: string | undefined }) {
+function DriverPhoto({ url }: { url: string | undefined }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (url === undefined || url === failedUrl) {
     return (
