@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
@@ -66,6 +66,17 @@ function leafletWithoutImages(): Plugin {
  */
 const ANDROID_MODE = 'android';
 
+/** The follow page's scripts and styles, kept apart so the app's service worker leaves them out. */
+const FOLLOW_ASSETS = 'seguir-assets';
+
+/** What both pages are built with: the toolkit, the page's metadata and Leaflet's stylesheet. */
+const pagePlugins = (): PluginOption[] => [
+  preact(),
+  themeColorMeta(),
+  contentSecurityPolicyMeta(),
+  leafletWithoutImages(),
+];
+
 /**
  * The follow page of a shared trip, `seguir.html`, is built in a pass of its
  * own into the same folder. As a second input of the app's build it would
@@ -75,9 +86,6 @@ const ANDROID_MODE = 'android';
  * the page carries its own copy of what it uses and the app's chunks stay
  * exactly as they are. KAVRIN_FOLLOW_PAGE_PASS is set while that pass runs.
  */
-/** The follow page's scripts and styles, kept apart so the app's service worker leaves them out. */
-const FOLLOW_ASSETS = 'seguir-assets';
-
 function followPagePass(): Plugin {
   let config: ResolvedConfig | undefined;
   return {
@@ -108,7 +116,7 @@ function followPagePass(): Plugin {
 export default defineConfig(({ mode }) => {
   if (process.env.KAVRIN_FOLLOW_PAGE_PASS) {
     return {
-      plugins: [preact(), themeColorMeta(), contentSecurityPolicyMeta(), leafletWithoutImages()],
+      plugins: pagePlugins(),
       build: {
         target: 'es2022',
         sourcemap: false,
@@ -119,10 +127,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      preact(),
-      themeColorMeta(),
-      contentSecurityPolicyMeta(),
-      leafletWithoutImages(),
+      ...pagePlugins(),
       VitePWA({
         disable: mode === ANDROID_MODE,
         // The manifest itself is precached; its icons are not (see globPatterns).
