@@ -144,12 +144,6 @@ export class TripShares {
 
   readonly stopAll = (): Promise<void> => this.stopShares(this.state.shares.map((s) => s.id));
 
-  dispose(): void {
-    this.epoch++;
-    this.retry?.cancel();
-    this.listeners.clear();
-  }
-
   private async stopShares(ids: readonly string[]): Promise<void> {
     const { tripId } = this.state;
     if (tripId === undefined || ids.length === 0 || this.state.busy) return;
