@@ -3,7 +3,7 @@ import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
 import { defaultKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { PENDING_REQUEST_KEY, TRIP_RECORD_KEY } from './trip-record-keys';
+import { clearTripRecords, PENDING_REQUEST_KEY, TRIP_RECORD_KEY } from './trip-record-keys';
 
 export { PENDING_REQUEST_KEY, TRIP_RECORD_KEY };
 
@@ -103,9 +103,7 @@ export class TripRecordStore {
   clear(): Promise<void> {
     return this.enqueue(async () => {
       try {
-        await Promise.all(
-          [TRIP_RECORD_KEY, PENDING_REQUEST_KEY].map((key) => this.store.remove(key)),
-        );
+        await clearTripRecords(this.store);
       } catch (error) {
         logLine('Error removing stored trip: ' + errorText(error));
       }
