@@ -1,13 +1,13 @@
 import type { NetworkState } from '../platform/network-state';
 import type { PageLifecycle } from '../platform/page-lifecycle';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { FAILED_POLLS_OFFLINE } from '../trip/trip-connection';
+import { FAILED_POLLS_OFFLINE, POLL_PERIOD_MS } from '../trip/trip-connection';
 import { isTransportFailure, timedFetch, type TimedFetch } from '../services/timed-fetch';
 import { decodeSharedTrip, type SharedTrip } from './shared-trip';
 import { LINK_NOT_FOUND, TRIP_CANCELLED, TRIP_ENDED } from './follow-texts';
 
 /** As often as the trip screen polls its trip. */
-export const FOLLOW_POLL_MS = 3000;
+export const FOLLOW_POLL_MS = POLL_PERIOD_MS;
 
 /**
  * A poll that waits longer than its period only delays the next one; past

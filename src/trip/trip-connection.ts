@@ -1,6 +1,9 @@
 import { isTransportFailure } from '../services/timed-fetch';
 import type { TripContext } from './trip-context';
 
+/** How often a followed trip is read, on the passenger's screen and on a shared trip's page. */
+export const POLL_PERIOD_MS = 3000;
+
 /**
  * Polls in a row that must fail on the way to the backend before the screen
  * says it is cut off: one lost answer is a hiccup of a mobile network, two

@@ -4,7 +4,7 @@ import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import { logLine } from '../platform/console';
 import type { CarFollower } from './car-follower';
-import type { TripConnection } from './trip-connection';
+import { POLL_PERIOD_MS, type TripConnection } from './trip-connection';
 import { carRouteOnEntering, noCarRoute } from './car-route';
 import {
   fetchDriverAndVehicle,
@@ -26,7 +26,7 @@ import {
 } from './trip-context';
 import { tripPhase } from './trip-status';
 
-export const POLL_PERIOD_MS = 3000;
+export { POLL_PERIOD_MS };
 /**
  * Answers in a row that must say the trip is gone (or not the passenger's)
  * before the screen lets it go: a proxy or a restarting backend may answer
