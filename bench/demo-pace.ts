@@ -1,7 +1,7 @@
-import type { GeoPoint } from '../server/geo';
+import type { GeoPoint } from '../server/geo/geo';
 import { routeBetween, summarizeRoute } from '../server/map/routing';
-import { playTrip, type TimedMessage } from '../server/simulated-trip';
-import { SIM_PACES, type SimPace } from '../server/simulator';
+import { playTrip, type TimedMessage } from '../server/simulator/simulated-trip';
+import { SIM_PACES, type SimPace } from '../server/simulator/simulator';
 
 // Figures only: how long a whole demo trip takes at each SIM_PACE, on the simulator's virtual
 // clock (the same waits and positions as a running backend, played in an instant).

@@ -1,4 +1,4 @@
-import { startMapStandIn } from '../server/map-stand-in';
+import { startMapStandIn } from '../server/map/map-stand-in';
 import { percentile } from './load/tally';
 
 const KEY = 'bench000000000000000000000000000';

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openStore } from '../server/db';
-import { encodeCursor, decodeCursor } from '../server/trip-history';
+import { openStore } from '../server/store/db';
+import { encodeCursor, decodeCursor } from '../server/trips/trip-history';
 import { measure } from './timing';
 
 const PASSENGERS = 40;

@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { appViteEnv, devUrls, networkFromEnv, withLanFlag } from '../server/dev-network';
-import { listenOrExplain, serveUntilStopped } from '../server/dev-process';
+import { appViteEnv, devUrls, networkFromEnv, withLanFlag } from '../server/dev/dev-network';
+import { listenOrExplain, serveUntilStopped } from '../server/dev/dev-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
 

@@ -13,8 +13,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { build } from 'vite';
-import { startBackend } from '../server/backend';
-import { startMapStandIn } from '../server/map-stand-in';
+import { startBackend } from '../server/app/backend';
+import { startMapStandIn } from '../server/map/map-stand-in';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { freePort } from '../e2e/support/free-port';
 import { serveStatic } from '../e2e/support/static-server';

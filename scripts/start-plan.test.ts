@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { networkFromEnv, STAND_IN_KEY } from '../server/dev-network';
+import { networkFromEnv, STAND_IN_KEY } from '../server/dev/dev-network';
 import { sharedPorts, startPlan } from './start-plan';
 
 const plan = (env: Record<string, string>) => startPlan(env, networkFromEnv(env, {}));

@@ -4,7 +4,7 @@ import {
   STAND_IN_KEY,
   type DevNetwork,
   type Env,
-} from '../server/dev-network';
+} from '../server/dev/dev-network';
 
 export type PieceName = 'backend' | 'map' | 'app';
 

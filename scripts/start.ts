@@ -11,9 +11,9 @@ import {
   STAND_IN_KEY,
   withLanFlag,
   type DevNetwork,
-} from '../server/dev-network';
-import { listenFailureText, type ReadyMessage } from '../server/dev-process';
-import { demoFromEnv } from '../server/env';
+} from '../server/dev/dev-network';
+import { listenFailureText, type ReadyMessage } from '../server/dev/dev-process';
+import { demoFromEnv } from '../server/app/env';
 import { sharedPorts, startPlan, type PieceName, type PieceSpec } from './start-plan';
 
 const ROOT = resolve(import.meta.dirname, '..');

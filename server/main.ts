@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
-import { startBackend } from './backend';
-import { withLanFlag } from './dev-network';
-import { listenOrExplain, serveUntilStopped } from './dev-process';
-import { backendFromEnv } from './env';
+import { startBackend } from './app/backend';
+import { withLanFlag } from './dev/dev-network';
+import { listenOrExplain, serveUntilStopped } from './dev/dev-process';
+import { backendFromEnv } from './app/env';
 
 await serveUntilStopped(async () => {
   const env = withLanFlag(process.env, process.argv.slice(2));

@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
-import { networkFromEnv, withLanFlag } from './dev-network';
-import { listenOrExplain, serveUntilStopped } from './dev-process';
-import { simulatorFromEnv, tripAreaFromEnv } from './env';
-import { startMapStandIn } from './map-stand-in';
+import { networkFromEnv, withLanFlag } from './dev/dev-network';
+import { listenOrExplain, serveUntilStopped } from './dev/dev-process';
+import { simulatorFromEnv, tripAreaFromEnv } from './app/env';
+import { startMapStandIn } from './map/map-stand-in';
 
 await serveUntilStopped(async () => {
   const env = withLanFlag(process.env, process.argv.slice(2));

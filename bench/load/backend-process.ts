@@ -5,8 +5,8 @@
  * and later with the figures it sampled.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startBackend } from '../../server/backend';
-import { realtimeLimitsFromEnv, signInLimitsFromEnv, simulatorFromEnv } from '../../server/env';
+import { startBackend } from '../../server/app/backend';
+import { realtimeLimitsFromEnv, signInLimitsFromEnv, simulatorFromEnv } from '../../server/app/env';
 import { isStart, type BackendFigures, type ToBackend, type FromBackend } from './ipc';
 
 const SAMPLE_MS = 200;

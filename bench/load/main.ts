@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { destinationPoint, type GeoPoint } from '../../server/geo';
+import { destinationPoint, type GeoPoint } from '../../server/geo/geo';
 import { HttpClient } from './http-client';
 import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend } from './ipc';
 import { DEFAULT_SIGN_INS_PER_S, runHostile } from './hostile-run';

@@ -1,4 +1,4 @@
-import type { SimulatorSettings } from '../../server/simulator';
+import type { SimulatorSettings } from '../../server/simulator/simulator';
 
 /**
  * Short enough that a whole trip plays out in seconds, long enough to watch

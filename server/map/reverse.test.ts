@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMeters, type GeoPoint } from '../geo';
-import { DEFAULT_SERVICE_AREA } from '../service-area';
+import { distanceMeters, type GeoPoint } from '../geo/geo';
+import { DEFAULT_SERVICE_AREA } from '../geo/service-area';
 import { GRID_STREET_NAMES, PLACES, STREETS } from './gazetteer';
 import { GAZETTEER_STREET_M, reverseGeocode } from './reverse';
 import { BLOCK_METERS, fromGrid } from './street-grid';

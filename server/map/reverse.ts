@@ -1,5 +1,5 @@
-import { distanceMeters, type GeoPoint } from '../geo';
-import { DEFAULT_SERVICE_AREA, inArea, type ServiceArea } from '../service-area';
+import { distanceMeters, type GeoPoint } from '../geo/geo';
+import { DEFAULT_SERVICE_AREA, inArea, type ServiceArea } from '../geo/service-area';
 import { GRID_STREET_NAMES, STREETS } from './gazetteer';
 import { streetAddress, type SearchHit } from './search';
 import { AVENUE_EVERY, BLOCK_METERS, fromGrid, snapToStreet, toGrid } from './street-grid';

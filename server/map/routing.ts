@@ -1,4 +1,4 @@
-import { pathLengthMeters, type GeoPoint } from '../geo';
+import { pathLengthMeters, type GeoPoint } from '../geo/geo';
 import { fromGrid, snapToStreet, toGrid, type GridPoint } from './street-grid';
 
 /** Points are laid at most this far apart, like a real routing polyline on city streets. */

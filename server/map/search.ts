@@ -1,4 +1,4 @@
-import { distanceMeters, type GeoPoint } from '../geo';
+import { distanceMeters, type GeoPoint } from '../geo/geo';
 import { PLACES, STREETS, type Street, type StreetVertex } from './gazetteer';
 
 const MUNICIPALITY = 'Buenos Aires';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../geo';
+import type { GeoPoint } from '../geo/geo';
 
 /**
  * The stand-in city is one rectangular street grid, laid over Buenos Aires with a street through

@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import type { GeoPoint } from '../geo';
+import type { GeoPoint } from '../geo/geo';
 import {
   AVENUE_EVERY,
   BLOCK_METERS,

@@ -1,0 +1,274 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:http';
+import Fastify from 'fastify';
+import cors from '@fastify/cors';
+import { Access } from '../accounts/access';
+import { registerAuth } from '../accounts/auth-routes';
+import { clientAddress } from '../http/client-address';
+import { registerControl } from '../simulator/control';
+import { openStore, type Store } from '../store/db';
+import { CAPACITOR_ORIGINS } from '../dev/dev-network';
+import {
+  addressOf,
+  clientErrorHandler,
+  HttpError,
+  installAnswerHeaders,
+  installErrorHandling,
+  type RunningServer,
+} from '../http/http';
+import { attachRealtime, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../realtime/realtime';
+import { seedDemoPassenger, seedDrivers, type DemoPassenger } from '../accounts/seed';
+import { DEFAULT_MAX_TRIP_KM, DEFAULT_SERVICE_AREA, type ServiceArea } from '../geo/service-area';
+import { bearerToken, Sessions } from '../accounts/sessions';
+import { registerShares } from '../shares/share-routes';
+import type { ShareSettings } from '../shares/shares';
+import { Simulator, type SimulatorSettings } from '../simulator/simulator';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
+import { registerTripHistory } from '../trips/trip-history';
+import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
+
+export type { RunningServer } from '../http/http';
+export type { SimulatorSettings } from '../simulator/simulator';
+export type { DemoPassenger } from '../accounts/seed';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** ':memory:' or a file path; missing directories are created. */
+  dbPath?: string;
+  /** Origins of the app allowed by CORS. */
+  corsOrigins?: string[];
+  /** Mount the simulator's control interface under /control. */
+  control?: boolean;
+  /**
+   * With it, every /control call needs `Authorization: Bearer <controlToken>`.
+   * Required for the control interface on any address but loopback.
+   */
+  controlToken?: string;
+  http?: Partial<HttpLimits>;
+  simulator?: Partial<SimulatorSettings>;
+  /** Created, or given this password again, at start. */
+  demoPassenger?: DemoPassenger;
+  /** Base of the avatar URLs handed out as `photoUrl`; defaults to the listening address. */
+  publicUrl?: string;
+  /**
+   * Answer every call without a session, as the contract was before tokens
+   * (OPEN_ACCESS=1). Sign-ins still hand out tokens; nothing asks for them.
+   */
+  openAccess?: boolean;
+  /** Simulated drivers seeded at start (SIM_FLEET_SIZE); the named eight by default. */
+  fleetSize?: number;
+  /** Where trips may start and end (SERVICE_AREA); Buenos Aires and its surroundings by default. */
+  serviceArea?: ServiceArea;
+  /** Longest straight line from pick-up to destination, in km (MAX_TRIP_KM). */
+  maxTripKm?: number;
+  /** Trips requested from one client address open at once (TRIP_MAX_OPEN_PER_ADDRESS); more are 429. */
+  maxOpenTripsPerAddress?: number;
+  /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
+  realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
+  /** Login and registration throttling and the password hashing queue. */
+  signInLimits?: Partial<SignInLimits>;
+  /**
+   * Behind one reverse proxy (TRUST_PROXY=1): each client's address is the
+   * last one the proxy added to X-Forwarded-For, not the proxy's own.
+   */
+  trustProxy?: boolean;
+  /** Trip shares: their grace after the trip, how many per trip, reads per address, the page. */
+  shares?: Partial<ShareSettings>;
+  /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface HttpLimits {
+  /** Whole request, body included, from its first byte. */
+  readonly requestTimeoutMs: number;
+  /** Request line and headers; well below the above, so a trickle of headers is cut early. */
+  readonly headersTimeoutMs: number;
+  /** An idle keep-alive connection between two requests. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at once, realtime sockets included; more are refused. */
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+};
+
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  ...CAPACITOR_ORIGINS,
+];
+
+// Every request body the app sends is a few hundred bytes.
+const BODY_LIMIT = 16 * 1024;
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.error(line));
+  if (options.control && !options.controlToken && !isLoopback(host)) {
+    // Anyone who reaches the address could cancel every trip and cut every passenger off.
+    throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
+  }
+  if (options.openAccess && !isLoopback(host)) {
+    // Without sessions, whoever reaches the address acts as any passenger.
+    throw new Error(`OPEN_ACCESS=1 is for loopback only, not ${host}`);
+  }
+  const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
+  const store = openStore(options.dbPath ?? ':memory:', log);
+  let sessions: Sessions;
+  try {
+    seedDrivers(store, options.fleetSize);
+    recoverAfterRestart(store);
+    sessions = new Sessions(store, options.now);
+    if (options.demoPassenger) await seedDemoPassenger(store, options.demoPassenger);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const access = new Access(store, sessions, options.openAccess ?? false);
+
+  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const trustProxy = options.trustProxy ?? false;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // One hop: `request.ip` is the entry the proxy itself appended, the one
+    // a client cannot forge; anything further left is the client's own word.
+    trustProxy: trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    logger: false,
+    clientErrorHandler,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: http.requestTimeoutMs,
+          // Node refuses a headers timeout above the request timeout.
+          headersTimeout: Math.min(http.headersTimeoutMs, http.requestTimeoutMs),
+          keepAliveTimeout: http.keepAliveTimeoutMs,
+          // Node looks for overdue requests only this often (30 s unless told),
+          // which would let a half-sent request live well past its timeout.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = http.maxConnections;
+      return server;
+    },
+  });
+  installErrorHandling(app, log);
+  installAnswerHeaders(app);
+  await app.register(cors, {
+    origin: origins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The bearer header makes every call, the 3-second polls too, one that
+    // needs a preflight; browsers keep the answer only 5 s unless told.
+    maxAge: 600,
+  });
+
+  const realtime = attachRealtime(
+    app.server,
+    log,
+    (userId, token) => access.registration(userId, token),
+    {
+      ...DEFAULT_REALTIME_LIMITS,
+      ...options.realtimeLimits,
+      origins,
+      clientAddress: (request) => clientAddress(request, trustProxy),
+    },
+  );
+  // The avatar base is only known once the port is; routes read it when they answer.
+  let publicUrl = options.publicUrl ?? '';
+  const simulator = new Simulator(
+    store,
+    (userId, message) => realtime.sendToUser(userId, access.forPassenger(message)),
+    () => publicUrl,
+    log,
+    options.simulator,
+  );
+
+  registerAuth(app, store, sessions, access, realtime, () => publicUrl, {
+    ...DEFAULT_SIGN_IN_LIMITS,
+    ...options.signInLimits,
+    now: options.now ?? Date.now,
+  });
+  registerTrips(app, store, access, simulator, {
+    area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
+    maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+    maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+  });
+  registerTripHistory(app, store, access);
+  await registerShares(
+    app,
+    { store, access, simulator, publicUrl: () => publicUrl },
+    {
+      settings: options.shares,
+      now: options.now ?? Date.now,
+    },
+  );
+  if (options.control) {
+    const expected = options.controlToken;
+    await app.register(async (scope) => {
+      if (expected !== undefined) {
+        scope.addHook('onRequest', async (request) => {
+          const given = bearerToken(request.headers.authorization);
+          if (given === null || !sameText(given, expected)) {
+            throw new HttpError(401, 'No autorizado', { 'WWW-Authenticate': 'Bearer' });
+          }
+        });
+      }
+      registerControl(scope, store, simulator, realtime);
+    });
+  }
+
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    simulator.close();
+    await realtime.close();
+    store.close();
+    throw error;
+  }
+  const { url, port } = addressOf(app, host);
+  if (!options.publicUrl) publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= (async () => {
+        simulator.close();
+        await realtime.close();
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Trips left open by a previous run have no simulation behind them any more. */
+function recoverAfterRestart(store: Store): void {
+  for (const trip of store.activeTrips()) {
+    store.updateTrip(trip.id, {
+      status: 'CANCELLED',
+      driverId: trip.driverId,
+      vehicleId: trip.vehicleId,
+    });
+  }
+  for (const driver of store.drivers()) store.setDriverAvailable(driver.id, true);
+}
