@@ -35,10 +35,12 @@ export const LEAFLET_PRIVATE_PARTS = {
     '_resetView',
     '_createRenderer',
     '_getPaneRenderer',
+    'getRenderer',
   ],
+  MapDrag: ['addHooks'],
   GridLayer: ['_getTiledPixelBounds', '_update'],
   Renderer: ['_update'],
-  Draggable: ['_updatePosition'],
+  Draggable: ['_onDown', '_onMove', '_updatePosition'],
   Keyboard: ['_setPanDelta', '_onKeyDown'],
 } as const;
 

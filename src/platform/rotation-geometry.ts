@@ -26,7 +26,6 @@ export function normalizeBearing(deg: number): number {
 
 /** `v` turned clockwise on screen by `deg`. */
 export function turnVector(v: Pixel, deg: number): Pixel {
-  // Exact at 0, so an unturned map gives back Leaflet's own numbers.
   if (deg === 0) return { x: v.x, y: v.y };
   const a = deg * RAD;
   const c = Math.cos(a);
@@ -35,6 +34,8 @@ export function turnVector(v: Pixel, deg: number): Pixel {
 }
 
 function turnAboutCentre(p: Pixel, size: Pixel, deg: number): Pixel {
+  // Exact at 0, so an unturned map gives back Leaflet's own numbers.
+  if (deg === 0) return { x: p.x, y: p.y };
   const cx = size.x / 2;
   const cy = size.y / 2;
   const v = turnVector({ x: p.x - cx, y: p.y - cy }, deg);
