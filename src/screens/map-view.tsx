@@ -11,7 +11,7 @@ import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
 import type { MapTurning } from '../platform/map-rotation';
 
-export type RotationModule = typeof import('../platform/map-rotation');
+export type RotationModule = Pick<typeof import('../platform/map-rotation'), 'enableRotation'>;
 import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,

@@ -82,7 +82,13 @@ function fitsBetweenCards(
   );
 }
 
-const loadRotation = () => import('../platform/map-rotation');
+let turningCode: typeof import('./map-turning') | undefined;
+// The map can only turn once this is in, so a turned map always finds the compass here.
+const loadRotation = () =>
+  import('./map-turning').then((code) => {
+    turningCode = code;
+    return code;
+  });
 
 /** The map services of this app; the history's street addresses come through here too. */
 export function createMapService(): MapService {
@@ -162,7 +168,8 @@ export function PassengerMapScreen(props: {
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
   const [turned, setTurned] = useState(false);
   useEffect(() => camera.onTurn((bearing) => setTurned(bearing !== 0)), [camera]);
-  const compass = turned ? { onTurn: camera.onTurn, onNorth: camera.north } : undefined;
+  const Compass = turned ? turningCode?.CompassButton : undefined;
+  const compass = Compass && <Compass onTurn={camera.onTurn} onNorth={camera.north} />;
   const mapButtonsFloat = fitsBetweenCards(framingKinds.size + (turned ? 1 : 0), mapSize, insets);
   const frame = (kind: FramingKind) => {
     const points = targets[kind];

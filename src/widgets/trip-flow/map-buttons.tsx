@@ -1,8 +1,7 @@
 import routeSvg from '@material-symbols/svg-400/outlined/route.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
-import northSvg from '@material-symbols/svg-400/outlined/navigation-fill.svg?raw';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
 import { IconButton } from '../../ui/button';
@@ -27,33 +26,8 @@ export interface MapButtonsProps {
   onFrame: (kind: FramingKind) => void;
   /** In a row inside a card, where the map has no room for a column of them. */
   inline?: boolean;
-  /** While the map is turned: the compass, back to north up. */
-  compass?: CompassProps | undefined;
-}
-
-export interface CompassProps {
-  /** Hears the bearing now and at each change; returns the call that stops it. */
-  onTurn: (listener: (bearing: number) => void) => () => void;
-  onNorth: () => void;
-}
-
-function Compass({ onTurn, onNorth }: CompassProps) {
-  const needle = useRef<HTMLSpanElement>(null);
-  // Frame by frame while the map turns: set on the needle, not by redrawing the screen.
-  useLayoutEffect(
-    () =>
-      onTurn((bearing) => {
-        if (needle.current) needle.current.style.transform = `rotate(${bearing}deg)`;
-      }),
-    [onTurn],
-  );
-  return (
-    <IconButton label="Orientar al norte" onClick={onNorth}>
-      <span ref={needle} class="kv-compass">
-        <Icon svg={northSvg} />
-      </span>
-    </IconButton>
-  );
+  /** While the map is turned: the compass, first of the buttons. */
+  compass?: ComponentChildren;
 }
 
 /** Buttons over the map that bring what the step is about into view. */
@@ -72,7 +46,7 @@ export function MapButtons({
       role="group"
       aria-label="Vista del mapa"
     >
-      {compass && <Compass {...compass} />}
+      {compass}
       {shown.map(({ kind, label, icon }) => (
         <IconButton key={kind} label={label} onClick={() => onFrame(kind)}>
           <Icon svg={icon} />
