@@ -158,23 +158,82 @@ test('a double tap and drag on a turned map zooms about the tapped place', async
   expect(distance(after.toPage(place.latitude, place.longitude), tap)).toBeLessThan(1.5);
 });
 
-test('the compass shows only while the map is turned and brings it back north', async ({
-  page,
-}) => {
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 412, height: 915 },
+  { width: 844, height: 390 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the compass shows only while the map is turned, clear of the cards, and brings it back north', async ({
+      page,
+    }) => {
+      await openMap(page);
+      await expect(compass(page)).toHaveCount(0);
+      await turnBy(page, 70);
+      await expect(compass(page)).toBeVisible();
+      const box = (await compass(page).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
+      // Clear of every card: what lies at its centre and its corners is the compass itself.
+      for (const [fx, fy] of [
+        [0.5, 0.5],
+        [0.15, 0.15],
+        [0.85, 0.15],
+        [0.15, 0.85],
+        [0.85, 0.85],
+      ]) {
+        const hit = await page.evaluate(
+          ([x, y]) =>
+            document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+          [box.x + box.width * fx!, box.y + box.height * fy!],
+        );
+        expect(hit).toBe('Orientar al norte');
+      }
+      // The turn back is a short animation: some frame shows the map between 70° and north.
+      const angles = await page.evaluate(async () => {
+        const pane = document.querySelector<HTMLElement>('.kv-map-turn')!;
+        document.querySelector<HTMLButtonElement>('[aria-label="Orientar al norte"]')!.click();
+        const seen: number[] = [];
+        const start = performance.now();
+        while (performance.now() - start < 400) {
+          await new Promise(requestAnimationFrame);
+          seen.push(Number(/rotate\(([-\d.e]+)deg\)/.exec(pane.style.transform)?.[1] ?? 0));
+        }
+        return seen;
+      });
+      expect(angles.some((angle) => angle > 5 && angle < 65)).toBe(true);
+      expect(angles.at(-1)).toBe(0);
+      expect(angleBetween((await settledMap(page)).bearing, 0)).toBeLessThan(0.05);
+      await expect(compass(page)).toHaveCount(0);
+    });
+  });
+}
+
+test('under reduced motion the compass turns the map north at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await openMap(page);
+  await turnBy(page, -50);
+  const transform = await page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('[aria-label="Orientar al norte"]')!.click();
+    return document.querySelector<HTMLElement>('.kv-map-turn')!.style.transform;
+  });
+  expect(transform).toBe('');
   await expect(compass(page)).toHaveCount(0);
-  await turnBy(page, 70);
-  await expect(compass(page)).toBeVisible();
-  const box = (await compass(page).boundingBox())!;
-  // Clear of every card: what lies at its centre is the compass itself.
-  const hit = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
-    [box.x + box.width / 2, box.y + box.height / 2],
-  );
-  expect(hit).toBe('Orientar al norte');
-  await compass(page).click();
-  await expect.poll(async () => angleBetween((await drawnMap(page)).bearing, 0)).toBeLessThan(0.05);
-  await expect(compass(page)).toHaveCount(0);
+});
+
+test('on a turned map the arrow keys pan the way they point on screen', async ({ page }) => {
+  await openMap(page);
+  await turnBy(page, 90);
+  const middle = await clearMiddle(page);
+  const place = (await settledMap(page)).toGeo(middle);
+  await tripMap(page).focus();
+  await page.keyboard.press('ArrowRight');
+  const after = await settledMap(page);
+  const shown = after.toPage(place.latitude, place.longitude);
+  // The view goes right, so what was in the middle goes left, and only left.
+  expect(middle.x - shown.x).toBeGreaterThan(40);
+  expect(Math.abs(shown.y - middle.y)).toBeLessThan(1.5);
 });
 
 test('framing the trip on a turned map centres it between the cards', async ({ page }) => {
