@@ -10,8 +10,6 @@ import { MapSettings } from '../config/map-settings';
 import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
 import type { MapTurning } from '../platform/map-rotation';
-
-export type RotationModule = Pick<typeof import('../platform/map-rotation'), 'enableRotation'>;
 import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,
@@ -22,6 +20,8 @@ import {
   type MapMarker,
   type MarkerKind,
 } from '../trip/map-layers';
+
+export type RotationModule = Pick<typeof import('../platform/map-rotation'), 'enableRotation'>;
 
 export interface MapViewProps {
   /** Applied once, when the map is created; later values do not move the camera. */
