@@ -18,6 +18,7 @@ const FINGERPRINTS: Record<string, string> = {
   'MapDrag.addHooks': '7d8c37e5733c8ed0',
   'GridLayer._getTiledPixelBounds': 'f815a49243145df5',
   'GridLayer._update': '26b24b5dc2280463',
+  'GridLayer._setView': '5a5718c17e922659',
   'Renderer._update': 'ebf615ff9393b801',
   'Draggable._onDown': '8dbff5cb48e4355b',
   'Draggable._onMove': '390eb41892ece33e',

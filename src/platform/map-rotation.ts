@@ -38,7 +38,7 @@ export const LEAFLET_PRIVATE_PARTS = {
     'getRenderer',
   ],
   MapDrag: ['addHooks'],
-  GridLayer: ['_getTiledPixelBounds', '_update'],
+  GridLayer: ['_getTiledPixelBounds', '_update', '_setView'],
   Renderer: ['_update'],
   Draggable: ['_onDown', '_onMove', '_updatePosition'],
   Keyboard: ['_setPanDelta', '_onKeyDown'],
