@@ -260,3 +260,21 @@ test('framing the trip on a turned map centres it between the cards', async ({ p
     Math.abs((Math.min(a.x, b.x) + Math.max(a.x, b.x)) / 2 - (area.left + area.right) / 2),
   ).toBeLessThan(3);
 });
+
+test('without the rotation code a pinch zooms as before and the map stays north up', async ({
+  page,
+}) => {
+  await page.route(/\/map-turning-[^/]*\.js$/, (route) => route.abort());
+  await openSignedIn(page, await registerPassenger());
+  await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toBeVisible();
+  const middle = await clearMiddle(page);
+  const before = (await settledMap(page)).toGeo(middle);
+  const fingers = await Fingers.on(page);
+  await fingers.twoFinger(middle, { startGap: 100, endGap: 200, degrees: 60 });
+  const after = await settledMap(page);
+  expect(after.zoom).toBe(16);
+  expect(angleBetween(after.bearing, 0)).toBeLessThan(0.05);
+  expect(distance(after.toPage(before.latitude, before.longitude), middle)).toBeLessThan(3);
+  await expect(page.locator('.kv-map-turn')).toHaveCount(0);
+  await expect(compass(page)).toHaveCount(0);
+});
