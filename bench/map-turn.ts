@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { newContext, registerPassenger, SLOW_3G, type Site } from '../scripts/cold-load';
-import { Fingers } from '../e2e/support/map-view';
+import { Fingers } from '../e2e/support/drawn-map';
 
 /** A frame this long is one the eye notices as a stutter. */
 const LONG_FRAME_MS = 25;

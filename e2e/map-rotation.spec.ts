@@ -8,7 +8,7 @@ import {
   settledMap,
   type DrawnMap,
   type PagePoint,
-} from './support/map-view';
+} from './support/drawn-map';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 /** How far the fingers turn before the map follows them. */
