@@ -6,28 +6,38 @@ import { useEffect, useState } from 'preact/hooks';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { Button } from '../ui/button';
 import { defaultKeyValueStore } from '../platform/key-value-store';
-import { webNotifications, type SystemNotifications } from '../platform/system-notifications';
+import {
+  webNotifications,
+  webPushRegistrar,
+  type SystemNotifications,
+} from '../platform/system-notifications';
+import { PushApi } from '../services/push-calls';
 import {
   NotifyPreference,
   notifiesTrips,
   offersNotifications,
   type NotifyStanding,
 } from './notify-preference';
+import { PushSubscriber } from './push-subscriber';
 import { TripNotifier, type TripStates } from './trip-notifier';
 
 const system: SystemNotifications | undefined = webNotifications();
 
 /** The phone's notifications and the passenger's word on them; undefined where there are none. */
-export const notifications = system && {
+const notifications = system && {
   system,
   preference: new NotifyPreference(defaultKeyValueStore, system),
+  push: new PushSubscriber(new PushApi(), webPushRegistrar()),
 };
 
+/** The browser's push subscription follows the passenger's word. */
+function followChoice(standing: NotifyStanding): void {
+  if (notifiesTrips(standing)) void notifications?.push.subscribe();
+  else if (standing.choice === 'off') void notifications?.push.unsubscribe();
+}
+
 /** Where the passenger stands, read once, and how a tap's answer replaces it. */
-export function useStanding(): [
-  NotifyStanding | undefined,
-  (next: Promise<NotifyStanding>) => void,
-] {
+function useStanding(): [NotifyStanding | undefined, (next: Promise<NotifyStanding>) => void] {
   const [standing, setStanding] = useState<NotifyStanding>();
   useEffect(() => {
     let live = true;
@@ -36,7 +46,14 @@ export function useStanding(): [
       live = false;
     };
   }, []);
-  const settle = (next: Promise<NotifyStanding>) => void next.then(setStanding, () => undefined);
+  const settle = (next: Promise<NotifyStanding>) =>
+    void next.then(
+      (standing) => {
+        setStanding(standing);
+        followChoice(standing);
+      },
+      () => undefined,
+    );
   return [standing, settle];
 }
 
@@ -44,7 +61,12 @@ export function useStanding(): [
 export function TripNotices({ states }: { states: TripStates }) {
   useEffect(() => {
     if (!notifications) return;
-    const { system, preference } = notifications;
+    const { system, preference, push } = notifications;
+    // Made again at each trip: the browser may have renewed it, and the
+    // backend forgets it at logout.
+    void preference.notifies().then((on) => {
+      if (on) void push.subscribe();
+    });
     const notifier = new TripNotifier(
       states,
       system,

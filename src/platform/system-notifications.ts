@@ -74,3 +74,49 @@ export function webNotifications(): SystemNotifications | undefined {
     },
   };
 }
+
+/** The browser's side of Web Push, through the app's service worker. */
+export interface PushRegistrar {
+  /**
+   * The browser's subscription for the backend's key, made or kept; undefined
+   * where the browser has no push service to reach.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionJSON | undefined>;
+  unsubscribe(): Promise<void>;
+}
+
+const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> =>
+  Uint8Array.from(atob(base64url.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+const sameKey = (a: ArrayBuffer | null, b: Uint8Array): boolean =>
+  a !== null && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
+
+export function webPushRegistrar(): PushRegistrar | undefined {
+  if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') return undefined;
+  const manager = async () => (await navigator.serviceWorker.getRegistration())?.pushManager;
+  return {
+    async subscribe(applicationServerKey) {
+      const pushManager = await manager();
+      if (!pushManager) return undefined;
+      const key = keyBytes(applicationServerKey);
+      const existing = await pushManager.getSubscription();
+      // A subscription for another key (a backend whose keys were made anew)
+      // cannot be kept; the browser refuses a second one beside it.
+      if (existing && !sameKey(existing.options.applicationServerKey, key)) {
+        await existing.unsubscribe();
+      }
+      try {
+        const made = await pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: key,
+        });
+        return made.toJSON();
+      } catch {
+        return undefined;
+      }
+    },
+    async unsubscribe() {
+      await (await (await manager())?.getSubscription())?.unsubscribe();
+    },
+  };
+}
