@@ -12,6 +12,8 @@ import {
   type SystemNotifications,
 } from '../platform/system-notifications';
 import { PushApi } from '../services/push-calls';
+import { androidNotifications } from '../platform/android-notifications';
+import { native } from '../platform/native';
 import {
   NotifyPreference,
   notifiesTrips,
@@ -21,13 +23,16 @@ import {
 import { PushSubscriber } from './push-subscriber';
 import { TripNotifier, type TripStates } from './trip-notifier';
 
-const system: SystemNotifications | undefined = webNotifications();
+const system: SystemNotifications | undefined = native
+  ? androidNotifications(native.loadLocalNotifications)
+  : webNotifications();
 
 /** The phone's notifications and the passenger's word on them; undefined where there are none. */
 const notifications = system && {
   system,
   preference: new NotifyPreference(defaultKeyValueStore, system),
-  push: new PushSubscriber(new PushApi(), webPushRegistrar()),
+  // The WebView has no Push API; the Android app shows what it hears itself.
+  push: new PushSubscriber(new PushApi(), native ? undefined : webPushRegistrar()),
 };
 
 /** The browser's push subscription follows the passenger's word. */
