@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, press, test } from './support/fixtures';
+import { expect, press, tab, test } from './support/fixtures';
 import { button, driverCard, requestTrip, searchCard, tripProgress } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
@@ -85,4 +85,18 @@ test('"Ahora no" is remembered: the next trip makes no offer', async ({ page }) 
   await expect(
     searchCard(page).getByRole('button', { name: 'Avisarme cuando llegue el chofer' }),
   ).toHaveCount(0);
+});
+
+test('the account tab’s switch turns the notifications off and on again', async ({ page }) => {
+  await requestWithNotifications(page);
+  await tab(page, 'Cuenta').click();
+  const toggle = page.getByRole('switch', { name: 'Avisos del viaje' });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await page.reload();
+  await tab(page, 'Cuenta').click();
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
 });
