@@ -86,6 +86,13 @@ describe('TripNotifier', () => {
     expect(system.cleared).toEqual(['kavrin-trip-t1']);
   });
 
+  it('takes away a push’s notice of the trip on screen too, which the page never showed', async () => {
+    const { system, lifecycle } = setUp();
+    lifecycle.becomeVisible();
+    await settle();
+    expect(system.cleared).toEqual(['kavrin-trip-t1']);
+  });
+
   it('stops with the screen', async () => {
     const { trip, system, lifecycle, notifier } = setUp();
     notifier.stop();

@@ -2,7 +2,7 @@ import { errorText } from '../lib/error-text';
 import { logLine } from '../platform/console';
 import type { PageLifecycle } from '../platform/page-lifecycle';
 import type { SystemNotifications } from '../platform/system-notifications';
-import { noticeText } from './trip-notice';
+import { noticeText, tripTag } from './trip-notice';
 import { TripNoticeWatch, type WatchedState } from './trip-notice-watch';
 
 /** The trip screen as the notifier sees it; `PassengerMapController` satisfies it. */
@@ -19,7 +19,7 @@ export interface TripStates {
 export class TripNotifier {
   private readonly watch: TripNoticeWatch;
   private readonly stops: (() => void)[] = [];
-  // The trips whose notice sits in the tray, taken away when the passenger looks again.
+  // Trips whose notice this page put in the tray, ended ones included.
   private readonly inTray = new Set<string>();
 
   constructor(
@@ -59,7 +59,10 @@ export class TripNotifier {
     }
   }
 
+  /** Once the passenger looks, the trip's notice (the page's, or a push's) has been read. */
   private looked(): void {
+    const { currentTripId } = this.states.getSnapshot();
+    if (currentTripId !== undefined) this.inTray.add(tripTag(currentTripId));
     for (const tag of this.inTray) void this.system.clear(tag).catch(() => undefined);
     this.inTray.clear();
   }
