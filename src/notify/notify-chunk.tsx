@@ -67,8 +67,8 @@ export function TripNotices({ states }: { states: TripStates }) {
   useEffect(() => {
     if (!notifications) return;
     const { system, preference, push } = notifications;
-    // Made again at each trip: the browser may have renewed it, and the
-    // backend forgets it at logout.
+    // Handed over again with each trip screen: the browser may have renewed
+    // the subscription, and the backend forgets it at logout.
     void preference.notifies().then((on) => {
       if (on) void push.subscribe();
     });
