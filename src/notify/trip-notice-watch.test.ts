@@ -51,6 +51,11 @@ describe('TripNoticeWatch', () => {
       ['assigned', 'withdrew', 'assigned'],
     ],
     [
+      'two drivers withdrawing are two withdrawals',
+      [assigned, searching, { ...assigned, driver: { id: 'd2' } }, searching],
+      ['withdrew', 'assigned', 'withdrew'],
+    ],
+    [
       'a guessed arrival that comes and goes is said once',
       [
         assigned,

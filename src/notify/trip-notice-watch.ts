@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../models/json';
 import type { PassengerMapState, TripStep as Step } from '../trip/passenger-map-state';
-import { noticeKey, type TripNotice, type TripNoticeKind } from './trip-notice';
+import type { TripNotice, TripNoticeKind } from './trip-notice';
 
 /**
  * The trip screen's steps this watch reads, written out rather than imported:
@@ -116,7 +116,8 @@ export class TripNoticeWatch {
   }
 
   private say(changes: NoticeChange[], notice: TripNotice): void {
-    const key = noticeKey(notice);
+    // Once per driver: a second driver's withdrawal is news again.
+    const key = [notice.tripId, notice.kind, notice.driverId ?? ''].join(':');
     if (this.said.has(key)) return;
     this.said.add(key);
     changes.push({ notice, quiet: false });

@@ -32,6 +32,19 @@ describe('trip notices', () => {
     expect(new Set(texts.map((text) => text.key)).size).toBe(3);
   });
 
+  it.each([
+    ['arrived', { driverId: 'd1' }, {}],
+    ['withdrew', { driverId: 'd1' }, {}],
+    ['assigned', { driverId: 'd1', seconds: 240 }, { driverId: 'd1', seconds: 230 }],
+  ] as const)(
+    'keys the page’s %s and the push’s alike, from what each knows',
+    (kind, page, push) => {
+      expect(noticeText({ kind, tripId: 't1', ...page }).key).toBe(
+        noticeText({ kind, tripId: 't1', ...push }).key,
+      );
+    },
+  );
+
   it('reads a push as the page would have said it', () => {
     expect(pushedNoticeText(JSON.stringify(accepted))).toEqual(noticeText(accepted));
   });

@@ -41,8 +41,17 @@ export interface NoticeText {
 
 export const tripTag = (tripId: string): string => 'kavrin-trip-' + tripId;
 
+/**
+ * The driver belongs to the key only where both the page and a push know
+ * who it is (the acceptance, the car about a minute away); the backend's
+ * status messages name no driver.
+ */
 export const noticeKey = (notice: TripNotice): string =>
-  [notice.tripId, notice.kind, notice.driverId ?? ''].join(':');
+  [
+    notice.tripId,
+    notice.kind,
+    notice.kind === 'assigned' || notice.kind === 'aboutToArrive' ? (notice.driverId ?? '') : '',
+  ].join(':');
 
 /**
  * As the trip screen writes a time: whole minutes, below one minute no
