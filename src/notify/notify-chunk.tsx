@@ -1,7 +1,9 @@
 // Trip notifications, fetched once a trip is requested or the account tab
 // opened: a passenger who does neither never loads them. The few styles
 // stand inline: a style sheet of the chunk's own would be one more name in
-// the home screen's list of what to fetch with it.
+// the home screen's list of what to fetch with it. The views' names are
+// short since the screens read them off the module by name, unminified, in
+// the start-up bundle (`notify.Offer`, `notify.Switch`).
 import { useEffect, useState } from 'preact/hooks';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { Button } from '../ui/button';
@@ -63,7 +65,7 @@ function useStanding(): [NotifyStanding | undefined, (next: Promise<NotifyStandi
 }
 
 /** Tells the trip's events to a passenger who is not looking, while the trip screen lives. */
-export function TripNotices({ states }: { states: TripStates }) {
+export function Notices({ states }: { states: TripStates }) {
   useEffect(() => {
     if (!notifications) return;
     const { system, preference, push } = notifications;
@@ -84,7 +86,7 @@ export function TripNotices({ states }: { states: TripStates }) {
 }
 
 /** The search card's offer, made until the passenger has answered it once. */
-export function NotifyOffer() {
+export function Offer() {
   const [standing, settle] = useStanding();
   if (!notifications || !standing || !offersNotifications(standing)) return null;
   const { preference } = notifications;
@@ -101,7 +103,7 @@ export function NotifyOffer() {
 }
 
 /** The account tab's switch; off here stays off until switched on again. */
-export function NotifySwitch() {
+export function Switch() {
   const [standing, settle] = useStanding();
   if (!notifications || !standing) return null;
   const { preference } = notifications;
