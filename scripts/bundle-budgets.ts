@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
  * measured figures, so a change that adds weight fails the check.
  */
 export const LIMITS = {
-  // Measured 23.0 and 81.3 KB with our own components on native elements and
+  // Measured 23.0 and 81.4 KB with our own components on native elements and
   // only the parts of Leaflet the map uses, and their styles.
   login: 25 * 1024,
   home: 95 * 1024,
