@@ -34,6 +34,16 @@ export { POLL_PERIOD_MS };
  */
 export const STRIKES_TO_END = 2;
 
+/**
+ * A driver's withdrawal is the channel's word (TRIP_DRIVER_CANCELLED). A
+ * trip read may lag behind it (a replica, a cache, a slow commit) and still
+ * say REQUESTED seconds after the acceptance, so a polled REQUESTED counts
+ * only while the channel is known to be down, and only once it has been read
+ * this many times over at least this span: longer than any read lags.
+ */
+export const WITHDRAWAL_READS = 3;
+export const WITHDRAWAL_SPAN_MS = 15_000;
+
 export const TRIP_GONE_MESSAGE: TransientMessage = {
   text: 'El servidor ya no tiene este viaje: se dejó de seguir.',
   durationMs: TRIP_EVENT_MS,
@@ -57,6 +67,9 @@ export class TripFollower {
   // The follow count at which the poll announced a withdrawal; the channel's
   // word on the same withdrawal then has nothing new to say.
   private withdrawalSaidAt: number | undefined;
+  // Polled REQUESTED answers in a row about the driver on screen, while the
+  // channel is down: when the first came and how many.
+  private searchingReads: { epoch: number; firstAt: number; count: number } | undefined;
 
   constructor(
     private readonly ctx: TripContext,
@@ -208,6 +221,7 @@ export class TripFollower {
     this.strikes = undefined;
     const { step, driver } = ctx.state;
     const phase = tripPhase(trip.status);
+    if (phase !== 'searching') this.searchingReads = undefined;
     const target = phaseStep(phase);
     switch (phase) {
       case 'cancelled':
@@ -217,7 +231,7 @@ export class TripFollower {
         this.completeTrip();
         return;
       case 'searching':
-        if (isDriverStep(step)) {
+        if (isDriverStep(step) && this.withdrawalRead(epoch)) {
           ctx.show(DRIVER_CANCELLED_MESSAGE);
           this.driverWithdrew();
           this.withdrawalSaidAt = ctx.followEpoch;
@@ -236,6 +250,27 @@ export class TripFollower {
       case 'unknown':
         return;
     }
+  }
+
+  /**
+   * A polled REQUESTED about the driver on screen: true once it stands for
+   * a withdrawal the channel could not tell.
+   */
+  private withdrawalRead(epoch: number): boolean {
+    const { isReconnecting, isOffline } = this.ctx.state;
+    if (!isReconnecting && !isOffline) {
+      this.searchingReads = undefined;
+      return false;
+    }
+    const now = this.ctx.deps.timers.now();
+    const reads =
+      this.searchingReads?.epoch === epoch
+        ? { ...this.searchingReads, count: this.searchingReads.count + 1 }
+        : { epoch, firstAt: now, count: 1 };
+    this.searchingReads = reads;
+    if (reads.count < WITHDRAWAL_READS || now - reads.firstAt < WITHDRAWAL_SPAN_MS) return false;
+    this.searchingReads = undefined;
+    return true;
   }
 
   /** The backend said the trip is gone or not ours; the second time in a row, it ends. */
