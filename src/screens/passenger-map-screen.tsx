@@ -234,6 +234,7 @@ export function PassengerMapScreen(props: {
               {isDriverStep(step) && state.driver && (
                 <DriverInfoPanel
                   step={step}
+                  arrivalGuessed={state.arrivalGuessed}
                   driver={state.driver}
                   vehicle={state.vehicle}
                   driverLocation={driverLocation}

@@ -3,18 +3,12 @@ import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import { useState } from 'preact/hooks';
 import type { GeoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
-import { canCancel, TripStep } from '../../trip/passenger-map-state';
+import { canCancel, type TripStep } from '../../trip/passenger-map-state';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
 import { WithShares, type ShareHub } from '../../share/share-hub';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
-import {
-  driverDistanceText,
-  driverName,
-  driverPhotoUrl,
-  driverStatusText,
-  vehicleLine,
-} from './driver-facts';
+import { driverCardFact, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
 import { ReconnectingNotice } from './reconnecting-notice';
 import './trip-flow.css';
 import { Button } from '../../ui/button';
@@ -22,6 +16,8 @@ import { Button } from '../../ui/button';
 export interface DriverInfoPanelProps {
   /** One of the driver's steps: on the way, waiting at the pick-up point, on board. */
   step: TripStep;
+  /** The arrival is the car's position read near the pick-up point, not the backend's word. */
+  arrivalGuessed?: boolean;
   driver?: JsonObject;
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
@@ -44,8 +40,12 @@ export function DriverInfoPanel(props: DriverInfoPanelProps) {
 // driver does, not when the panel was first given no driver.
 function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const { driver } = props;
-  const approaching = props.step === TripStep.driverAssigned;
-  const distance = approaching ? driverDistanceText(props.driverLocation, props.origin) : undefined;
+  const fact = driverCardFact(
+    props.step,
+    props.arrivalGuessed ?? false,
+    props.driverLocation,
+    props.origin,
+  );
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
       <ReconnectingNotice active={props.isReconnecting} />
@@ -56,10 +56,8 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
       />
       <hr class="kv-divider" />
       <div class="kv-trip-fact">
-        <strong class="kv-trip-status">
-          {driverStatusText(props.step, props.driverLocation !== undefined)}
-        </strong>
-        {distance !== undefined && <strong>{distance}</strong>}
+        <strong class="kv-trip-status">{fact.status}</strong>
+        {fact.distance !== undefined && <strong>{fact.distance}</strong>}
       </div>
       {props.shares && (
         // The share buttons' code comes when a driver first has the trip.
