@@ -29,7 +29,7 @@ export function AccountScreen({ user }: { user: User }) {
       forgetPassenger: async () => {
         await Promise.all([
           new StorageService().clearUser(),
-          clearTripRecords(defaultKeyValueStore),
+          clearTripRecords(defaultKeyValueStore, user.id),
           clearPlacesOfPassenger(user.id, defaultKeyValueStore),
         ]);
       },

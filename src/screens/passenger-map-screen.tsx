@@ -98,7 +98,7 @@ function createController(user: User) {
     geolocation: createGeolocation(),
     messages: transientMessages,
     timers: browserTimers,
-    tripRecords: new TripRecordStore(),
+    tripRecords: new TripRecordStore(user.id),
     placeTexts: new PlaceTextStore(user.id),
     places: new PlaceListStore(user.id),
     lifecycle: browserPageLifecycle,

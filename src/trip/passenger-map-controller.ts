@@ -164,10 +164,12 @@ export class PassengerMapController {
     const { tripRecords } = this.ctx.deps;
     const record = await tripRecords.load();
     const pending = record === undefined ? await tripRecords.loadPending() : undefined;
-    if (record === undefined && pending === undefined) return;
+    const shared =
+      record === undefined && pending === undefined ? await tripRecords.loadShared() : undefined;
+    if (record === undefined && pending === undefined && shared === undefined) return;
     try {
       const { TripResume } = await import('./trip-resume');
-      await new TripResume(this.ctx, this.resumePorts).resume(record, pending);
+      await new TripResume(this.ctx, this.resumePorts).resume(record, pending, shared);
     } catch (error) {
       logLine('Error resuming trip: ' + errorText(error));
     }

@@ -2,7 +2,13 @@ import { errorText } from '../lib/error-text';
 import type { GeoPoint } from '../models/geo-point';
 import { logLine } from '../platform/console';
 import { carRouteOnEntering } from './car-route';
-import { fetchDriverAndVehicle, isOwnTrip, phaseStep, recordPosition } from './followed-trip';
+import {
+  fetchDriverAndVehicle,
+  isOwnTrip,
+  namesPassenger,
+  phaseStep,
+  recordPosition,
+} from './followed-trip';
 import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
 import type { TripContext, TripSummary } from './trip-context';
 import type { TripBooking } from './trip-booking';
@@ -36,25 +42,46 @@ export class TripResume {
     private readonly ports: ResumePorts,
   ) {}
 
-  /** What the store held at start: a trip, or else a request whose answer never came. */
-  async resume(record: TripRecord | undefined, pending: PendingRequest | undefined): Promise<void> {
+  /**
+   * What the store held at start: the passenger's trip, or else a request of
+   * theirs whose answer never came, or else the trip an older build kept for
+   * whoever was signed in (`shared`), followed only when the backend's trip
+   * names this passenger and otherwise left in place for its owner.
+   */
+  async resume(
+    own: TripRecord | undefined,
+    pending: PendingRequest | undefined,
+    shared?: TripRecord,
+  ): Promise<void> {
     const { ctx } = this;
-    if (record === undefined) {
-      if (pending !== undefined) {
-        resumePending(ctx, pending, this.ports, () =>
-          this.restoreTrip(pending, TripStep.searchingDriver),
-        );
-      }
+    if (own === undefined && pending !== undefined) {
+      resumePending(ctx, pending, this.ports, () =>
+        this.restoreTrip(pending, TripStep.searchingDriver),
+      );
       return;
     }
+    const record = own ?? shared;
+    if (record === undefined) return;
     if (!ctx.shown) return;
     if (ctx.hasLiveTrip) return;
     ctx.update({ isResuming: true });
     let trip: TripSummary;
     try {
       trip = await ctx.deps.api.getTrip(record.tripId);
+      if (own === undefined) {
+        if (!ctx.shown) return;
+        if (!namesPassenger(trip, ctx.deps.user)) {
+          this.startWithoutTrip();
+          return;
+        }
+        await ctx.deps.tripRecords.adoptShared(record);
+      }
     } catch (error) {
       logLine('Error resuming trip: ' + errorText(error));
+      if (own === undefined) {
+        this.startWithoutTrip();
+        return;
+      }
       // Whether the network is gone or the backend (or a proxy before it)
       // said it has no such trip, the trip is shown as it was asked for and
       // the poll learns where it stands: it lets a trip go only when told so
@@ -120,8 +147,12 @@ export class TripResume {
   }
 
   private forgetStoredTrip(): void {
+    void this.ctx.deps.tripRecords.clear();
+    this.startWithoutTrip();
+  }
+
+  private startWithoutTrip(): void {
     const { ctx } = this;
-    void ctx.deps.tripRecords.clear();
     const position = this.ports.takeWaitingPosition();
     // Located while the stored trip was being read: start as if it never was.
     if (position !== undefined && ctx.state.step === TripStep.locating) {
