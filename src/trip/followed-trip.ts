@@ -46,20 +46,6 @@ export function isOwnTrip(
   return echoed === user.passengerId || echoed === user.id;
 }
 
-/**
- * The trip names this passenger, by the passenger's id or, as some backends
- * keep it, the user's: the one proof that a record kept by an older build
- * for whoever was signed in is this passenger's.
- */
-export function namesPassenger(
-  trip: TripSummary,
-  user: { readonly id: string; readonly passengerId?: string },
-): boolean {
-  const echoed = trip.passengerId;
-  if (echoed === undefined) return false;
-  return echoed === user.passengerId || echoed === user.id;
-}
-
 /** A driver record's position, when both coordinates are numbers. */
 export function recordPosition(record: JsonObject | undefined): GeoPoint | undefined {
   const latitude = record?.latitude;

@@ -163,10 +163,9 @@ export class PassengerMapController {
   private async resumeAtStart(): Promise<void> {
     const { tripRecords } = this.ctx.deps;
     const record = await tripRecords.load();
-    const pending = record === undefined ? await tripRecords.loadPending() : undefined;
-    const shared =
-      record === undefined && pending === undefined ? await tripRecords.loadShared() : undefined;
-    if (record === undefined && pending === undefined && shared === undefined) return;
+    const pending = record ? undefined : await tripRecords.loadPending();
+    const shared = record || pending ? undefined : await tripRecords.loadShared();
+    if (!record && !pending && !shared) return;
     try {
       const { TripResume } = await import('./trip-resume');
       await new TripResume(this.ctx, this.resumePorts).resume(record, pending, shared);

@@ -193,9 +193,7 @@ describe('the backend as the truth', () => {
       driverLocation: undefined,
       approachRoutePoints: [],
     });
-    // The channel back, and its word on the same withdrawal.
-    h.realtime.onStatusChange!('open');
-    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' });
+    await vi.advanceTimersByTimeAsync(WITHDRAWAL_SPAN_MS + 3000);
     expect(texts(h)).toEqual([DRIVER_CANCELLED]);
   });
 

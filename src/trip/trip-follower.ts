@@ -64,12 +64,9 @@ export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
 export class TripFollower {
   private pollingTimer: TimerHandle | undefined;
   private strikes: { tripId: string; count: number } | undefined;
-  // The follow count at which the poll announced a withdrawal; the channel's
-  // word on the same withdrawal then has nothing new to say.
-  private withdrawalSaidAt: number | undefined;
   // Polled REQUESTED answers in a row about the driver on screen, while the
   // channel is down: when the first came and how many.
-  private searchingReads: { epoch: number; firstAt: number; count: number } | undefined;
+  private searchingReads: [epoch: number, firstAt: number, count: number] | undefined;
 
   constructor(
     private readonly ctx: TripContext,
@@ -140,13 +137,10 @@ export class TripFollower {
 
   /**
    * The channel says a driver withdrew; `ours` when it names the followed
-   * trip. The message is always shown, unless the poll has just said the
-   * same withdrawal.
+   * trip. The message is always shown: the poll tells a withdrawal only
+   * while the channel is down, and a channel back does not say it again.
    */
   withdrawalReported(ours: boolean): void {
-    const saidByPoll = this.withdrawalSaidAt === this.ctx.followEpoch;
-    this.withdrawalSaidAt = undefined;
-    if (ours && saidByPoll && this.ctx.state.step === TripStep.searchingDriver) return;
     this.ctx.show(DRIVER_CANCELLED_MESSAGE);
     if (ours) this.driverWithdrew();
   }
@@ -234,7 +228,6 @@ export class TripFollower {
         if (isDriverStep(step) && this.withdrawalRead(epoch)) {
           ctx.show(DRIVER_CANCELLED_MESSAGE);
           this.driverWithdrew();
-          this.withdrawalSaidAt = ctx.followEpoch;
         }
         return;
       case 'assigned':
@@ -257,20 +250,16 @@ export class TripFollower {
    * a withdrawal the channel could not tell.
    */
   private withdrawalRead(epoch: number): boolean {
-    const { isReconnecting, isOffline } = this.ctx.state;
-    if (!isReconnecting && !isOffline) {
+    // A channel cut off with the network counts as down as well (TripConnection).
+    if (!this.ctx.state.isReconnecting) {
       this.searchingReads = undefined;
       return false;
     }
     const now = this.ctx.deps.timers.now();
-    const reads =
-      this.searchingReads?.epoch === epoch
-        ? { ...this.searchingReads, count: this.searchingReads.count + 1 }
-        : { epoch, firstAt: now, count: 1 };
-    this.searchingReads = reads;
-    if (reads.count < WITHDRAWAL_READS || now - reads.firstAt < WITHDRAWAL_SPAN_MS) return false;
-    this.searchingReads = undefined;
-    return true;
+    const last = this.searchingReads;
+    const [, firstAt, count] = (this.searchingReads =
+      last?.[0] === epoch ? [epoch, last[1], last[2] + 1] : [epoch, now, 1]);
+    return count >= WITHDRAWAL_READS && now - firstAt >= WITHDRAWAL_SPAN_MS;
   }
 
   /** The backend said the trip is gone or not ours; the second time in a row, it ends. */

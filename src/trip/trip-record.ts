@@ -110,14 +110,7 @@ export class TripRecordStore {
 
   /** The shared record, found to be this passenger's, moves under their own key. Never rejects. */
   adoptShared(record: TripRecord): Promise<void> {
-    return this.enqueue(async () => {
-      try {
-        await this.store.set(this.tripKey, encodeTripRecord(record));
-        await this.store.remove(SHARED_TRIP_RECORD_KEY);
-      } catch (error) {
-        logLine('Error saving trip: ' + errorText(error));
-      }
-    });
+    return this.write(this.tripKey, encodeTripRecord(record), SHARED_TRIP_RECORD_KEY);
   }
 
   /**
@@ -125,7 +118,7 @@ export class TripRecordStore {
    * reload. Once the trip is named, its request is no longer pending.
    */
   save(record: TripRecord): Promise<void> {
-    return this.write(this.tripKey, encodeTripRecord(record));
+    return this.write(this.tripKey, encodeTripRecord(record), this.pendingKey);
   }
 
   /** Never rejects. */
@@ -144,11 +137,12 @@ export class TripRecordStore {
     });
   }
 
-  private write(key: string, text: string): Promise<void> {
+  /** `text` under `key`; then `replaced`, the record it takes the place of, goes. */
+  private write(key: string, text: string, replaced?: string): Promise<void> {
     return this.enqueue(async () => {
       try {
         await this.store.set(key, text);
-        if (key === this.tripKey) await this.store.remove(this.pendingKey);
+        if (replaced !== undefined) await this.store.remove(replaced);
       } catch (error) {
         logLine('Error saving trip: ' + errorText(error));
       }

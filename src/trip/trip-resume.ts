@@ -2,13 +2,7 @@ import { errorText } from '../lib/error-text';
 import type { GeoPoint } from '../models/geo-point';
 import { logLine } from '../platform/console';
 import { carRouteOnEntering } from './car-route';
-import {
-  fetchDriverAndVehicle,
-  isOwnTrip,
-  namesPassenger,
-  phaseStep,
-  recordPosition,
-} from './followed-trip';
+import { fetchDriverAndVehicle, isOwnTrip, phaseStep, recordPosition } from './followed-trip';
 import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
 import type { TripContext, TripSummary } from './trip-context';
 import type { TripBooking } from './trip-booking';
@@ -16,6 +10,20 @@ import type { TripFollower } from './trip-follower';
 import { resumePending } from './pending-request';
 import type { PendingRequest, PlannedTrip, TripRecord } from './trip-record';
 import { tripPhase } from './trip-status';
+
+/**
+ * The trip names this passenger, by the passenger's id or, as some backends
+ * keep it, the user's: the one proof that a record kept by an older build
+ * for whoever was signed in is this passenger's.
+ */
+export function namesPassenger(
+  trip: TripSummary,
+  user: { readonly id: string; readonly passengerId?: string },
+): boolean {
+  const echoed = trip.passengerId;
+  if (echoed === undefined) return false;
+  return echoed === user.passengerId || echoed === user.id;
+}
 
 /** What finding a trip again asks of the rest of the screen. */
 export interface ResumePorts {

@@ -81,10 +81,11 @@ export function driverCardFact(
   origin: GeoPoint | undefined,
 ): { status: string; distance?: string } {
   const said = step === TripStep.driverArrived && arrivalGuessed ? TripStep.driverAssigned : step;
-  const status = driverStatusText(said, driverLocation !== undefined);
-  if (said !== TripStep.driverAssigned) return { status };
-  const distance = driverDistanceText(driverLocation, origin);
-  return distance === undefined ? { status } : { status, distance };
+  return {
+    status: driverStatusText(said, driverLocation !== undefined),
+    distance:
+      said === TripStep.driverAssigned ? driverDistanceText(driverLocation, origin) : undefined,
+  };
 }
 
 /** The bold line of the driver card: where the driver stands with the trip. */

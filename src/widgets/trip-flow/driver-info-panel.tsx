@@ -17,7 +17,7 @@ export interface DriverInfoPanelProps {
   /** One of the driver's steps: on the way, waiting at the pick-up point, on board. */
   step: TripStep;
   /** The arrival is the car's position read near the pick-up point, not the backend's word. */
-  arrivalGuessed?: boolean;
+  arrivalGuessed: boolean;
   driver?: JsonObject;
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
@@ -40,12 +40,7 @@ export function DriverInfoPanel(props: DriverInfoPanelProps) {
 // driver does, not when the panel was first given no driver.
 function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const { driver } = props;
-  const fact = driverCardFact(
-    props.step,
-    props.arrivalGuessed ?? false,
-    props.driverLocation,
-    props.origin,
-  );
+  const fact = driverCardFact(props.step, props.arrivalGuessed, props.driverLocation, props.origin);
   return (
     <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
       <ReconnectingNotice active={props.isReconnecting} />
