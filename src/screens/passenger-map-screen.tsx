@@ -21,7 +21,7 @@ import { useControllerState } from '../ui/use-controller-state';
 import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
-import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
+import { LazyDriverInfoPanel, loadDriverInfoPanel } from '../widgets/trip-flow/driver-card-chunk';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
@@ -142,6 +142,10 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  const tripLive = state.step >= TripStep.searchingDriver;
+  useEffect(() => {
+    if (tripLive) loadDriverInfoPanel().catch(() => undefined);
+  }, [tripLive]);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -244,7 +248,7 @@ export function PassengerMapScreen(props: {
                 />
               )}
               {isDriverStep(step) && state.driver && (
-                <DriverInfoPanel
+                <LazyDriverInfoPanel
                   step={step}
                   arrivalGuessed={state.arrivalGuessed}
                   driver={state.driver}
