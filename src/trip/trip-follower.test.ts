@@ -197,6 +197,18 @@ describe('the backend as the truth', () => {
     expect(texts(h)).toEqual([DRIVER_CANCELLED]);
   });
 
+  it('a lagging read after a withdrawal does not bring the driver who left back', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.realtime.onStatusChange!('open');
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' });
+    // The read behind the channel still names the driver who withdrew.
+    await vi.advanceTimersByTimeAsync(WITHDRAWAL_SPAN_MS - 1000);
+    expect(h.state()).toMatchObject({ step: TripStep.searchingDriver, driver: undefined });
+    // Past any lag, the same driver taking the trip again is believed.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, driver: DRIVER });
+  });
+
   it('a polled trip with another driver loads that driver', async () => {
     const h = await reach(TripStep.driverAssigned);
     const other = { id: 'd2', name: 'Beto', latitude: -34.59, longitude: -58.39 };

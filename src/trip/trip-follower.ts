@@ -1,5 +1,5 @@
 import { errorText } from '../lib/error-text';
-import type { JsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import { logLine } from '../platform/console';
@@ -67,6 +67,9 @@ export class TripFollower {
   // Polled REQUESTED answers in a row about the driver on screen, while the
   // channel is down: when the first came and how many.
   private searchingReads: [epoch: number, firstAt: number, count: number] | undefined;
+  // The driver who last withdrew, and when: a lagging read may still name
+  // them as the trip's driver after the channel said they left.
+  private withdrawn: [driverId: JsonValue | undefined, at: number] | undefined;
 
   constructor(
     private readonly ctx: TripContext,
@@ -147,6 +150,7 @@ export class TripFollower {
 
   /** The driver gave the trip back: the search starts again, and so does the poll. */
   driverWithdrew(): void {
+    this.withdrawn = [this.ctx.state.driver?.id, this.ctx.deps.timers.now()];
     this.ctx.followAnew();
     this.ctx.update({
       step: TripStep.searchingDriver,
@@ -234,6 +238,7 @@ export class TripFollower {
       case 'arrived':
       case 'inProgress':
         if (trip.driverId === undefined || target === undefined) return;
+        if (!isDriverStep(step) && this.justWithdrew(trip.driverId)) return;
         if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
           this.car.advanceTo(target);
           return;
@@ -260,6 +265,16 @@ export class TripFollower {
     const [, firstAt, count] = (this.searchingReads =
       last?.[0] === epoch ? [epoch, last[1], last[2] + 1] : [epoch, now, 1]);
     return count >= WITHDRAWAL_READS && now - firstAt >= WITHDRAWAL_SPAN_MS;
+  }
+
+  /** `driverId` withdrew less than a lag ago; the channel says it if they take the trip again. */
+  private justWithdrew(driverId: string): boolean {
+    const [id, at] = this.withdrawn ?? [];
+    return (
+      at !== undefined &&
+      sameJsonId(id, driverId) &&
+      this.ctx.deps.timers.now() - at < WITHDRAWAL_SPAN_MS
+    );
   }
 
   /** The backend said the trip is gone or not ours; the second time in a row, it ends. */
