@@ -44,6 +44,8 @@ import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 import { CircularProgress } from '../ui/progress';
+import { useLazy } from '../ui/use-lazy';
+import { loadNotifications } from '../notify/load-notifications';
 
 /**
  * Closes the on-screen keyboard. The focused input of a Material text field
@@ -143,6 +145,9 @@ export function PassengerMapScreen(props: {
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
   const tripLive = state.step >= TripStep.searchingDriver;
+  // The notifications' code comes once a trip is requested, never with the screen.
+  const notify = useLazy(tripLive, loadNotifications);
+  // The driver card's too, so it is there by the time a driver takes the trip.
   useEffect(() => {
     if (tripLive) loadDriverInfoPanel().catch(() => undefined);
   }, [tripLive]);
@@ -193,6 +198,7 @@ export function PassengerMapScreen(props: {
 
   const screen = (
     <div class="kv-screen kv-trip-screen">
+      {notify && <notify.Notices states={controller} />}
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
         <div class="kv-trip-map-area" ref={mapAreaRef}>
@@ -245,7 +251,9 @@ export function PassengerMapScreen(props: {
                   driversFound={state.driversFound}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
-                />
+                >
+                  {notify && <notify.Offer />}
+                </SearchingDriverPanel>
               )}
               {isDriverStep(step) && state.driver && (
                 <LazyDriverInfoPanel
