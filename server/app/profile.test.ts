@@ -45,6 +45,8 @@ describe('the spec profile', () => {
       ['GET', `/trips/${trip.body.id}/shares`],
       ['GET', '/shared/abc'],
       ['GET', '/docs'],
+      ['GET', '/push/key'],
+      ['POST', '/push/subscription'],
     ];
     for (const [method, path] of beyond) {
       expect(
