@@ -46,6 +46,8 @@ export function registerAuth(
   realtime: Realtime,
   publicUrl: () => string,
   limits: SignInLimits & { now: () => number },
+  /** Sessions beyond the core contract: a token in each sign-in answer, and the logout. */
+  withSessions = true,
 ): void {
   const pairs = new AttemptBudget(limits.accountFailures, limits.windowMs, limits.now);
   const addresses = new AttemptBudget(limits.addressFailures, limits.addressWindowMs, limits.now);
@@ -136,10 +138,10 @@ export function registerAuth(
 
   // The record first, then the token: a client of the old contract reads the
   // record and ignores a member it does not know.
-  const signedIn = (user: UserRow) => ({
-    ...userRecord(user, publicUrl()),
-    token: sessions.grant(user.id),
-  });
+  const signedIn = (user: UserRow) =>
+    withSessions
+      ? { ...userRecord(user, publicUrl()), token: sessions.grant(user.id) }
+      : userRecord(user, publicUrl());
 
   app.post('/auth/register', async (request) => {
     const body = asObject(request.body);
@@ -209,15 +211,17 @@ export function registerAuth(
   });
 
   // Open access too: tokens are handed out there, and the app revokes its own.
-  app.post('/auth/logout', async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
-    }
-    sessions.revoke(token);
-    realtime.dropSession(tokenHash(token));
-    return {};
-  });
+  if (withSessions) {
+    app.post('/auth/logout', async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) {
+        throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
+      }
+      sessions.revoke(token);
+      realtime.dropSession(tokenHash(token));
+      return {};
+    });
+  }
 
   app.get<{ Params: { id: string } }>('/users/:id', async (request) => {
     const caller = access.caller(request);

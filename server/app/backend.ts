@@ -25,6 +25,8 @@ import type { ShareSettings } from '../shares/shares';
 import { Simulator, type SimulatorSettings } from '../simulator/simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
 import { registerContract } from './contract';
+import { CoreContract } from './core-contract';
+import { offersExtensions, SPEC_READ_LAG_MS, type BackendProfile } from './profile';
 import { registerTripHistory } from '../trips/trip-history';
 import { registerPushRoutes } from '../push/push-routes';
 import { TripPushes } from '../push/trip-pushes';
@@ -85,6 +87,14 @@ export interface BackendOptions {
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
+  /**
+   * 'spec' (BACKEND_PROFILE=spec): only the core calls and messages, without
+   * sessions, later features or statuses past ACCEPTED; 'full' by default.
+   * Loopback only, like open access, since it has no sessions.
+   */
+  profile?: BackendProfile;
+  /** In the spec profile, how long a trip read still says REQUESTED after its TRIP_ACCEPTED. */
+  specReadLagMs?: number;
   /** Told of every route as it is added, HEAD and OPTIONS included. */
   onRoute?: (method: string, url: string) => void;
 }
@@ -135,10 +145,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Anyone who reaches the address could cancel every trip and cut every passenger off.
     throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
   }
+  const profile = options.profile ?? 'full';
+  const extensions = offersExtensions(profile);
   if (options.openAccess && !isLoopback(host)) {
     // Without sessions, whoever reaches the address acts as any passenger.
     throw new Error(`OPEN_ACCESS=1 is for loopback only, not ${host}`);
   }
+  if (!extensions && !isLoopback(host)) {
+    throw new Error(`BACKEND_PROFILE=${profile} has no sessions: loopback only, not ${host}`);
+  }
+  const core = extensions
+    ? undefined
+    : new CoreContract(options.specReadLagMs ?? SPEC_READ_LAG_MS, options.now);
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:', log);
   let sessions: Sessions;
@@ -151,7 +169,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     store.close();
     throw error;
   }
-  const access = new Access(store, sessions, options.openAccess ?? false);
+  // The core contract names nobody but by the ids in paths and bodies.
+  const access = new Access(store, sessions, (options.openAccess ?? false) || !extensions);
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const trustProxy = options.trustProxy ?? false;
@@ -203,6 +222,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     {
       ...DEFAULT_REALTIME_LIMITS,
       ...options.realtimeLimits,
+      ...(extensions ? {} : { heartbeatMs: 0 }),
       origins,
       clientAddress: (request) => clientAddress(request, trustProxy),
     },
@@ -222,7 +242,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const simulator = new Simulator(
     store,
     (userId, message) => {
-      const seen = access.forPassenger(message);
+      const sent = core === undefined ? message : core.message(message);
+      if (sent === undefined) return;
+      const seen = access.forPassenger(sent);
       realtime.sendToUser(userId, seen);
       pushes.tripMessage(userId, seen as Record<string, unknown>);
     },
@@ -231,33 +253,52 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     options.simulator,
   );
 
-  registerAuth(app, store, sessions, access, realtime, () => publicUrl, {
-    ...DEFAULT_SIGN_IN_LIMITS,
-    ...options.signInLimits,
-    now: options.now ?? Date.now,
-  });
-  registerTrips(app, store, access, simulator, {
-    area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
-    maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
-    maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
-  });
-  registerTripHistory(app, store, access);
-  registerPushRoutes(app, {
+  registerAuth(
+    app,
     store,
     sessions,
-    keys: vapidKeys,
-    openAccess: options.openAccess ?? false,
-    insecureEndpoints: options.push?.insecureEndpoints ?? false,
-  });
-  registerContract(app);
-  await registerShares(
-    app,
-    { store, access, simulator, publicUrl: () => publicUrl },
+    access,
+    realtime,
+    () => publicUrl,
     {
-      settings: options.shares,
+      ...DEFAULT_SIGN_IN_LIMITS,
+      ...options.signInLimits,
       now: options.now ?? Date.now,
     },
+    extensions,
   );
+  registerTrips(
+    app,
+    store,
+    access,
+    simulator,
+    {
+      area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
+      maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+      maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+    },
+    core === undefined ? undefined : (record) => core.trip(record),
+  );
+  // Beyond the core contract: each registration below is behind the one gate.
+  if (extensions) {
+    registerTripHistory(app, store, access);
+    registerPushRoutes(app, {
+      store,
+      sessions,
+      keys: vapidKeys,
+      openAccess: options.openAccess ?? false,
+      insecureEndpoints: options.push?.insecureEndpoints ?? false,
+    });
+    registerContract(app);
+    await registerShares(
+      app,
+      { store, access, simulator, publicUrl: () => publicUrl },
+      {
+        settings: options.shares,
+        now: options.now ?? Date.now,
+      },
+    );
+  }
   if (options.control) {
     const expected = options.controlToken;
     await app.register(async (scope) => {

@@ -12,6 +12,7 @@ describe('backend settings from the environment', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       control: false,
       openAccess: false,
+      profile: 'full',
       trustProxy: false,
       simulator: {},
     });
@@ -56,6 +57,7 @@ describe('backend settings from the environment', () => {
       PUBLIC_URL: 'http://192.168.0.10:4000/',
       SIM_CONTROL: '1',
       OPEN_ACCESS: '1',
+      BACKEND_PROFILE: 'spec',
       TRUST_PROXY: '1',
       SERVICE_AREA: '-35,-59, -34,-58',
       MAX_TRIP_KM: '40',
@@ -106,6 +108,7 @@ describe('backend settings from the environment', () => {
       publicUrl: 'http://192.168.0.10:4000',
       control: true,
       openAccess: true,
+      profile: 'spec',
       trustProxy: true,
       fleetSize: 40,
       serviceArea: { south: -35, west: -59, north: -34, east: -58 },
@@ -179,6 +182,7 @@ describe('backend settings from the environment', () => {
     // A typo must not leave the backend open, nor closed, without a word.
     ['OPEN_ACCESS', 'true'],
     ['OPEN_ACCESS', 'yes'],
+    ['BACKEND_PROFILE', 'SPEC'],
     ['SIM_FLEET_SIZE', '0'],
     ['SIM_FLEET_SIZE', '2.5'],
     ['SERVICE_AREA', '-35,-59,-34'],

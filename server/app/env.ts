@@ -12,6 +12,7 @@ import { MAX_MESSAGE_BYTES, type RealtimeLimits } from '../realtime/realtime';
 import type { ShareSettings } from '../shares/shares';
 import { SIM_PACES, type SimPace, type SimulatorSettings } from '../simulator/simulator';
 import type { SignInLimits } from '../accounts/throttle';
+import { BACKEND_PROFILES, isBackendProfile, type BackendProfile } from './profile';
 
 function number(env: Env, name: string): number | undefined {
   const text = env[name];
@@ -185,6 +186,15 @@ export function tripAreaFromEnv(env: Env): { serviceArea?: ServiceArea; maxTripK
   };
 }
 
+/** BACKEND_PROFILE: `full` (unset) or `spec`, only the core calls and messages. */
+export function profileFromEnv(env: Env): BackendProfile {
+  const text = env.BACKEND_PROFILE || 'full';
+  if (!isBackendProfile(text)) {
+    throw new SettingError(`BACKEND_PROFILE must be ${BACKEND_PROFILES.join(' or ')}`);
+  }
+  return text;
+}
+
 /** The push services want a way to reach whoever runs the backend (RFC 8292 §2.1). */
 function pushSubject(text: string): string {
   if (!/^mailto:.+@.+/.test(text) && !/^https:\/\/[^/]+/.test(text)) {
@@ -220,6 +230,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(env.SIM_CONTROL_TOKEN ? { controlToken: env.SIM_CONTROL_TOKEN } : {}),
     ...(Object.keys(http).length > 0 ? { http } : {}),
     openAccess: flag(env, 'OPEN_ACCESS'),
+    profile: profileFromEnv(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
     ...tripAreaFromEnv(env),

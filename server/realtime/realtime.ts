@@ -57,7 +57,10 @@ export interface RealtimeLimits {
   readonly registerTimeoutMs: number;
   /** Protocol pings; a socket that has not answered the previous one is cut. */
   readonly pingIntervalMs: number;
-  /** HEARTBEAT messages to every registered socket, so the app can tell a dead channel. */
+  /**
+   * HEARTBEAT messages to every registered socket, so the app can tell a
+   * dead channel; 0 sends none, as a backend of the core contract.
+   */
   readonly heartbeatMs: number;
   /** The client's address for the per-address caps; the socket's peer unless told. */
   readonly clientAddress?: (request: IncomingMessage) => string;
@@ -338,11 +341,15 @@ export function attachRealtime(
       socket.ping();
     }
   }, limits.pingIntervalMs);
-  const beating = setInterval(() => {
-    for (const socket of userBySocket.keys()) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT_TEXT);
-    }
-  }, limits.heartbeatMs);
+  const beating = setInterval(
+    () => {
+      if (limits.heartbeatMs === 0) return;
+      for (const socket of userBySocket.keys()) {
+        if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT_TEXT);
+      }
+    },
+    limits.heartbeatMs || 2 ** 31 - 1,
+  );
   // Neither keeps a process alive that has nothing else to do.
   pinging.unref();
   beating.unref();

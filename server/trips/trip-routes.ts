@@ -87,6 +87,8 @@ export function registerTrips(
   access: Access,
   simulator: Simulator,
   limits: TripLimits,
+  /** How a trip record goes out; as stored unless a profile says otherwise. */
+  present: (record: ReturnType<typeof tripRecord>) => object = (record) => record,
 ): void {
   const openByAddress = new OpenTripsByAddress(store);
   const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
@@ -129,11 +131,11 @@ export function registerTrips(
     });
     openByAddress.add(request.ip, trip.id);
     simulator.start(trip);
-    return tripRecord(trip);
+    return present(tripRecord(trip));
   });
 
   app.get<{ Params: { id: string } }>('/trips/:id', async (request) =>
-    tripRecord(visibleTrip(request)),
+    present(tripRecord(visibleTrip(request))),
   );
 
   app.patch<{ Params: { id: string } }>('/trips/:id', async (request) => {
@@ -145,13 +147,15 @@ export function registerTrips(
     // The passenger is in the car: the trip ends at the destination, not from the app.
     if (trip.status === 'IN_PROGRESS') throw new HttpError(409, 'El viaje ya comenzó');
     simulator.passengerCancelled(trip.id);
-    return tripRecord(
-      store.updateTrip(trip.id, {
-        status: 'CANCELLED',
-        driverId: trip.driverId,
-        vehicleId: trip.vehicleId,
-        cancelledBy: 'PASSENGER',
-      }),
+    return present(
+      tripRecord(
+        store.updateTrip(trip.id, {
+          status: 'CANCELLED',
+          driverId: trip.driverId,
+          vehicleId: trip.vehicleId,
+          cancelledBy: 'PASSENGER',
+        }),
+      ),
     );
   });
 

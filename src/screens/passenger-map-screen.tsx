@@ -21,7 +21,7 @@ import { useControllerState } from '../ui/use-controller-state';
 import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
-import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
+import { LazyDriverInfoPanel, loadDriverInfoPanel } from '../widgets/trip-flow/driver-card-chunk';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
@@ -107,7 +107,7 @@ function createController(user: User) {
     geolocation: createGeolocation(),
     messages: transientMessages,
     timers: browserTimers,
-    tripRecords: new TripRecordStore(),
+    tripRecords: new TripRecordStore(user.id),
     placeTexts: new PlaceTextStore(user.id),
     places: new PlaceListStore(user.id),
     lifecycle: browserPageLifecycle,
@@ -144,8 +144,13 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  const tripLive = state.step >= TripStep.searchingDriver;
   // The notifications' code comes once a trip is requested, never with the screen.
-  const notify = useLazy(state.step >= TripStep.searchingDriver, loadNotifications);
+  const notify = useLazy(tripLive, loadNotifications);
+  // The driver card's too, so it is there by the time a driver takes the trip.
+  useEffect(() => {
+    if (tripLive) loadDriverInfoPanel().catch(() => undefined);
+  }, [tripLive]);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -251,8 +256,9 @@ export function PassengerMapScreen(props: {
                 </SearchingDriverPanel>
               )}
               {isDriverStep(step) && state.driver && (
-                <DriverInfoPanel
+                <LazyDriverInfoPanel
                   step={step}
+                  arrivalGuessed={state.arrivalGuessed}
                   driver={state.driver}
                   vehicle={state.vehicle}
                   driverLocation={driverLocation}

@@ -63,7 +63,7 @@ export interface PassengerMapDeps {
   readonly timers: Timers;
   readonly tripRecords: Pick<
     TripRecordStore,
-    'load' | 'save' | 'clear' | 'loadPending' | 'savePending'
+    'load' | 'save' | 'clear' | 'loadPending' | 'savePending' | 'loadShared' | 'adoptShared'
   >;
   /** Keeps the texts shown for a requested trip's ends, for the history; never rejects. */
   readonly placeTexts?: {

@@ -110,7 +110,7 @@ export function setup(
   if (g.requestPermission) geolocation.requestPermission.mockImplementation(g.requestPermission);
   if (g.getCurrentPosition) geolocation.getCurrentPosition.mockImplementation(g.getCurrentPosition);
   const store = new MemoryKeyValueStore();
-  const tripRecords = new TripRecordStore(store);
+  const tripRecords = new TripRecordStore('u1', store);
   const placeTexts = new PlaceTextStore('u1', store);
   const places = new PlaceListStore('u1', store);
   const lifecycle = new ManualPageLifecycle();
