@@ -127,7 +127,7 @@ function TripList({ state, list }: { state: HistoryState; list: HistoryList }) {
             No se pudo actualizar el historial.
           </p>
         )}
-        <Button variant="text" disabled={state.refreshing} onClick={list.refresh}>
+        <Button variant="text" busy={state.refreshing} onClick={list.refresh}>
           {state.refreshing ? 'Actualizando…' : 'Actualizar'}
         </Button>
       </div>
@@ -172,7 +172,7 @@ function Body({ state, list }: { state: HistoryState; list: HistoryList }) {
         <main class="kv-centre kv-history__message">
           <p>Aún no tienes viajes.</p>
           <p>Cuando pidas uno, aparecerá aquí con su fecha, su recorrido y su precio.</p>
-          <Button variant="outlined" disabled={state.refreshing} onClick={list.refresh}>
+          <Button variant="outlined" busy={state.refreshing} onClick={list.refresh}>
             Actualizar
           </Button>
         </main>

@@ -36,6 +36,7 @@ import {
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
+import { focusStep, rescueFocus } from '../ui/focus-rescue';
 import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
@@ -45,15 +46,24 @@ import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 import { CircularProgress } from '../ui/progress';
 
+const SCREEN_CLASS = 'kv-trip-screen';
+
 /**
- * Closes the on-screen keyboard. The focused input of a Material text field
- * sits inside the field's shadow root, so the focus is followed down to it.
+ * Closes the on-screen keyboard. A field left by a chosen hit hands the focus
+ * on to the step's next control once the step is drawn, rather than to the
+ * page's start.
  */
 function dismissKeyboard(): void {
-  let focused: Element | null = document.activeElement;
-  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement)) return;
+  const wasField = focused instanceof HTMLInputElement;
+  focused.blur();
+  if (!wasField) return;
+  setTimeout(() => {
+    if (document.activeElement === null || document.activeElement === document.body) {
+      focusStep(document.querySelector<HTMLElement>(`.${SCREEN_CLASS}`));
+    }
+  }, 0);
 }
 
 // Close enough to read the streets, far enough to keep a short trip's context.
@@ -117,7 +127,17 @@ export function PassengerMapScreen(props: {
 }) {
   const { user, goAgain } = props;
   const [{ camera, controller }] = useState(() => createController(user));
-  useEffect(() => goAgain?.listen(controller.goAgain), [goAgain, controller]);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      goAgain?.listen((place) => {
+        controller.goAgain(place);
+        // The history's button is gone with its tab: the trip's step takes the focus.
+        requestAnimationFrame(() => focusStep(screenRef.current));
+      }),
+    [goAgain, controller],
+  );
+  useEffect(() => (screenRef.current ? rescueFocus(screenRef.current) : undefined), []);
 
   useEffect(() => {
     controller.start();
@@ -177,7 +197,7 @@ export function PassengerMapScreen(props: {
   );
 
   const screen = (
-    <div class="kv-screen kv-trip-screen">
+    <div class={`kv-screen ${SCREEN_CLASS}`} ref={screenRef}>
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
         <div class="kv-trip-map-area" ref={mapAreaRef}>

@@ -66,14 +66,14 @@ function ShareButtons(props: {
         <Button
           variant="outlined"
           icon={<Icon svg={shareSvg} size={18} />}
-          disabled={state.busy}
+          busy={state.busy}
           onClick={guarded(shares.share)}
         >
           Compartir viaje
         </Button>
       )}
       {state.shares.length > 0 && (
-        <Button variant="text" disabled={state.busy} onClick={guarded(shares.stopAll)}>
+        <Button variant="text" busy={state.busy} onClick={guarded(shares.stopAll)}>
           Dejar de compartir
         </Button>
       )}
@@ -112,7 +112,7 @@ export function FamilyShares(props: { shares: TripShares; fallback: ComponentChi
                   <Button
                     variant="outlined"
                     aria-label={`Dejar de compartir el enlace ${index + 1}, de las ${since}`}
-                    disabled={state.busy}
+                    busy={state.busy}
                     onClick={() => void shares.stop(share.id)}
                   >
                     Dejar de compartir

@@ -47,7 +47,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const approaching = props.step === TripStep.driverAssigned;
   const distance = approaching ? driverDistanceText(props.driverLocation, props.origin) : undefined;
   return (
-    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
+    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region" stepFocus>
       <ReconnectingNotice active={props.isReconnecting} />
       <DriverWho
         photoUrl={driverPhotoUrl(driver)}

@@ -24,7 +24,7 @@ export function SearchingDriverPanel(props: SearchingDriverPanelProps) {
       <strong>Buscando chofer cercano...</strong>
       <span>{searchRadiusText(props.searchRadius)}</span>
       <span class="kv-trip-muted">{driversFoundText(props.driversFound)}</span>
-      <Button variant="outlined" onClick={guarded(props.onCancel)}>
+      <Button variant="outlined" stepFocus onClick={guarded(props.onCancel)}>
         CANCELAR BÚSQUEDA
       </Button>
     </Card>

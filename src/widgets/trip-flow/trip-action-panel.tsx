@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
-import { TripStep } from '../../trip/passenger-map-state';
+import { DESTINATION_PLACEHOLDER, TripStep } from '../../trip/passenger-map-state';
 import {
   distanceKmText,
   lookForCarText,
@@ -107,7 +107,7 @@ function ConfirmOriginActions(props: TripActionPanelProps) {
   return (
     <>
       <p class="kv-trip-hint">Mueve el mapa o toca para ajustar tu origen</p>
-      <Button class="kv-trip-wide" onClick={guarded(props.onConfirmOrigin)}>
+      <Button class="kv-trip-wide" stepFocus onClick={guarded(props.onConfirmOrigin)}>
         CONFIRMAR ORIGEN
       </Button>
     </>
@@ -116,9 +116,18 @@ function ConfirmOriginActions(props: TripActionPanelProps) {
 
 function DestinationActions(props: TripActionPanelProps) {
   const guarded = useFreshPressGuard();
+  // Before a destination is chosen the step starts at its hint, not at a
+  // button that would quote the placeholder point.
+  const chosen = props.destinationText !== '' && props.destinationText !== DESTINATION_PLACEHOLDER;
   return (
     <>
-      <p class="kv-trip-hint">Toca el mapa para seleccionar tu destino</p>
+      <p
+        class="kv-trip-hint"
+        tabIndex={chosen ? undefined : -1}
+        data-step-focus={chosen ? undefined : ''}
+      >
+        Toca el mapa para seleccionar tu destino
+      </p>
       <div class="kv-trip-buttons">
         <Button variant="outlined" onClick={guarded(props.onBack)}>
           ATRÁS
@@ -126,7 +135,8 @@ function DestinationActions(props: TripActionPanelProps) {
         {/* The name stays on the button while the spinner replaces its label. */}
         <Button
           aria-label="COTIZAR VIAJE"
-          disabled={props.isQuoting}
+          busy={props.isQuoting}
+          stepFocus={chosen}
           onClick={guarded(props.onGetQuote)}
         >
           {props.isQuoting ? (
@@ -162,7 +172,7 @@ function QuoteActions(props: TripActionPanelProps) {
         <Button variant="outlined" onClick={guarded(props.onBack)}>
           CAMBIAR
         </Button>
-        <Button class="kv-trip-confirm" onClick={guarded(props.onRequestTrip)}>
+        <Button class="kv-trip-confirm" stepFocus onClick={guarded(props.onRequestTrip)}>
           CONFIRMAR
         </Button>
       </div>
@@ -174,7 +184,9 @@ function TripSummary(props: TripActionPanelProps) {
   const guarded = useFreshPressGuard();
   return (
     <>
-      <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
+      <h2 class="kv-trip-summary__title" tabIndex={-1} data-step-focus="">
+        Llegaste a tu destino
+      </h2>
       <Fact label="Destino:" value={props.destinationText} />
       <div class="kv-trip-fact">
         <span>Distancia:</span>
