@@ -37,6 +37,8 @@ import {
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
 import { focusStep, rescueFocus } from '../ui/focus-rescue';
+import { announce } from '../ui/announcer';
+import { TripAnnouncements } from '../widgets/trip-flow/trip-announcements';
 import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
@@ -116,6 +118,7 @@ function createController(user: User) {
     camera,
     dismissKeyboard,
     vibration: browserVibration,
+    announce,
   });
   return { camera, controller };
 }
@@ -138,6 +141,14 @@ export function PassengerMapScreen(props: {
     [goAgain, controller],
   );
   useEffect(() => (screenRef.current ? rescueFocus(screenRef.current) : undefined), []);
+  // Every snapshot, not every drawing: a drawing may fold several steps into one.
+  useEffect(() => {
+    const speaker = new TripAnnouncements();
+    speaker.next(controller.getSnapshot());
+    return controller.subscribe(() => {
+      for (const part of speaker.next(controller.getSnapshot())) announce(part);
+    });
+  }, [controller]);
 
   useEffect(() => {
     controller.start();

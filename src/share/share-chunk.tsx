@@ -9,6 +9,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { transientMessages } from '../ui/message-store';
+import { announce } from '../ui/announcer';
 import { useControllerState } from '../ui/use-controller-state';
 import type { ShareHub } from './share-hub';
 import { canShare, TripShares, type TripSharesState } from './trip-shares';
@@ -24,6 +25,7 @@ export function sharesOf(hub: ShareHub): TripShares {
     sheet: platformShareSheet(),
     messages: transientMessages,
     timers: browserTimers,
+    announce,
     link: (share) => shareLink(share),
   }));
 }

@@ -39,9 +39,9 @@ export function TripActionPanel(props: TripActionPanelProps) {
   return (
     <Card class="kv-trip-action" aria-label="Acciones del viaje" role="region">
       <div class="kv-trip-action__head">
-        {/* In the card in every step, empty or not: screen readers announce a
-            change to a live region already in the page, as the trip moves on. */}
-        <p class="kv-trip-progress" role="status">
+        {/* A status line for the eye and the tree; the announcer says each
+            change once, together with what the same moment brings. */}
+        <p class="kv-trip-progress" role="status" aria-live="off">
           {tripProgressText(props.step, props.arrivalSeconds)}
         </p>
         {props.mapButtons}
