@@ -37,8 +37,8 @@ import {
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
 import { focusStep, rescueFocus } from '../ui/focus-rescue';
-import { announce } from '../ui/announcer';
-import { TripAnnouncements } from '../widgets/trip-flow/trip-announcements';
+import { announce } from '../ui/announce';
+import type { TripAnnouncements } from '../widgets/trip-flow/trip-announcements';
 import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
@@ -141,13 +141,33 @@ export function PassengerMapScreen(props: {
     [goAgain, controller],
   );
   useEffect(() => (screenRef.current ? rescueFocus(screenRef.current) : undefined), []);
-  // Every snapshot, not every drawing: a drawing may fold several steps into one.
+  // Every snapshot, not every drawing: a drawing may fold several steps into
+  // one. The words come in a chunk of their own once the origin is confirmed,
+  // well before the first step worth saying (the quote).
   useEffect(() => {
-    const speaker = new TripAnnouncements();
-    speaker.next(controller.getSnapshot());
-    return controller.subscribe(() => {
-      for (const part of speaker.next(controller.getSnapshot())) announce(part);
+    let speaker: TripAnnouncements | undefined;
+    let asked = false;
+    let live = true;
+    const off = controller.subscribe(() => {
+      const state = controller.getSnapshot();
+      if (speaker) {
+        for (const part of speaker.next(state)) announce(part);
+      } else if (!asked && state.step >= TripStep.choosingDestination) {
+        asked = true;
+        import('../widgets/trip-flow/trip-announcements').then(
+          (loaded) => {
+            if (!live) return;
+            speaker = new loaded.TripAnnouncements();
+            speaker.next(controller.getSnapshot());
+          },
+          () => (asked = false),
+        );
+      }
     });
+    return () => {
+      live = false;
+      off();
+    };
   }, [controller]);
 
   useEffect(() => {

@@ -9,7 +9,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { transientMessages } from '../ui/message-store';
-import { announce } from '../ui/announcer';
+import { announce } from '../ui/announce';
 import { useControllerState } from '../ui/use-controller-state';
 import type { ShareHub } from './share-hub';
 import { canShare, TripShares, type TripSharesState } from './trip-shares';

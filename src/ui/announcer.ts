@@ -1,4 +1,5 @@
-import type { Announcement } from '../platform/messages';
+import type { Announcement, TransientMessage } from '../platform/messages';
+import { spokenMessage } from './spoken-message';
 import { browserTimers, type TimerHandle, type Timers } from '../platform/timers';
 
 export type { Announcement };
@@ -83,8 +84,17 @@ export class Announcer {
   }
 }
 
-const shared = new Announcer();
+/** What every screen speaks through; the regions in the app's root say it. */
+export const announcer = new Announcer();
 
-/** What every screen speaks through; the region in the app's root says it. */
-export const announcer: Announcer = shared;
-export const announce = (part: Announcement): void => shared.say(part);
+/**
+ * A shown message in words a person would use: errors urgently, as the
+ * backend's sentence rather than the line's fixed technical form.
+ */
+export function sayMessage(message: TransientMessage): void {
+  if (message.spoken === '') return;
+  announcer.say({
+    text: message.spoken ?? spokenMessage(message.text),
+    urgent: message.background === 'red',
+  });
+}

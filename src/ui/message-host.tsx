@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { currentTransientMessage, subscribeTransientMessages } from './message-store';
-import { announce, announcer } from './announcer';
-import { spokenMessage } from './spoken-message';
+import { announceMessage, onSaid } from './announce';
+import type { SaidSentence } from './announcer';
 import './message-host.css';
 
 /**
@@ -17,12 +17,7 @@ export function MessageHost() {
       subscribeTransientMessages(() => {
         const next = currentTransientMessage();
         setMessage(next);
-        if (next && next.spoken !== '') {
-          announce({
-            text: next.spoken ?? spokenMessage(next.text),
-            urgent: next.background === 'red',
-          });
-        }
+        if (next) announceMessage(next);
       }),
     [],
   );
@@ -47,8 +42,8 @@ export function MessageHost() {
  * said again.
  */
 function AnnouncerRegions() {
-  const [said, setSaid] = useState(announcer.current);
-  useEffect(() => announcer.subscribe(() => setSaid(announcer.current)), []);
+  const [said, setSaid] = useState<SaidSentence | undefined>(undefined);
+  useEffect(() => onSaid(setSaid), []);
   return (
     <>
       <div class="kv-visually-hidden" role="status" data-announcer="">

@@ -6,7 +6,8 @@ import {
   TripStep,
   type PassengerMapState,
 } from '../../trip/passenger-map-state';
-import { mapName, TripAnnouncements } from './trip-announcements';
+import { mapName } from './map-name';
+import { TripAnnouncements } from './trip-announcements';
 
 const ORIGIN = geoPoint(-34.6037, -58.3816);
 const BASE: PassengerMapState = {

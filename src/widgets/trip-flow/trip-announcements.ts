@@ -5,7 +5,7 @@ import {
   TripStep,
   type PassengerMapState,
 } from '../../trip/passenger-map-state';
-import { driverDistanceText, driverName, memberText } from './driver-facts';
+import { driverName, memberText } from './driver-facts';
 import { distanceKmText, minutesText, priceText, tripProgressText } from './panel-texts';
 
 export const SEARCH_STARTED_SPOKEN = 'Buscando chofer cercano.';
@@ -145,23 +145,4 @@ export class TripAnnouncements {
     this._outageSaid = true;
     return [{ text: now === 'offline' ? OFFLINE_SPOKEN : RECONNECTING_SPOKEN, key: 'connection' }];
   }
-}
-
-/** The map's name: what it shows now, read when the map is reached. */
-export function mapName(state: PassengerMapState): string {
-  const shown: string[] = [];
-  if (state.origin) shown.push('origen');
-  if (state.destination && state.step >= TripStep.choosingDestination) shown.push('destino');
-  let driver = '';
-  if (state.driverLocation && isDriverStep(state.step)) {
-    const distance =
-      state.step === TripStep.driverAssigned
-        ? driverDistanceText(state.driverLocation, state.origin)
-        : undefined;
-    driver = distance === undefined ? 'chofer' : `chofer a ${distance}`;
-  }
-  if (driver !== '') shown.push(driver);
-  if (shown.length === 0) return 'Mapa';
-  const last = shown.pop();
-  return `Mapa: ${shown.length > 0 ? `${shown.join(', ')} y ${last}` : last}`;
 }
