@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { backendUrl, expect, press, tab, test } from './support/fixtures';
+import { backendUrl, expect, press, tab, test, shownMessage } from './support/fixtures';
 import { button, driverCard, requestTrip } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
@@ -126,7 +126,7 @@ test.describe('without a share sheet', () => {
     await waitForDriver(page);
     await press(driverCard(page).getByRole('button', { name: 'Compartir viaje' }));
     await expect(
-      page.getByText('Enlace copiado: pégalo en un mensaje para compartir tu viaje.'),
+      shownMessage(page, 'Enlace copiado: pégalo en un mensaje para compartir tu viaje.'),
     ).toBeVisible();
     const token = tokenOf(await page.evaluate(() => navigator.clipboard.readText()), baseURL!);
     expect(await sharedStatus(token)).toBe(200);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
 import type { User } from '../models/user';
 import { HistoryList, type HistoryItem, type HistoryState } from '../history/history-list';
@@ -44,7 +44,6 @@ export function createHistoryList(
 }
 
 function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
-  const destinationId = useId();
   return (
     <Card elevated={false} class="kv-history__trip">
       <p class="kv-history__head">
@@ -57,7 +56,7 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
         <dt>Desde</dt>
         <dd>{item.from}</dd>
         <dt>Hasta</dt>
-        <dd id={destinationId}>{item.to}</dd>
+        <dd>{item.to}</dd>
       </dl>
       {(item.distanceKm !== undefined || item.price !== undefined) && (
         <p class="kv-history__facts">
@@ -71,7 +70,7 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
         <Button
           variant="outlined"
           class="kv-history__again"
-          aria-describedby={destinationId}
+          aria-label={`Ir otra vez a ${item.to}`}
           onClick={() => list.goAgain(item.id)}
         >
           Ir otra vez

@@ -27,6 +27,8 @@ export interface MapViewProps {
   lines: readonly MapLine[];
   camera: MapController;
   onTap: (point: GeoPoint) => void;
+  /** What the map shows, as its accessible name. */
+  label?: string;
 }
 
 const INITIAL_ZOOM = 15;
@@ -161,12 +163,17 @@ class LayerDrawer {
   }
 }
 
-export function MapView({ initialCenter, markers, lines, camera, onTap }: MapViewProps) {
+export function MapView({ initialCenter, markers, lines, camera, onTap, label }: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const drawerRef = useRef<LayerDrawer | null>(null);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const initialRef = useRef(initialCenter);
+  const labelRef = useRef(label ?? 'Mapa');
+  labelRef.current = label ?? 'Mapa';
+  useEffect(() => {
+    hostRef.current?.firstElementChild?.setAttribute('aria-label', labelRef.current);
+  }, [label]);
 
   useEffect(() => {
     const host = hostRef.current!;
@@ -175,7 +182,8 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
     const container = document.createElement('div');
     container.className = 'kv-map__canvas';
     container.setAttribute('role', 'application');
-    container.setAttribute('aria-label', 'Mapa');
+    container.setAttribute('aria-label', labelRef.current);
+    // Leaflet's keyboard handler makes it a Tab stop: arrows pan, + and - zoom.
     host.appendChild(container);
 
     const map = L.map(container, {

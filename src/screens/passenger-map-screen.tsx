@@ -20,10 +20,8 @@ import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
-import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
-import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
-import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
+import { useLazy } from '../ui/use-lazy';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
@@ -46,6 +44,8 @@ import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
+import { mapName } from '../widgets/trip-flow/map-name';
+import { driverDistanceText } from '../widgets/trip-flow/driver-facts';
 import { CircularProgress } from '../ui/progress';
 
 const SCREEN_CLASS = 'kv-trip-screen';
@@ -99,6 +99,8 @@ function fitsBetweenCards(
 export function createMapService(): MapService {
   return new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl });
 }
+
+const loadFollowViews = () => import('../widgets/trip-flow/trip-follow-views');
 
 function createController(user: User) {
   const camera = new MapController();
@@ -186,6 +188,10 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  const views = useLazy(
+    loadFollowViews,
+    state.step >= TripStep.choosingDestination || state.currentTripId !== undefined,
+  );
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -240,6 +246,12 @@ export function PassengerMapScreen(props: {
               lines={lines}
               camera={camera}
               onTap={controller._onMapTap}
+              label={mapName(
+                markers,
+                step === TripStep.driverAssigned
+                  ? driverDistanceText(driverLocation, origin)
+                  : undefined,
+              )}
             />
           ) : state.isLocating || state.isResuming ? (
             <div class="kv-centre">
@@ -274,16 +286,16 @@ export function PassengerMapScreen(props: {
                 onSavePlace={controller._savePlace}
                 onRemovePlace={controller._removePlace}
               />
-              {step === TripStep.searchingDriver && (
-                <SearchingDriverPanel
+              {views && step === TripStep.searchingDriver && (
+                <views.SearchingDriverPanel
                   searchRadius={state.searchRadius}
                   driversFound={state.driversFound}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
                 />
               )}
-              {isDriverStep(step) && state.driver && (
-                <DriverInfoPanel
+              {views && isDriverStep(step) && state.driver && (
+                <views.DriverInfoPanel
                   step={step}
                   driver={state.driver}
                   vehicle={state.vehicle}
@@ -340,8 +352,8 @@ export function PassengerMapScreen(props: {
             />
           </div>
         )}
-        {state.confirmingCancel && (
-          <CancelTripDialog
+        {views && state.confirmingCancel && (
+          <views.CancelTripDialog
             driverWaiting={step === TripStep.driverArrived}
             onKeep={controller._keepTrip}
             onConfirm={controller._confirmCancelTrip}

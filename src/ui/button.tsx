@@ -20,9 +20,12 @@ export interface ButtonProps {
   /** Where the focus goes when the step's content under it is replaced. */
   stepFocus?: boolean;
   autofocus?: boolean;
-  /** Only for a label the children do not give, such as a spinner's place. */
+  /**
+   * Only for a label the children do not give: a spinner's place, or the
+   * item a list's button acts on ("Ir otra vez a …"), starting with its text.
+   */
   'aria-label'?: string;
-  /** What the button acts on, read after its name: which trip a list's "Ir otra vez" is for. */
+  /** What the button acts on, read after its name. */
   'aria-describedby'?: string;
   onClick?: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
 }

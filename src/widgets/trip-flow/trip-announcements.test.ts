@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../../models/geo-point';
 import {
-  DESTINATION_PLACEHOLDER,
   ORIGIN_PLACEHOLDER,
   TripStep,
   type PassengerMapState,
 } from '../../trip/passenger-map-state';
+import type { MarkerKind } from '../../trip/map-layers';
 import { mapName } from './map-name';
 import { TripAnnouncements } from './trip-announcements';
 
@@ -108,6 +108,20 @@ describe('TripAnnouncements', () => {
     ]);
   });
 
+  it('says how many hits each search brought, none included', () => {
+    const hit = { label: 'Obelisco', point: ORIGIN };
+    expect(
+      speak(
+        { isSearching: true },
+        { isSearching: false, searchResults: [hit, hit, hit] },
+        { isSearching: true },
+        { isSearching: false, searchResults: [hit] },
+        { isSearching: true },
+        { isSearching: false, searchResults: [] },
+      ),
+    ).toEqual([[], ['3 resultados'], [], ['1 resultado'], [], ['Sin resultados']]);
+  });
+
   it('names a driver learnt after the step, and only the facts the records give', () => {
     expect(
       speak(
@@ -164,21 +178,14 @@ describe('TripAnnouncements', () => {
 });
 
 describe('mapName', () => {
-  it.each<[string, Partial<PassengerMapState>, string]>([
-    ['before a position', { origin: undefined, destination: undefined }, 'Mapa'],
-    ['the pick-up point alone', { step: TripStep.confirmingOrigin }, 'Mapa: origen'],
-    ['both ends', { step: TripStep.reviewingQuote }, 'Mapa: origen y destino'],
-    [
-      'the approaching car, with its distance',
-      { step: TripStep.driverAssigned, driverLocation: geoPoint(-34.6037, -58.386) },
-      'Mapa: origen, destino y chofer a 0.4 km',
-    ],
-    [
-      'the car on board, without a distance to the pick-up',
-      { step: TripStep.inProgress, driverLocation: ORIGIN },
-      'Mapa: origen, destino y chofer',
-    ],
-  ])('%s', (_, patch, name) => {
-    expect(mapName({ ...BASE, destinationText: DESTINATION_PLACEHOLDER, ...patch })).toBe(name);
+  const at = (kind: MarkerKind) => ({ kind, point: ORIGIN });
+  it.each<[MarkerKind[], string | undefined, string]>([
+    [[], undefined, 'Mapa'],
+    [['origin'], undefined, 'Mapa: origen'],
+    [['destination', 'origin'], undefined, 'Mapa: origen y destino'],
+    [['origin', 'destination', 'driver'], '0.4 km', 'Mapa: origen, destino y chofer a 0.4 km'],
+    [['driver', 'destination'], undefined, 'Mapa: destino y chofer'],
+  ])('%j with the car at %s', (kinds, distance, name) => {
+    expect(mapName(kinds.map(at), distance)).toBe(name);
   });
 });

@@ -35,6 +35,12 @@ export function driverFoundSpoken(state: PassengerMapState): string {
   return parts.join(', ');
 }
 
+/** The count of an address search's hits, said as the list under the field changes. */
+export function hitsSpoken(count: number): string {
+  if (count === 0) return 'Sin resultados';
+  return count === 1 ? '1 resultado' : `${count} resultados`;
+}
+
 export function tripEndSpoken(state: PassengerMapState): string {
   return `Llegaste a tu destino. Precio ${priceText(state.price)}`;
 }
@@ -93,6 +99,9 @@ export class TripAnnouncements {
     const minutes = shownMinutes(state);
     if (minutes !== undefined && (entered || minutes !== shownMinutes(prev))) {
       said.push({ text: tripProgressText(state.step, state.arrivalSeconds), key: 'time' });
+    }
+    if (prev.isSearching && !state.isSearching && state.step === TripStep.choosingDestination) {
+      said.push({ text: hitsSpoken(state.searchResults.length), key: 'hits' });
     }
     said.push(...this._connection(prev, state));
     return said;
