@@ -38,7 +38,10 @@ async function searchObelisco(page: Page): Promise<{ row: Locator; label: string
   await destinationField(page).pressSequentially('Obelisco');
   const row = hits(page).getByRole('row').first();
   // The row's first cell chooses the place; the others save it.
-  const hit = row.getByRole('gridcell').first().getByRole('button', { name: /Obelisco/ });
+  const hit = row
+    .getByRole('gridcell')
+    .first()
+    .getByRole('button', { name: /Obelisco/ });
   await expect(hit).toBeVisible();
   return { row, label: (await hit.textContent())!.trim() };
 }
