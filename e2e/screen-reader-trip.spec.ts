@@ -66,8 +66,14 @@ const heard = (page: Page): Promise<Said[]> =>
 /** Waits until a sentence matching `pattern` has been heard; gives it. */
 async function hear(page: Page, pattern: RegExp, timeout = 10_000): Promise<Said> {
   await expect
-    .poll(async () => (await heard(page)).some((s) => pattern.test(s.text)), { timeout })
-    .toBe(true);
+    .poll(async () => (await heard(page)).some((s) => pattern.test(s.text)), {
+      timeout,
+      message: `heard ${pattern}`,
+    })
+    .toBe(true)
+    .catch(async (error: unknown) => {
+      throw new Error(`${String(error)}\nheard: ${JSON.stringify(await heard(page), null, 1)}`);
+    });
   return (await heard(page)).find((s) => pattern.test(s.text))!;
 }
 
@@ -147,7 +153,7 @@ test('a passenger with a keyboard and a screen reader books and follows a whole 
   await hear(page, /^Buscando chofer cercano\.$/);
   await expectFocusIn(searchCard(page));
 
-  const found = await hear(page, /Tu chofer es [^,.]+, [^,.]+, patente [A-Z0-9]+\./, 30_000);
+  const found = await hear(page, /Tu chofer es [^,.]+, [^,.]+, patente [A-Z0-9 ]+\./, 30_000);
   expect(found.text).toMatch(/^¡Tu viaje ha sido aceptado! Tu chofer es /);
   await expectFocusIn(driverCard(page));
   await expect(tripMap(page)).toHaveAccessibleName(

@@ -17,8 +17,12 @@ export interface SaidSentence {
  * and a screen reader reads one region change and drops or queues the rest.
  */
 export const ANNOUNCE_QUIET_MS = 300;
-/** At most one sentence per second, however fast the trip moves. */
-export const ANNOUNCE_GAP_MS = 1000;
+/**
+ * At most one sentence per second, however fast the trip moves; a tenth
+ * more, since timers fire a little early or late against the clock a
+ * listener keeps.
+ */
+export const ANNOUNCE_GAP_MS = 1100;
 
 /** Ends a part with a full stop, so joined parts read as sentences. */
 function closed(text: string): string {
@@ -58,7 +62,7 @@ export class Announcer {
     this._flush?.cancel();
     const free = this._lastAt + ANNOUNCE_GAP_MS;
     // An urgent part waits for no quiet; a steady trickle of parts still
-    // gets said within a second of its first.
+    // gets said within one gap of its first.
     const quiet = kept.some((p) => p.urgent === true) ? now : now + ANNOUNCE_QUIET_MS;
     const at = Math.max(free, Math.min(quiet, this._firstPendingAt + ANNOUNCE_GAP_MS));
     this._flush = this._timers.after(Math.max(0, at - now), () => this._sayPending());
