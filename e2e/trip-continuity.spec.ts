@@ -11,7 +11,9 @@ import {
 } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
-const reconnecting = (page: Page) => page.getByRole('status').filter({ hasText: 'Reconectando' });
+// The card's line; the same word is also said through the announcer's hidden region.
+const reconnecting = (page: Page) =>
+  page.locator('.kv-trip-reconnecting').filter({ hasText: 'Reconectando' });
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
@@ -68,7 +70,7 @@ test('a reload before the request is answered finds the trip it made, and its dr
 
   await page.reload();
   await expect(searchCard(page)).toBeVisible();
-  await expect(page.getByText('Si el pedido llegó, el viaje aparecerá aquí.')).toBeVisible();
+  await expect(shownMessage(page, 'Si el pedido llegó, el viaje aparecerá aquí.')).toBeVisible();
   await control(`trips/${id}/release`);
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
   await expect(driverCard(page).getByText(/ • /)).toBeVisible();
