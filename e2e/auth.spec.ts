@@ -78,7 +78,7 @@ test('a session the backend no longer takes signs the passenger out, saying why'
   });
   await openSignedIn(page, answer);
   await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
-  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await expect(shownMessage(page, 'Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBeNull();
 });
 

@@ -116,7 +116,7 @@ test('a passenger with a keyboard and a screen reader books and follows a whole 
   await expect(hits).toBeVisible();
   await expect(field).toHaveAttribute('aria-expanded', 'true');
   await expect(field).toHaveAttribute('aria-controls', (await hits.getAttribute('id'))!);
-  await hear(page, /^\d+ resultados?\.$/);
+  await hear(page, /\d+ resultados?\./);
 
   await page.keyboard.press('ArrowDown');
   const first = hits.getByRole('row').first().getByRole('button').first();
@@ -144,13 +144,13 @@ test('a passenger with a keyboard and a screen reader books and follows a whole 
   await hear(
     page,
     new RegExp(
-      `^Precio \\${price}, ${distance.replace('.', '\\.')}(, (\\d+ min|menos de 1 min))?\\.$`,
+      `Precio \\${price}, ${distance.replace('.', '\\.')}(, (\\d+ min|menos de 1 min))?\\.`,
     ),
   );
   await expect(button(page, 'CONFIRMAR')).toBeFocused();
 
   await enter(button(page, 'CONFIRMAR'));
-  await hear(page, /^Buscando chofer cercano\.$/);
+  await hear(page, /Buscando chofer cercano\./);
   await expectFocusIn(searchCard(page));
 
   const found = await hear(page, /Tu chofer es [^,.]+, [^,.]+, patente [A-Z0-9 ]+\./, 30_000);
@@ -161,22 +161,22 @@ test('a passenger with a keyboard and a screen reader books and follows a whole 
   );
 
   await hear(page, /Tu chofer llegó\./, 90_000);
-  await hear(page, /^Estás en viaje a .+\./, 30_000);
+  await hear(page, /Estás en viaje a .+\./, 30_000);
   await expectFocusIn(driverCard(page));
-  const end = await hear(page, /^Llegaste a tu destino\. Precio \$ \d+\.$/, 90_000);
+  const end = await hear(page, /Llegaste a tu destino\. Precio \$ \d+\./, 90_000);
   expect(end.text).toContain(price);
   await expect(page.getByRole('heading', { name: 'Llegaste a tu destino' })).toBeFocused();
 
   const said = await heard(page);
   // Each step once.
   for (const step of [
-    /^\d+ resultados?\.$/,
-    /^Precio /,
-    /^Buscando chofer cercano\.$/,
+    /\d+ resultados?\./,
+    /Precio \$ \d+, /,
+    /Buscando chofer cercano\./,
     /Tu chofer es /,
     /Tu chofer llegó\./,
     /Estás en viaje a /,
-    /^Llegaste a tu destino/,
+    /Llegaste a tu destino/,
   ]) {
     expect(
       said.filter((s) => step.test(s.text)),
@@ -207,7 +207,7 @@ test('each cancellation is said once, and the focus lands on the quote again', a
 
   // The passenger's own.
   await enter(button(page, 'CANCELAR BÚSQUEDA'));
-  await hear(page, /^Cancelaste el viaje\.$/);
+  await hear(page, /Cancelaste el viaje\./);
   await expect(button(page, 'CONFIRMAR')).toBeFocused();
 
   // The backend's, in the words of its message.

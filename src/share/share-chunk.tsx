@@ -1,6 +1,7 @@
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { rescueFocus } from '../ui/focus-rescue';
 import { timeText } from '../history/history-days';
 import { platformShareSheet, shareLink } from '../platform/share-sheet';
 import { browserTimers } from '../platform/timers';
@@ -91,10 +92,16 @@ function ShareButtons(props: {
 export function FamilyShares(props: { shares: TripShares; fallback: ComponentChildren }) {
   const { shares } = props;
   const state = useControllerState(shares.subscribe, shares.getSnapshot);
-  if (state.served !== 'served') return <>{props.fallback}</>;
+  const main = useRef<HTMLElement>(null);
+  const served = state.served === 'served';
+  // A stopped link's card goes with the button that stopped it.
+  useEffect(() => (served && main.current ? rescueFocus(main.current) : undefined), [served]);
+  if (!served) return <>{props.fallback}</>;
   return (
-    <main class="kv-family">
-      <p>{SHARING_EXPLAINED}</p>
+    <main class="kv-family" ref={main}>
+      <p tabIndex={-1} data-step-focus="">
+        {SHARING_EXPLAINED}
+      </p>
       {state.tripId === undefined ? (
         <p class="kv-family__none">No hay un viaje en curso para compartir.</p>
       ) : state.shares.length === 0 ? (
