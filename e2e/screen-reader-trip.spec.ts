@@ -8,6 +8,8 @@ import {
   test,
   tripMap,
 } from './support/fixtures';
+import { expectAccessible } from './support/axe';
+import { settledMap, type DrawnMap } from './support/drawn-map';
 import { actionCard, button, driverCard, searchCard } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
@@ -121,6 +123,7 @@ test('a passenger with a keyboard and a screen reader books and follows a whole 
   await page.keyboard.press('ArrowDown');
   const first = hits.getByRole('row').first().getByRole('button').first();
   await expect(field).toHaveAttribute('aria-activedescendant', (await first.getAttribute('id'))!);
+  await expectAccessible(page, 'the combobox open, with an active cell');
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Escape');
@@ -226,4 +229,32 @@ test('each cancellation is said once, and the focus lands on the quote again', a
   const said = await heard(page);
   expect(said.filter((s) => /Cancelaste el viaje/.test(s.text))).toHaveLength(1);
   expect(said.filter((s) => /El viaje ha sido cancelado/.test(s.text))).toHaveLength(1);
+});
+
+test('the map is a Tab stop with a visible ring: arrows pan it, + and - zoom it', async ({
+  page,
+}) => {
+  await openSignedIn(page, await registerPassenger());
+  await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
+  const map = tripMap(page);
+  await expect(map).toHaveAccessibleName('Mapa: origen');
+  // Reached by the keyboard, as the ring's :focus-visible asks.
+  await map.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(map).toBeFocused();
+  const ring = await map.evaluate((el) => getComputedStyle(el, '::after').boxShadow);
+  expect(ring).toMatch(/inset/);
+
+  const before = await settledMap(page);
+  const centre = (m: DrawnMap) => m.toGeo({ x: 200, y: 400 });
+  await page.keyboard.press('ArrowRight');
+  const panned = await settledMap(page);
+  expect(centre(panned).longitude).toBeGreaterThan(centre(before).longitude);
+  expect(panned.zoom).toBe(before.zoom);
+
+  await page.keyboard.press('+');
+  await expect.poll(async () => (await settledMap(page)).zoom).toBe(before.zoom + 1);
+  await page.keyboard.press('-');
+  await expect.poll(async () => (await settledMap(page)).zoom).toBe(before.zoom);
 });
