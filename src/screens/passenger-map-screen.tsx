@@ -21,7 +21,6 @@ import { useControllerState } from '../ui/use-controller-state';
 import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
-import { useLazy } from '../ui/use-lazy';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
@@ -47,6 +46,8 @@ import { MapView } from './map-view';
 import { mapName } from '../widgets/trip-flow/map-name';
 import { driverDistanceText } from '../widgets/trip-flow/driver-facts';
 import { CircularProgress } from '../ui/progress';
+import { useLazy, useNeededChunk } from '../ui/use-lazy';
+import { loadNotifications } from '../notify/load-notifications';
 
 const SCREEN_CLASS = 'kv-trip-screen';
 
@@ -195,10 +196,12 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
-  const views = useLazy(
+  const views = useNeededChunk(
     loadFollowViews,
     state.step >= TripStep.choosingDestination || state.currentTripId !== undefined,
   );
+  // The notifications' code comes once a trip is requested, never with the screen.
+  const notify = useLazy(state.step >= TripStep.searchingDriver, loadNotifications);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -246,6 +249,7 @@ export function PassengerMapScreen(props: {
 
   const screen = (
     <div class={`kv-screen ${SCREEN_CLASS}`} ref={screenRef}>
+      {notify && <notify.Notices states={controller} />}
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
         <div class="kv-trip-map-area" ref={mapAreaRef}>
@@ -304,7 +308,9 @@ export function PassengerMapScreen(props: {
                   driversFound={state.driversFound}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
-                />
+                >
+                  {notify && <notify.Offer />}
+                </views.SearchingDriverPanel>
               )}
               {views && isDriverStep(step) && state.driver && (
                 <views.DriverInfoPanel

@@ -11,7 +11,7 @@ import { TextField } from '../../ui/text-field';
 import type { SavedPlaceKind } from '../../history/recent-places';
 import type { PlaceOffer } from '../../trip/trip-places';
 import type { GridCursor } from './grid-cursor';
-import { useLazy } from '../../ui/use-lazy';
+import { useNeededChunk } from '../../ui/use-lazy';
 import type { JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 
@@ -49,7 +49,7 @@ export function TripInputPanel(props: TripInputPanelProps) {
   const [closed, setClosed] = useState(false);
   // The list and its keys come in a chunk of their own, fetched once the
   // destination is being chosen: the first screen does without them.
-  const popup = useLazy(loadPopup, destinationEnabled);
+  const popup = useNeededChunk(loadPopup, destinationEnabled);
   const listed = (props.searchResults.length > 0 || props.places !== undefined) && !!popup;
   const open = listed && !closed;
   // The offer is made anew at each drawing: what it lists is what counts.
