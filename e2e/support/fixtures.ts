@@ -83,6 +83,13 @@ export function tab(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 }
 
+/**
+ * A transient message on screen. The same words are also in the announcer's
+ * hidden live regions, for screen readers, so a page-wide text search finds both.
+ */
+export const shownMessage = (page: Page, text: string | RegExp) =>
+  page.locator('.kv-message-host').getByText(text);
+
 /** The trip screen's map. */
 export const tripMap = (page: Page) => page.getByRole('application', { name: 'Mapa' });
 

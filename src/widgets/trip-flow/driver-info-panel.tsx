@@ -43,7 +43,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const { driver } = props;
   const fact = driverCardFact(props.step, props.arrivalGuessed, props.driverLocation, props.origin);
   return (
-    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
+    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region" stepFocus>
       <ReconnectingNotice active={props.isReconnecting} />
       <DriverWho
         photoUrl={driverPhotoUrl(driver)}
