@@ -95,12 +95,6 @@ describe('account slowdown', () => {
   });
 });
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const LIMITS: HashQueueLimits = {
   concurrency: 2,
   maxWaiting: 2,
