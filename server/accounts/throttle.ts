@@ -39,6 +39,22 @@ export class AttemptBudget {
     return 0;
   }
 
+  /** Counts one attempt that is never refused, such as a step back from an earlier one. */
+  charge(key: string): void {
+    const now = this.now();
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.until <= now) {
+      if (entry === undefined && this.entries.size >= 10_000) this.sweep(now);
+      this.entries.set(key, {
+        counted: 1,
+        pending: entry?.pending ?? 0,
+        until: now + this.windowMs,
+      });
+    } else {
+      entry.counted++;
+    }
+  }
+
   /** Attempts counted or in flight for `key` in its current window. */
   used(key: string): number {
     const entry = this.entries.get(key);

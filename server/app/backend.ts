@@ -25,7 +25,12 @@ import type { ShareSettings } from '../shares/shares';
 import { Simulator, type SimulatorSettings } from '../simulator/simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
 import { registerTripHistory } from '../trips/trip-history';
-import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
+import {
+  DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+  DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
+  DEFAULT_TRIP_ACTIONS_WINDOW_MS,
+  registerTrips,
+} from '../trips/trip-routes';
 
 export type { RunningServer } from '../http/http';
 export type { SimulatorSettings } from '../simulator/simulator';
@@ -65,6 +70,12 @@ export interface BackendOptions {
   maxTripKm?: number;
   /** Trips requested from one client address open at once (TRIP_MAX_OPEN_PER_ADDRESS); more are 429. */
   maxOpenTripsPerAddress?: number;
+  /**
+   * Trip requests and cancellations of one passenger in `tripActionsWindowMs`
+   * (TRIP_MAX_ACTIONS_PER_PASSENGER, TRIP_ACTIONS_WINDOW_S); more requests are 429.
+   */
+  tripActionsPerPassenger?: number;
+  tripActionsWindowMs?: number;
   /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
   realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
@@ -203,6 +214,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
     maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
     maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+    actionsPerPassenger: options.tripActionsPerPassenger ?? DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
+    actionsWindowMs: options.tripActionsWindowMs ?? DEFAULT_TRIP_ACTIONS_WINDOW_MS,
+    now: options.now ?? Date.now,
   });
   registerTripHistory(app, store, access);
   await registerShares(

@@ -151,6 +151,7 @@ export function sharesFromEnv(env: Env): Partial<ShareSettings> {
   return given<ShareSettings>({
     graceMs: seconds(number(env, 'SHARE_GRACE_S')),
     maxPerTrip: positiveInteger(env, 'SHARE_MAX_PER_TRIP'),
+    maxMadePerTrip: positiveInteger(env, 'SHARE_MAX_MADE_PER_TRIP'),
     readsPerAddress: positiveInteger(env, 'SHARE_READS_PER_ADDRESS'),
     readWindowMs: seconds(positiveInteger(env, 'SHARE_READ_WINDOW_S')),
     pageUrl: env.SHARE_PAGE_URL || undefined,
@@ -192,6 +193,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     .map((o) => o.trim())
     .filter(Boolean);
   const maxOpenTrips = positiveInteger(env, 'TRIP_MAX_OPEN_PER_ADDRESS');
+  const tripActions = positiveInteger(env, 'TRIP_MAX_ACTIONS_PER_PASSENGER');
+  const tripActionsWindowMs = seconds(positiveInteger(env, 'TRIP_ACTIONS_WINDOW_S'));
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
   const shares = sharesFromEnv(env);
@@ -216,6 +219,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
     ...tripAreaFromEnv(env),
     ...(maxOpenTrips !== undefined ? { maxOpenTripsPerAddress: maxOpenTrips } : {}),
+    ...(tripActions !== undefined ? { tripActionsPerPassenger: tripActions } : {}),
+    ...(tripActionsWindowMs !== undefined ? { tripActionsWindowMs } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     ...(Object.keys(shares).length > 0 ? { shares } : {}),
