@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import { Access } from '../accounts/access';
 import { registerAuth } from '../accounts/auth-routes';
 import { clientAddress } from '../http/client-address';
+import { ConnectionBudget } from '../http/connection-budget';
 import { registerControl } from '../simulator/control';
 import { openStore, type Store } from '../store/db';
 import { CAPACITOR_ORIGINS } from '../dev/dev-network';
@@ -101,13 +102,21 @@ export interface HttpLimits {
   readonly keepAliveTimeoutMs: number;
   /** Open connections at once, realtime sockets included; more are refused. */
   readonly maxConnections: number;
+  /** Open connections from one address (not counted behind a proxy: it is the proxy's to cap). */
+  readonly maxConnectionsPerAddress: number;
+  /** Places of `maxConnections` only for connections that signed in or carry a session. */
+  readonly reservedConnections: number;
 }
 
+// Every call the app makes is a few hundred bytes: a request that takes
+// seconds to arrive is one held open on purpose.
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: 1_000,
+  reservedConnections: 2_000,
 };
 
 const isLoopback = (host: string): boolean =>
@@ -149,6 +158,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const trustProxy = options.trustProxy ?? false;
+  const connections = new ConnectionBudget(
+    {
+      maxConnections: http.maxConnections,
+      maxPerAddress: http.maxConnectionsPerAddress,
+      reserve: Math.min(http.reservedConnections, http.maxConnections - 1),
+    },
+    !trustProxy,
+  );
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // One hop: `request.ip` is the entry the proxy itself appended, the one
@@ -169,12 +186,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         },
         handler,
       );
-      server.maxConnections = http.maxConnections;
+      connections.watch(server);
       return server;
     },
   });
   installErrorHandling(app, log);
   installAnswerHeaders(app);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400) return;
+    const signedIn =
+      request.headers.authorization !== undefined ||
+      request.url === '/auth/login' ||
+      request.url === '/auth/register';
+    if (signedIn) connections.prove(request.raw.socket);
+  });
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -194,6 +219,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       origins,
       clientAddress: (request) => clientAddress(request, trustProxy),
     },
+    (request) => connections.prove(request.socket),
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';

@@ -106,14 +106,16 @@ function wholeNumberAtLeast(env: Env, name: string, min: number): number | undef
   return value;
 }
 
+function wholeNumberOrZero(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  if (value !== undefined && !Number.isInteger(value))
+    throw new SettingError(`${name} must be a whole number`);
+  return value;
+}
+
 /** LOGIN_*, REGISTER_* and HASH_* variables; unset ones keep the defaults. */
 export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
-  const wholeOrZero = (name: string): number | undefined => {
-    const value = number(env, name);
-    if (value !== undefined && !Number.isInteger(value))
-      throw new SettingError(`${name} must be a whole number`);
-    return value;
-  };
+  const wholeOrZero = (name: string) => wholeNumberOrZero(env, name);
   return given<SignInLimits>({
     accountFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES'),
     windowMs: seconds(positiveInteger(env, 'LOGIN_WINDOW_S')),
@@ -143,6 +145,7 @@ export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'o
     byteBurst: wholeNumberAtLeast(env, 'WS_BYTE_BURST', MAX_MESSAGE_BYTES),
     bytesPerS: positiveNumber(env, 'WS_BYTES_PER_S'),
     penaltyMs: number(env, 'WS_PENALTY_MS'),
+    addressViolations: positiveInteger(env, 'WS_ADDRESS_VIOLATIONS'),
   });
 }
 
@@ -203,6 +206,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     headersTimeoutMs: positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS'),
     keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: positiveInteger(env, 'HTTP_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInteger(env, 'HTTP_MAX_PER_ADDRESS'),
+    reservedConnections: wholeNumberOrZero(env, 'HTTP_RESERVED_CONNECTIONS'),
   });
   return {
     port: network.backendPort,
