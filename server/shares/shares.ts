@@ -29,8 +29,8 @@ export const DEFAULT_SHARE_SETTINGS: ShareSettings = {
   graceMs: 300_000,
   maxPerTrip: 3,
   maxMadePerTrip: 20,
-  // A follower polls every 3 s, 20 reads a minute; room for a few behind one router.
-  readsPerAddress: 120,
+  // A follower polls every 3 s, 20 reads a minute; room for a few hundred behind a carrier's NAT.
+  readsPerAddress: 6000,
   readWindowMs: 60_000,
 };
 
