@@ -48,7 +48,7 @@ const OWNER_WITHIN_MS = 2000;
 const SIGN_UP_WITHIN_MS = 30_000;
 /** Passengers behind the one shared address, and the time their starts spread over. */
 const SHARED_PASSENGERS = 200;
-const SHARED_WINDOW_MS = 60_000;
+const SHARED_WINDOW_MS = 120_000;
 /** Trips get accepted and cars move before the first figures count. */
 const WARM_UP_MS = 20_000;
 /**

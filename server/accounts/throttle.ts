@@ -388,7 +388,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   registrationWindowMs: 60 * 60_000,
   hashConcurrency: Number(process.env.UV_THREADPOOL_SIZE) || 4,
   hashQueue: 64,
-  hashPerAddress: 16,
+  hashPerAddress: 32,
   hashSignInReserve: 64,
   refusalDelayMs: 1000,
 };

@@ -23,7 +23,7 @@ export interface ConnectionLimits {
  * connection is unproven until `prove` is called for it. Unproven ones hold
  * at most `maxConnections - reserve` places; once those are taken, a
  * newcomer takes the place of the oldest unproven connection of the address
- * that holds the most, as long as that address holds more than the
+ * that holds the most, as long as that address holds more than twice the
  * newcomer's: a flood of idle connections from many addresses then costs
  * the flooders their own connections, while a newcomer from a quiet address
  * still gets in, and proven passengers keep theirs.
@@ -89,12 +89,17 @@ export class ConnectionBudget {
     return !full || this.cutOldest(this.busiest(address));
   }
 
-  /** The address holding the most unproven connections, if it holds more than `address` does. */
+  /**
+   * The address holding the most unproven connections, if it holds more
+   * than twice what `address` does. Flooders that hold about as many as
+   * each other then never cut one another's to come back at once, which
+   * would only turn the flood into a storm of reconnections.
+   */
   private busiest(address: string): string | undefined {
     // Without addresses, the oldest of all gives way.
     if (!this.byAddress) return '';
     const own = this.unproven.get(address)?.size ?? 0;
-    if (this.most <= own) return undefined;
+    if (this.most <= 2 * own) return undefined;
     return this.byCount.get(this.most)?.values().next().value;
   }
 
