@@ -48,7 +48,9 @@ const OWNER_WITHIN_MS = 2000;
 const SIGN_UP_WITHIN_MS = 30_000;
 /** Passengers behind the one shared address, and the time their starts spread over. */
 const SHARED_PASSENGERS = 200;
-const SHARED_WINDOW_MS = 120_000;
+// Two password hashes each (the sign-up, the sign-in again): over three minutes, with the
+// riders' own sign-ins, within what four hashing threads get through.
+const SHARED_WINDOW_MS = 180_000;
 /** Trips get accepted and cars move before the first figures count. */
 const WARM_UP_MS = 20_000;
 /**

@@ -168,17 +168,23 @@ async function badClient(
         counts.badly(`guess ${error instanceof CallFailed ? error.kind : 'failed'}`);
       }
     }
-    const signedUp = await client.call('POST', '/auth/register', {
-      email: `mala-${run}@example.com`,
-      password: 'clave de la mala',
-      name: 'Mala',
-      role: 'PASSENGER',
-    });
-    const session = readSession(signedUp);
-    if (session === null) {
-      counts.badly(`bad sign-up ${signedUp.status}`);
-      return;
+    let session: Session | null = null;
+    while (session === null && performance.now() < endAt) {
+      try {
+        const signedUp = await client.call('POST', '/auth/register', {
+          email: `mala-${run}@example.com`,
+          password: 'clave de la mala',
+          name: 'Mala',
+          role: 'PASSENGER',
+        });
+        session = readSession(signedUp);
+        if (session === null) counts.badly(`bad sign-up ${signedUp.status}`);
+      } catch (error) {
+        counts.badly(`bad sign-up ${error instanceof CallFailed ? error.kind : 'failed'}`);
+      }
+      if (session === null) await sleep(1000);
     }
+    if (session === null) return;
     const register = JSON.stringify({
       type: 'REGISTER',
       userId: session.userId,
