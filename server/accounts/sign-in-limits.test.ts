@@ -337,6 +337,22 @@ describe.concurrent('known devices and addresses', () => {
       expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
     }));
 
+  it("lets passengers behind one address sign in past the address's budget a bad client spent there", () =>
+    withBackend({ signInLimits: { addressFailures: 4 } }, async (url) => {
+      const SHARED = '127.0.9.50';
+      const neighbours = ['vecina1@example.com', 'vecina2@example.com'];
+      for (const email of neighbours) {
+        expect((await register(url, SHARED, email)).status).toBe(200);
+      }
+      for (let i = 0; i < 4; i++) await wrongGuesses(url, SHARED, `otra${i}@example.com`, 1);
+      for (const email of neighbours) {
+        expect((await login(url, SHARED, email, 'otra clave segura')).status).toBe(200);
+      }
+      // Someone new behind the address has no sign-in there to show: the address's budget holds.
+      const { email } = await registerPassenger(url);
+      expect((await login(url, SHARED, email, PASSENGER_PASSWORD)).status).toBe(429);
+    }));
+
   it('counts attempts the slowdown refuses, so asking without pause loses the next place', () =>
     withBackend(
       { signInLimits: { accountSlowdownAfter: 2, accountFailures: 4 } },
