@@ -196,7 +196,8 @@ export function registerAuth(
         address,
         'other',
         () => hashPassword(password),
-        registrations.used(address),
+        // Not counting this one: a newcomer stands at 0, ahead of any address with another in flight.
+        registrations.used(address) - 1,
       );
     } catch (error) {
       registrations.release(address);
@@ -236,7 +237,7 @@ export function registerAuth(
         request.ip,
         record === null ? 'other' : attempt.known ? 'known' : 'sign-in',
         () => verifyPassword(password, record ?? DUMMY_PASSWORD_RECORD),
-        addresses.used(request.ip),
+        Math.max(0, addresses.used(request.ip) - 1),
       );
     } catch (error) {
       attempt.abandoned();

@@ -161,6 +161,19 @@ describe('hash queue', () => {
     await Promise.all(runs);
   });
 
+  it('leaves waiting registrations a thread while sign-ins crowd the others', async () => {
+    const { started, run, finish } = gatedQueue({ ...LIMITS, concurrency: 2 });
+    const runs = [run('r0', 'a', 'other'), run('r1', 'b', 'other')];
+    runs.push(run('s0', 'c', 'sign-in'), run('s1', 'd', 'sign-in'), run('s2', 'e', 'sign-in'));
+    await turn();
+    expect(started).toEqual(['r0', 's0']);
+    await finish('r0');
+    expect(started).toEqual(['r0', 's0', 'r1']);
+    for (const name of ['s0', 'r1', 's1', 's2']) await finish(name);
+    expect(started).toEqual(['r0', 's0', 'r1', 's1', 's2']);
+    await Promise.all(runs);
+  });
+
   it('lets the quietest address wait first, and gives it the place of the busiest when full', async () => {
     const { started, run, finish } = gatedQueue({ ...LIMITS, concurrency: 1, maxWaiting: 2 });
     const first = run('first', 'a', 'other', 9);

@@ -215,8 +215,10 @@ const compareWaiters = (a: Waiter, b: Waiter): number =>
  * which file and DNS work share: unbounded, a burst of logins fills it and
  * every later sign-in waits behind the whole burst. Here at most
  * `concurrency` run. Sign-ins of existing accounts wait in places of their
- * own and always go first, and registrations never hold the last thread, so
- * a flood of sign-ups delays a sign-in by one hash at most. Among the rest,
+ * own and go first, and registrations never hold the last thread, so a
+ * flood of sign-ups delays a sign-in by one hash at most; sign-ins leave one
+ * thread to waiting registrations in turn, so a crowd of them delays sign-ups
+ * but never stops them. Among the rest,
  * the hash whose address has the least `standing` (registrations or
  * failures it made lately) goes first and keeps its place when the places
  * run out: a newcomer from a quiet address takes the place of the last one
@@ -313,9 +315,18 @@ export class HashQueue {
   }
 
   private mayStart(other: boolean): boolean {
-    if (this.running >= this.limits.concurrency) return false;
+    const { concurrency } = this.limits;
+    if (this.running >= concurrency) return false;
     // One thread is kept for sign-ins, unless there is only one.
-    return !other || this.runningOther < Math.max(1, this.limits.concurrency - 1);
+    if (other) return this.runningOther < Math.max(1, concurrency - 1);
+    // And one for sign-ups while they wait with none running, so that sign-ins
+    // beyond what the threads take cannot keep every newcomer out.
+    const last = this.running === concurrency - 1;
+    return !(last && concurrency > 1 && this.runningOther === 0 && this.othersWaiting());
+  }
+
+  private othersWaiting(): boolean {
+    return this.waiting.some((waiter) => waiter.rank === RANK.other);
   }
 
   private started(other: boolean): void {

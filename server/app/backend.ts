@@ -131,6 +131,13 @@ export const DEFAULT_CORS_ORIGINS = [
   ...CAPACITOR_ORIGINS,
 ];
 
+/**
+ * Connections the kernel holds before they are accepted. Node's 511 fills in a
+ * burst of a few thousand new connections, and what arrives past it waits a
+ * second or more for its SYN to be sent again; the kernel caps this at somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 // Every request body the app sends is a few hundred bytes.
 const BODY_LIMIT = 16 * 1024;
 
@@ -279,7 +286,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   try {
-    await app.listen({ port: options.port ?? 0, host });
+    await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     simulator.close();
     await realtime.close();
