@@ -57,6 +57,9 @@ export function registerAuth(
     limits.registrationWindowMs,
     limits.now,
   );
+  // Sign-ups asked for per address lately, refused ones too: a flooder's standing in the hash
+  // queue grows with its asking, a newcomer's does not.
+  const asking = new AttemptBudget(Number.MAX_SAFE_INTEGER, 60_000, limits.now);
   const hashing = new HashQueue({
     concurrency: limits.hashConcurrency,
     maxWaiting: limits.hashQueue,
@@ -183,6 +186,7 @@ export function registerAuth(
     const address = request.ip;
     const waitMs = registrations.reserve(address);
     if (waitMs > 0) throw throttled(waitMs);
+    asking.charge(address);
     // A taken e-mail costs the address a registration and nothing else: the
     // account's owner signs in as before.
     const taken = (): HttpError => {
@@ -196,8 +200,8 @@ export function registerAuth(
         address,
         'other',
         () => hashPassword(password),
-        // Not counting this one: a newcomer stands at 0, ahead of any address with another in flight.
-        registrations.used(address) - 1,
+        // Not counting this one: a newcomer stands at 0, ahead of any address that asked before.
+        asking.used(address) - 1,
       );
     } catch (error) {
       registrations.release(address);

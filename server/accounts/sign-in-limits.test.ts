@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { startBackend, type BackendOptions } from '../app/backend';
-import { callFrom, PASSENGER_PASSWORD, registerPassenger, type Answer } from '../app/test-support';
+import {
+  callFrom,
+  PASSENGER_PASSWORD,
+  registerPassenger,
+  sleep,
+  type Answer,
+} from '../app/test-support';
 import type { SignInLimits } from './throttle';
 
 /** A backend whose wall clock the test moves; stopped once `body` is done. */
@@ -259,6 +265,19 @@ describe.concurrent('password hashing queue', () => {
       expect(statuses.filter((status) => status === 503).length).toBe(5);
       // Behind the one sign-up already hashing, and no other.
       expect(answered.filter((kind) => kind !== '503').slice(0, 2)).toContain('owner');
+    }));
+
+  it("gives a newcomer's sign-up the place of a flooding address's last", () =>
+    withBackend({ signInLimits: { hashConcurrency: 1, hashQueue: 2 } }, async (url) => {
+      const flood = Array.from({ length: 6 }, (_, i) =>
+        register(url, ATTACKER, `inundacion${i}@example.com`),
+      );
+      await sleep(200);
+      const newcomer = await register(url, OWNER, 'recien@example.com');
+      expect(newcomer.status).toBe(200);
+      const statuses = (await Promise.all(flood)).map((answer) => answer.status).sort();
+      // One hashed, one kept its place, and four found none or gave theirs up.
+      expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);
     }));
 
   it('answers 503 with Retry-After once every place is taken, held back as a 429 is', () =>
