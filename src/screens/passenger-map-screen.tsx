@@ -44,6 +44,8 @@ import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 import { CircularProgress } from '../ui/progress';
+import { useLazy } from '../ui/use-lazy';
+import { loadNotifications } from '../notify/load-notifications';
 
 /**
  * Closes the on-screen keyboard. The focused input of a Material text field
@@ -70,11 +72,10 @@ const MAP_BUTTON_MARGIN_PX = 12;
  * gone. Messages keep clear of the column (message-host.css).
  */
 function fitsBetweenCards(
-  targets: Partial<Record<FramingKind, unknown>>,
+  count: number,
   map: { width: number; height: number },
   insets: CardInsets,
 ): boolean {
-  const count = Object.keys(targets).length;
   const neededHeight = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX;
   const neededWidth = MAP_BUTTON_PX;
   return (
@@ -82,6 +83,14 @@ function fitsBetweenCards(
     map.width - insets.left - insets.right >= neededWidth + 2 * MAP_BUTTON_MARGIN_PX
   );
 }
+
+let turningCode: typeof import('./map-turning') | undefined;
+// The map can only turn once this is in, so a turned map always finds the compass here.
+const loadRotation = () =>
+  import('./map-turning').then((code) => {
+    turningCode = code;
+    return code;
+  });
 
 /** The map services of this app; the history's street addresses come through here too. */
 export function createMapService(): MapService {
@@ -135,6 +144,8 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  // The notifications' code comes once a trip is requested, never with the screen.
+  const notify = useLazy(state.step >= TripStep.searchingDriver, loadNotifications);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -159,7 +170,11 @@ export function PassengerMapScreen(props: {
   });
   const targets = framingTargets(state);
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
-  const mapButtonsFloat = fitsBetweenCards(targets, mapSize, insets);
+  const [turned, setTurned] = useState(false);
+  useEffect(() => camera.onTurn((bearing) => setTurned(bearing !== 0)), [camera]);
+  const Compass = turned ? turningCode?.CompassButton : undefined;
+  const compass = Compass && <Compass onTurn={camera.onTurn} onNorth={camera.north} />;
+  const mapButtonsFloat = fitsBetweenCards(framingKinds.size + (turned ? 1 : 0), mapSize, insets);
   const frame = (kind: FramingKind) => {
     const points = targets[kind];
     if (points === undefined) return;
@@ -178,6 +193,7 @@ export function PassengerMapScreen(props: {
 
   const screen = (
     <div class="kv-screen kv-trip-screen">
+      {notify && <notify.Notices states={controller} />}
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
         <div class="kv-trip-map-area" ref={mapAreaRef}>
@@ -189,6 +205,7 @@ export function PassengerMapScreen(props: {
               lines={lines}
               camera={camera}
               onTap={controller._onMapTap}
+              loadRotation={loadRotation}
             />
           ) : state.isLocating || state.isResuming ? (
             <div class="kv-centre">
@@ -229,7 +246,9 @@ export function PassengerMapScreen(props: {
                   driversFound={state.driversFound}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
-                />
+                >
+                  {notify && <notify.Offer />}
+                </SearchingDriverPanel>
               )}
               {isDriverStep(step) && state.driver && (
                 <DriverInfoPanel
@@ -265,6 +284,7 @@ export function PassengerMapScreen(props: {
                       available={framingKinds}
                       onBoard={step === TripStep.inProgress}
                       onFrame={frame}
+                      compass={compass}
                     />
                   )
                 }
@@ -286,6 +306,7 @@ export function PassengerMapScreen(props: {
               available={framingKinds}
               onBoard={step === TripStep.inProgress}
               onFrame={frame}
+              compass={compass}
             />
           </div>
         )}
