@@ -332,10 +332,10 @@ describe.concurrent('known devices and addresses', () => {
     }));
 
   it('lets a device the account signed in on past the slowdown from anywhere, within its own budget', () =>
-    withBackend({ signInLimits: { accountSlowdownAfter: 3 } }, async (url) => {
+    withBackend({ signInLimits: { accountSlowdownAfter: 2, accountFailures: 2 } }, async (url) => {
       const { email } = await registerPassenger(url);
       const cookie = deviceCookieOf(await login(url, OWNER, email, PASSENGER_PASSWORD));
-      for (let i = 0; i < 3; i++) await wrongGuesses(url, ELSEWHERE(i), email, 1);
+      for (let i = 0; i < 2; i++) await wrongGuesses(url, ELSEWHERE(i), email, 1);
       const travelling = ELSEWHERE(7);
       expect((await login(url, travelling, email, PASSENGER_PASSWORD)).status).toBe(429);
       const [forged] = cookie.split('.');
@@ -347,7 +347,7 @@ describe.concurrent('known devices and addresses', () => {
       // A device already known is not given another.
       expect(signedIn.setCookie).toEqual([]);
       // Guessed from the device itself, the device runs out, not its owner's address.
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 2; i++) {
         expect((await loginWith(url, travelling, email, `mal ${i}`, cookie)).status).toBe(401);
       }
       expect((await loginWith(url, travelling, email, PASSENGER_PASSWORD, cookie)).retryAfter).toBe(
