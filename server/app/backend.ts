@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import { Access } from '../accounts/access';
 import { registerAuth } from '../accounts/auth-routes';
 import { clientAddress } from '../http/client-address';
+import { ConnectionBudget } from '../http/connection-budget';
 import { registerControl } from '../simulator/control';
 import { openStore, type Store } from '../store/db';
 import { CAPACITOR_ORIGINS } from '../dev/dev-network';
@@ -31,7 +32,12 @@ import { registerTripHistory } from '../trips/trip-history';
 import { registerPushRoutes } from '../push/push-routes';
 import { TripPushes } from '../push/trip-pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
-import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
+import {
+  DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+  DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
+  DEFAULT_TRIP_ACTIONS_WINDOW_MS,
+  registerTrips,
+} from '../trips/trip-routes';
 
 export type { RunningServer } from '../http/http';
 export type { SimulatorSettings } from '../simulator/simulator';
@@ -71,6 +77,12 @@ export interface BackendOptions {
   maxTripKm?: number;
   /** Trips requested from one client address open at once (TRIP_MAX_OPEN_PER_ADDRESS); more are 429. */
   maxOpenTripsPerAddress?: number;
+  /**
+   * Trip requests and cancellations of one passenger in `tripActionsWindowMs`
+   * (TRIP_MAX_ACTIONS_PER_PASSENGER, TRIP_ACTIONS_WINDOW_S); more requests are 429.
+   */
+  tripActionsPerPassenger?: number;
+  tripActionsWindowMs?: number;
   /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
   realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
@@ -117,13 +129,21 @@ export interface HttpLimits {
   readonly keepAliveTimeoutMs: number;
   /** Open connections at once, realtime sockets included; more are refused. */
   readonly maxConnections: number;
+  /** Open connections from one address (not counted behind a proxy: it is the proxy's to cap). */
+  readonly maxConnectionsPerAddress: number;
+  /** Places of `maxConnections` only for connections that signed in or carry a session. */
+  readonly reservedConnections: number;
 }
 
+// Every call the app makes is a few hundred bytes: a request that takes
+// seconds to arrive is one held open on purpose.
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: 1_000,
+  reservedConnections: 2_000,
 };
 
 const isLoopback = (host: string): boolean =>
@@ -134,6 +154,13 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
   ...CAPACITOR_ORIGINS,
 ];
+
+/**
+ * Connections the kernel holds before they are accepted. Node's 511 fills in a
+ * burst of a few thousand new connections, and what arrives past it waits a
+ * second or more for its SYN to be sent again; the kernel caps this at somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
 
 // Every request body the app sends is a few hundred bytes.
 const BODY_LIMIT = 16 * 1024;
@@ -174,6 +201,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const trustProxy = options.trustProxy ?? false;
+  const connections = new ConnectionBudget(
+    {
+      maxConnections: http.maxConnections,
+      maxPerAddress: http.maxConnectionsPerAddress,
+      reserve: Math.min(http.reservedConnections, http.maxConnections - 1),
+    },
+    !trustProxy,
+  );
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // One hop: `request.ip` is the entry the proxy itself appended, the one
@@ -194,12 +229,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         },
         handler,
       );
-      server.maxConnections = http.maxConnections;
+      connections.watch(server);
       return server;
     },
   });
   installErrorHandling(app, log);
   installAnswerHeaders(app);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400) return;
+    const signedIn =
+      request.headers.authorization !== undefined ||
+      request.url === '/auth/login' ||
+      request.url === '/auth/register';
+    if (signedIn) connections.prove(request.raw.socket);
+  });
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
@@ -226,6 +269,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       origins,
       clientAddress: (request) => clientAddress(request, trustProxy),
     },
+    (request) => connections.prove(request.socket),
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
@@ -276,6 +320,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
       maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
       maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+      actionsPerPassenger: options.tripActionsPerPassenger ?? DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
+      actionsWindowMs: options.tripActionsWindowMs ?? DEFAULT_TRIP_ACTIONS_WINDOW_MS,
+      now: options.now ?? Date.now,
     },
     core === undefined ? undefined : (record) => core.trip(record),
   );
@@ -315,7 +362,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   try {
-    await app.listen({ port: options.port ?? 0, host });
+    await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     simulator.close();
     await realtime.close();
