@@ -229,7 +229,7 @@ for (const size of SIZES) {
 
       await expect(tripProgress(page)).toHaveText(/^En viaje/, { timeout: 20_000 });
       await expect(actionCard(page).getByText('Destino:')).toBeVisible();
-      await expectFraming(page, ['Ver auto y destino'], where('on board'));
+      await expectFraming(page, ['Ver chofer y destino'], where('on board'));
       await expectLaidOut(page, where('on board'));
       await look('7-on-board');
 

@@ -207,16 +207,31 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
       onTapRef.current(geoPoint(tapped.lat, tapped.lng));
     });
 
-    camera.attach({
-      jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
-      frame: (points, padding, maxZoom) =>
-        map.fitBounds(L.latLngBounds(points.map(latLng)), {
-          paddingTopLeft: L.point(padding.topLeft[0], padding.topLeft[1]),
-          paddingBottomRight: L.point(padding.bottomRight[0], padding.bottomRight[1]),
-          maxZoom,
-          animate: !reducedMotion(),
-        }),
-    });
+    camera.attach(
+      {
+        jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
+        frame: (points, padding, maxZoom) =>
+          map.fitBounds(L.latLngBounds(points.map(latLng)), {
+            paddingTopLeft: L.point(padding.topLeft[0], padding.topLeft[1]),
+            paddingBottomRight: L.point(padding.bottomRight[0], padding.bottomRight[1]),
+            maxZoom,
+            animate: !reducedMotion(),
+          }),
+      },
+      {
+        toContainer: (point) => map.latLngToContainerPoint(latLng(point)),
+        fromContainer: ({ x, y }) => {
+          const at = map.containerPointToLatLng(L.point(x, y)).wrap();
+          return geoPoint(at.lat, at.lng);
+        },
+        onViewChange: (listener) => {
+          // 'rotate' is the turned map's own event; a map that never turns never fires it.
+          const events = 'move zoom viewreset resize rotate';
+          map.on(events, listener);
+          return () => map.off(events, listener);
+        },
+      },
+    );
 
     // A tab hidden with display:none measures 0 x 0; once shown again Leaflet
     // has to measure anew or it draws tiles for the old size.

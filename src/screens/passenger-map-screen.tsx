@@ -29,6 +29,9 @@ import { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
 import { TripRecordStore } from '../trip/trip-record';
 import {
+  clearWindow,
+  pointerTargets,
+  type PointedKind,
   coveredInsets,
   framePadding,
   framingTargets,
@@ -39,7 +42,7 @@ import { useElementBoxes } from '../ui/use-element-boxes';
 import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
-import { MapButtons } from '../widgets/trip-flow/map-buttons';
+import { useMapOverlays } from '../widgets/trip-flow/lazy-map-overlays';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
@@ -160,10 +163,55 @@ export function PassengerMapScreen(props: {
   const targets = framingTargets(state);
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
   const mapButtonsFloat = fitsBetweenCards(targets, mapSize, insets);
+  // What framing keeps the points clear of: the cards, the map buttons and a
+  // message shown now, each measured as it is drawn.
+  const mapButtonsRef = useRef<HTMLDivElement>(null);
+  // The message host is the app's, outside this screen's tree.
+  const messageRef = useRef<HTMLElement | null>(null);
+  messageRef.current ??= document.querySelector<HTMLElement>('.kv-message-host');
+  const coverLayout = useElementBoxes(mapAreaRef, [topRef, bottomRef, mapButtonsRef, messageRef]);
+  const coverInsets = coveredInsets(mapSize, coverLayout.boxes);
+  const padding = framePadding(mapSize, coverInsets);
+  // A framing holds until the passenger moves the map: while it holds, a card
+  // that grows or shrinks (a line, a notice, a message) frames the points again.
+  const [held, setHeld] = useState<FramingKind | undefined>(undefined);
+  const heldPoints = held === undefined ? undefined : targets[held];
+  const paddingKey = `${padding.topLeft.join()} ${padding.bottomRight.join()}`;
+  useEffect(() => {
+    if (held === undefined) return;
+    if (heldPoints === undefined) {
+      setHeld(undefined);
+      return;
+    }
+    camera.frame(heldPoints, padding, held === 'me' ? 16 : FRAME_MAX_ZOOM);
+    // Only a new framing or a change of what covers the map frames again: the
+    // camera never follows the car by itself.
+  }, [held, paddingKey, heldPoints === undefined]);
+  useEffect(() => {
+    const area = mapAreaRef.current;
+    if (area === null) return undefined;
+    const release = () => setHeld(undefined);
+    const events = ['pointerdown', 'wheel', 'keydown'] as const;
+    for (const event of events) area.addEventListener(event, release, { capture: true });
+    return () => {
+      for (const event of events) area.removeEventListener(event, release, { capture: true });
+    };
+  }, []);
   const frame = (kind: FramingKind) => {
     const points = targets[kind];
     if (points === undefined) return;
-    camera.frame(points, framePadding(mapSize, insets), kind === 'me' ? 16 : FRAME_MAX_ZOOM);
+    camera.frame(points, padding, kind === 'me' ? 16 : FRAME_MAX_ZOOM);
+    setHeld(kind);
+  };
+  const pointed = pointerTargets(state);
+  const overlays = useMapOverlays(state.origin !== undefined && !state.isResuming);
+  const framePointed = (kind: PointedKind) => {
+    if (targets.driver !== undefined) {
+      frame('driver');
+      return;
+    }
+    const target = pointed.find((candidate) => candidate.kind === kind);
+    if (target !== undefined) camera.frame([target.point], padding, FRAME_MAX_ZOOM);
   };
   const { origin, destination, driverLocation, routePoints, approachRoutePoints, step } = state;
   const markers = useMemo(
@@ -259,8 +307,9 @@ export function PassengerMapScreen(props: {
                 isQuoting={state.isQuoting}
                 mapButtons={
                   origin &&
+                  overlays &&
                   !mapButtonsFloat && (
-                    <MapButtons
+                    <overlays.MapButtons
                       inline
                       available={framingKinds}
                       onBoard={step === TripStep.inProgress}
@@ -277,12 +326,21 @@ export function PassengerMapScreen(props: {
             </div>
           </div>
         )}
-        {origin && !state.isResuming && mapButtonsFloat && (
+        {origin && !state.isResuming && overlays && pointed.length > 0 && (
+          <overlays.EdgePointers
+            camera={camera}
+            targets={pointed}
+            window={clearWindow(mapSize, coverInsets)}
+            onPress={framePointed}
+          />
+        )}
+        {origin && !state.isResuming && overlays && mapButtonsFloat && (
           <div
+            ref={mapButtonsRef}
             class="kv-trip-map-buttons"
             style={{ bottom: `${insets.bottom + MAP_BUTTON_MARGIN_PX}px` }}
           >
-            <MapButtons
+            <overlays.MapButtons
               available={framingKinds}
               onBoard={step === TripStep.inProgress}
               onFrame={frame}

@@ -3,17 +3,27 @@ import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
-import { IconButton } from '../../ui/button';
+import { Button } from '../../ui/button';
 
-function buttons(onBoard: boolean): readonly { kind: FramingKind; label: string; icon: string }[] {
+interface MapButtonLook {
+  kind: FramingKind;
+  /** What the button says where there is room for words. */
+  word: string;
+  /** Its accessible name, which begins with the word so a voice command finds it. */
+  name: string;
+  icon: string;
+}
+
+function buttons(onBoard: boolean): readonly MapButtonLook[] {
   return [
-    { kind: 'trip', label: 'Ver recorrido', icon: routeSvg },
+    { kind: 'trip', word: 'Ver recorrido', name: 'Ver recorrido', icon: routeSvg },
     {
       kind: 'driver',
-      label: onBoard ? 'Ver auto y destino' : 'Ver chofer y punto de partida',
+      word: 'Ver chofer',
+      name: onBoard ? 'Ver chofer y destino' : 'Ver chofer y punto de partida',
       icon: carSvg,
     },
-    { kind: 'me', label: 'Mi ubicación', icon: myLocationSvg },
+    { kind: 'me', word: 'Mi ubicación', name: 'Mi ubicación', icon: myLocationSvg },
   ];
 }
 
@@ -37,10 +47,17 @@ export function MapButtons({ available, onBoard, onFrame, inline = false }: MapB
       role="group"
       aria-label="Vista del mapa"
     >
-      {shown.map(({ kind, label, icon }) => (
-        <IconButton key={kind} label={label} onClick={() => onFrame(kind)}>
-          <Icon svg={icon} />
-        </IconButton>
+      {shown.map(({ kind, word, name, icon }) => (
+        <Button
+          key={kind}
+          variant="filled"
+          class="kv-map-button"
+          aria-label={name}
+          icon={<Icon svg={icon} size={20} />}
+          onClick={() => onFrame(kind)}
+        >
+          <span class="kv-map-button__word">{word}</span>
+        </Button>
       ))}
     </div>
   );
