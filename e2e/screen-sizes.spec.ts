@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { expect, press, tab, test } from './support/fixtures';
+import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
 import {
   actionCard,
   button,
@@ -22,6 +23,9 @@ const SIZES = [
   { width: 412, height: 915 },
   { width: 844, height: 390 },
 ];
+
+// The browser's default text, and twice it: a passenger's 32 px default font.
+const TEXT_SIZES = [16, 32];
 
 /** Anything the passenger can press or type into, within a part of the page. */
 const controls = (scope: Page | Locator) =>
@@ -81,7 +85,29 @@ async function expectMapStrip(page: Page, where: string): Promise<void> {
 
 async function expectLaidOut(page: Page, where: string): Promise<void> {
   await expectMapStrip(page, where);
-  await expectControlsWhole(page, where);
+  await expectSeenWhole(page, where);
+}
+
+/**
+ * After a framing, the framed markers lie where nothing is drawn over the
+ * map: a press at each marker's point reaches the map itself, not a card,
+ * a message, a button or a pointer.
+ */
+async function expectFramedClear(page: Page, count: number, where: string): Promise<void> {
+  const covered = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('.leaflet-marker-pane .kv-map-marker')).map((marker) => {
+        const box = marker.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        const inWindow = x >= 0 && y >= 0 && x <= window.innerWidth && y <= window.innerHeight;
+        return inWindow && hit?.closest('.kv-map') != null;
+      }),
+    );
+  await expect
+    .poll(covered, { message: `framed markers clear of every card in ${where}` })
+    .toEqual(Array.from({ length: count }, () => true));
 }
 
 /**
@@ -129,9 +155,8 @@ function scrimCovers(page: Page, points: readonly { x: number; y: number }[]): P
   }, points);
 }
 
-/** The centre of the part of an element on screen (a region may have scrolled it partly out). */
+/** The centre of the part of an element on screen. */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  await locator.scrollIntoViewIfNeeded();
   const box = (await locator.boundingBox())!;
   const screen = locator.page().viewportSize()!;
   const top = Math.max(box.y, 0);
@@ -145,112 +170,127 @@ async function expectFraming(page: Page, labels: readonly string[], where: strin
   for (const label of labels) {
     const framing = group.getByRole('button', { name: label, exact: true });
     await expect(framing, `${label} in ${where}`).toBeVisible({ timeout: 15_000 });
-    await framing.scrollIntoViewIfNeeded();
     await expect(framing, `${label} in ${where}`).toBeInViewport({ ratio: 1 });
   }
 }
 
 for (const size of SIZES) {
-  test.describe(`at ${size.width}×${size.height}`, () => {
-    test.use({ viewport: size });
-
-    test('every trip state, from the destination to the summary, every control whole', async ({
-      page,
-    }, testInfo) => {
-      test.setTimeout(180_000);
-      const where = (state: string) => `${state} at ${size.width}×${size.height}`;
-      // Each state's look, kept beside the test's results for a person to look at.
-      const look = async (state: string) => {
-        await expectMessageClear(page, where(state));
-        await page.screenshot({ path: testInfo.outputPath(`${state}.png`) });
-      };
-
-      await chooseTappedDestination(page);
-      await expectLaidOut(page, where('choosing'));
-      await expectFraming(page, ['Ver recorrido'], where('choosing'));
-      await look('1-choosing');
-
-      await page.getByRole('textbox', { name: 'Destino' }).fill('');
-      await page.getByRole('textbox', { name: 'Destino' }).pressSequentially('Obelisco');
-      await expect(page.getByRole('button', { name: /Obelisco/ }).first()).toBeVisible();
-      await expectLaidOut(page, where('search hits'));
-      await look('2-search-hits');
-      await press(page.getByRole('button', { name: /Obelisco/ }).first());
-
-      await press(button(page, 'COTIZAR VIAJE'));
-      await expect(page.getByText(/^\$ \d+$/)).toBeVisible();
-      const price = (await actionCard(page)
-        .getByText(/^\$ \d+$/)
-        .textContent())!;
-      await expectLaidOut(page, where('quote'));
-      await expectFraming(page, ['Ver recorrido'], where('quote'));
-      await expectAccessible(page, where('quote'));
-      await look('3-quote');
-
-      await press(button(page, 'CONFIRMAR'));
-      await expect(searchCard(page)).toBeVisible();
-      // The bottom card says what the search card does not: where and for how much.
-      await expect(actionCard(page).getByText(price)).toBeVisible();
-      await expect(actionCard(page).getByText('Partida:')).toBeVisible();
-      await expectLaidOut(page, where('searching'));
-      await look('4-searching');
-
-      await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
-      await expect(tripProgress(page)).toHaveText(/^Tu chofer llega en/, { timeout: 15_000 });
-      await expect(actionCard(page).getByText(/patente/)).toBeVisible();
-      // The card the passenger watches is shown whole without a scroll of their own.
-      await expect(button(page, 'Cancelar Viaje')).toBeInViewport({ ratio: 1 });
-      await expectFraming(page, ['Ver chofer y punto de partida'], where('driver on the way'));
-      await expectLaidOut(page, where('driver on the way'));
-      await expectAccessible(page, where('driver on the way'));
-      await look('5-driver-on-the-way');
-
-      const underneath = [
-        await centreOf(page.getByRole('button', { name: 'Ver chofer y punto de partida' })),
-        await centreOf(driverCard(page)),
-        await centreOf(actionCard(page)),
-        await centreOf(page.getByRole('navigation', { name: 'Secciones' })),
-        await centreOf(page.getByRole('heading', { name: 'Solicitar Viaje' })),
-      ];
-      await press(button(page, 'Cancelar Viaje'));
-      await expect(cancelQuestion(page)).toBeVisible();
-      // Only the dialog's own buttons: the modal keeps the screen behind it out of reach.
-      await expectControlsWhole(cancelQuestion(page), where('cancel question'));
-      expect(await scrimCovers(page, underneath), 'the scrim covers the screen').not.toContain(
-        false,
-      );
-      await look('5b-cancel-question');
-      await press(button(page, 'VOLVER'));
-      await expect(cancelQuestion(page)).toHaveCount(0);
-
-      await expect(tripProgress(page)).toHaveText('Tu chofer llegó', { timeout: 90_000 });
-      await expectLaidOut(page, where('driver arrived'));
-      await look('6-driver-arrived');
-
-      await expect(tripProgress(page)).toHaveText(/^En viaje/, { timeout: 20_000 });
-      await expect(actionCard(page).getByText('Destino:')).toBeVisible();
-      await expectFraming(page, ['Ver chofer y destino'], where('on board'));
-      await expectLaidOut(page, where('on board'));
-      await look('7-on-board');
-
-      await expect(page.getByRole('heading', { name: 'Llegaste a tu destino' })).toBeVisible({
-        timeout: 60_000,
+  for (const textSize of TEXT_SIZES) {
+    test.describe(`at ${size.width}×${size.height}, ${textSize} px text`, () => {
+      test.use({ viewport: size });
+      test.beforeEach(async ({ page }) => {
+        if (textSize !== 16) await setDefaultFontSize(page, textSize);
       });
-      await expect(button(page, 'NUEVO VIAJE')).toBeInViewport({ ratio: 1 });
-      await expectLaidOut(page, where('summary'));
-      await expectAccessible(page, where('summary'));
-      await look('8-summary');
-    });
 
-    test('the other tabs and the login screen, every control whole', async ({ page }) => {
-      await chooseTappedDestination(page);
-      for (const label of ['Historial', 'Familia', 'Cuenta']) {
-        await tab(page, label).click();
-        await expectControlsWhole(page, `tab ${label}`);
-      }
-      await button(page, 'Cerrar Sesión').click();
-      await expect(button(page, 'INICIAR SESIÓN')).toBeVisible();
-      await expectControlsWhole(page, 'login');
+      test('every trip state, from the destination to the summary, seen whole', async ({
+        page,
+      }, testInfo) => {
+        test.setTimeout(240_000);
+        const where = (state: string) =>
+          `${state} at ${size.width}×${size.height}, ${textSize} px text`;
+        // Each state's look, kept beside the test's results for a person to look at.
+        const look = async (state: string) => {
+          await expectMessageClear(page, where(state));
+          await page.screenshot({ path: testInfo.outputPath(`${state}.png`) });
+        };
+
+        await chooseTappedDestination(page);
+        await expectLaidOut(page, where('choosing'));
+        await expectFraming(page, ['Ver recorrido'], where('choosing'));
+        await look('1-choosing');
+
+        await page.getByRole('textbox', { name: 'Destino' }).fill('');
+        await page.getByRole('textbox', { name: 'Destino' }).pressSequentially('Obelisco');
+        await expect(page.getByRole('button', { name: /Obelisco/ }).first()).toBeVisible();
+        await expectLaidOut(page, where('search hits'));
+        await look('2-search-hits');
+        await press(page.getByRole('button', { name: /Obelisco/ }).first());
+
+        await press(button(page, 'COTIZAR VIAJE'));
+        await expect(page.getByText(/^\$ \d+$/)).toBeVisible();
+        const price = (await actionCard(page)
+          .getByText(/^\$ \d+$/)
+          .textContent())!;
+        await expectLaidOut(page, where('quote'));
+        await expectFraming(page, ['Ver recorrido'], where('quote'));
+        await press(button(page, 'Ver recorrido'));
+        await expectFramedClear(page, 2, where('quote, framed'));
+        await expectAccessible(page, where('quote'));
+        await look('3-quote');
+
+        await press(button(page, 'CONFIRMAR'));
+        await expect(searchCard(page)).toBeVisible();
+        // The bottom card says what the search card does not: for how much.
+        await expect(actionCard(page).getByText(price)).toBeVisible();
+        await expect(actionCard(page).getByText('Precio:')).toBeVisible();
+        await expectLaidOut(page, where('searching'));
+        await look('4-searching');
+
+        await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+        await expect(tripProgress(page)).toHaveText(/^Tu chofer llega en/, { timeout: 15_000 });
+        // Each fact once: the plate in the driver card's vehicle line, the colour below.
+        await expect(actionCard(page).getByText(/^Auto /)).toBeVisible();
+        await expect(page.getByText(/[A-Z]{2} \d{3} [A-Z]{2}/)).toHaveCount(1);
+        // The card the passenger watches is shown whole without a scroll of their own.
+        await expect(button(page, 'Cancelar Viaje')).toBeInViewport({ ratio: 1 });
+        await expectFraming(page, ['Ver chofer y punto de partida'], where('driver on the way'));
+        await expectLaidOut(page, where('driver on the way'));
+        await expectAccessible(page, where('driver on the way'));
+        await press(button(page, 'Ver chofer y punto de partida'));
+        await expectFramedClear(page, 3, where('driver on the way, framed'));
+        await look('5-driver-on-the-way');
+
+        const underneath = [
+          await centreOf(page.getByRole('button', { name: 'Ver chofer y punto de partida' })),
+          await centreOf(driverCard(page)),
+          await centreOf(actionCard(page)),
+          await centreOf(page.getByRole('navigation', { name: 'Secciones' })),
+          await centreOf(page.getByRole('heading', { name: 'Solicitar Viaje' })),
+        ];
+        await press(button(page, 'Cancelar Viaje'));
+        await expect(cancelQuestion(page)).toBeVisible();
+        // Only the dialog's own buttons: the modal keeps the screen behind it out of reach.
+        await expectSeenWhole(page, where('cancel question'));
+        expect(await scrimCovers(page, underneath), 'the scrim covers the screen').not.toContain(
+          false,
+        );
+        await look('5b-cancel-question');
+        await press(button(page, 'VOLVER'));
+        await expect(cancelQuestion(page)).toHaveCount(0);
+
+        await expect(tripProgress(page)).toHaveText('Tu chofer llegó', { timeout: 90_000 });
+        await expectLaidOut(page, where('driver arrived'));
+        await look('6-driver-arrived');
+
+        await expect(tripProgress(page)).toHaveText(/^En viaje/, { timeout: 20_000 });
+        await expectFraming(page, ['Ver chofer y destino'], where('on board'));
+        await expectLaidOut(page, where('on board'));
+        await press(button(page, 'Ver chofer y destino'));
+        await expectFramedClear(page, 3, where('on board, framed'));
+        await look('7-on-board');
+
+        await expect(page.getByRole('heading', { name: 'Llegaste a tu destino' })).toBeVisible({
+          timeout: 60_000,
+        });
+        await expect(button(page, 'NUEVO VIAJE')).toBeInViewport({ ratio: 1 });
+        await expectLaidOut(page, where('summary'));
+        await expectAccessible(page, where('summary'));
+        await look('8-summary');
+      });
+
+      test('the other tabs and the login screen, every control whole', async ({ page }) => {
+        await chooseTappedDestination(page);
+        // The history is a list that grows, and scrolls as lists do.
+        await tab(page, 'Historial').click();
+        await expectControlsWhole(page, 'tab Historial');
+        for (const label of ['Familia', 'Cuenta']) {
+          await tab(page, label).click();
+          await expectSeenWhole(page, `tab ${label}`, []);
+        }
+        await button(page, 'Cerrar Sesión').click();
+        await expect(button(page, 'INICIAR SESIÓN')).toBeVisible();
+        await expectSeenWhole(page, 'login', []);
+      });
     });
-  });
+  }
 }

@@ -34,6 +34,8 @@ import {
   type PointedKind,
   coveredInsets,
   framePadding,
+  mapButtonsPlace,
+  MAP_BUTTON_MARGIN_PX,
   framingTargets,
   type CardInsets,
   type FramingKind,
@@ -62,28 +64,10 @@ function dismissKeyboard(): void {
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
 
-const MAP_BUTTON_PX = 48;
-const MAP_BUTTON_GAP_PX = 8;
-// Air between the map buttons and a card or the map's edge.
-const MAP_BUTTON_MARGIN_PX = 12;
-
-/**
- * Whether the map buttons fit in a column over the map between the cards.
- * Where they do not, they go into the bottom card: never over a card, never
- * gone. Messages keep clear of the column (message-host.css).
- */
-function fitsBetweenCards(
-  targets: Partial<Record<FramingKind, unknown>>,
-  map: { width: number; height: number },
-  insets: CardInsets,
-): boolean {
-  const count = Object.keys(targets).length;
-  const neededHeight = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX;
-  const neededWidth = MAP_BUTTON_PX;
-  return (
-    map.height - insets.top - insets.bottom >= neededHeight + 2 * MAP_BUTTON_MARGIN_PX &&
-    map.width - insets.left - insets.right >= neededWidth + 2 * MAP_BUTTON_MARGIN_PX
-  );
+/** The root font size over the browser's 16 px: the passenger's text size, which the map buttons follow. */
+function remPx(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
 /** The map services of this app; the history's street addresses come through here too. */
@@ -162,7 +146,8 @@ export function PassengerMapScreen(props: {
   });
   const targets = framingTargets(state);
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
-  const mapButtonsFloat = fitsBetweenCards(targets, mapSize, insets);
+  const mapButtonsAt = mapButtonsPlace(Object.keys(targets).length, mapSize, insets, remPx());
+  const mapButtonsFloat = mapButtonsAt !== 'card';
   // What framing keeps the points clear of: the cards, the map buttons and a
   // message shown now, each measured as it is drawn.
   const mapButtonsRef = useRef<HTMLDivElement>(null);
@@ -301,7 +286,6 @@ export function PassengerMapScreen(props: {
                 distanceKm={state.distanceKm}
                 routeTravelSeconds={state.routeTravelSeconds}
                 arrivalSeconds={state.arrivalSeconds}
-                originText={state.originText}
                 destinationText={state.destinationText}
                 vehicle={state.vehicle}
                 isQuoting={state.isQuoting}
@@ -341,6 +325,7 @@ export function PassengerMapScreen(props: {
             style={{ bottom: `${insets.bottom + MAP_BUTTON_MARGIN_PX}px` }}
           >
             <overlays.MapButtons
+              row={mapButtonsAt === 'row'}
               available={framingKinds}
               onBoard={step === TripStep.inProgress}
               onFrame={frame}

@@ -205,3 +205,33 @@ export function pointerTargets(state: PointerState): PointerTarget[] {
   }
   return targets;
 }
+
+const MAP_BUTTON_PX = 48;
+const MAP_BUTTON_GAP_PX = 8;
+/** Air between the map buttons and a card or the map's edge. */
+export const MAP_BUTTON_MARGIN_PX = 12;
+
+/** Where the map's framing buttons stand: a column or a row over the map, or inside the bottom card. */
+export type MapButtonsPlace = 'column' | 'row' | 'card';
+
+/**
+ * A column over the map between the cards where it fits, else a row, else
+ * the bottom card: never over a card, never gone. `scale` is the text size
+ * over the default, which the buttons grow with.
+ */
+export function mapButtonsPlace(
+  count: number,
+  map: MapSize,
+  insets: CardInsets,
+  scale = 1,
+): MapButtonsPlace {
+  if (count === 0) return 'card';
+  const button = MAP_BUTTON_PX * scale;
+  const line = count * button + (count - 1) * MAP_BUTTON_GAP_PX + 2 * MAP_BUTTON_MARGIN_PX;
+  const across = button + 2 * MAP_BUTTON_MARGIN_PX;
+  const height = map.height - insets.top - insets.bottom;
+  const width = map.width - insets.left - insets.right;
+  if (height >= line && width >= across) return 'column';
+  if (width >= line && height >= across) return 'row';
+  return 'card';
+}

@@ -61,21 +61,24 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
         </strong>
         {distance !== undefined && <strong>{distance}</strong>}
       </div>
-      {props.shares && (
-        // The share buttons' code comes when a driver first has the trip.
-        <WithShares
-          hub={props.shares}
-          need
-          render={(views, shares) => (
-            <views.ShareControls
-              shares={shares}
-              tripId={props.tripId}
-              useGuard={useFreshPressGuard}
-            />
-          )}
-        />
-      )}
-      {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
+      {/* Share and cancel side by side where their labels fit, each on one line. */}
+      <div class="kv-trip-driver__actions">
+        {props.shares && (
+          // The share buttons' code comes when a driver first has the trip.
+          <WithShares
+            hub={props.shares}
+            need
+            render={(views, shares) => (
+              <views.ShareControls
+                shares={shares}
+                tripId={props.tripId}
+                useGuard={useFreshPressGuard}
+              />
+            )}
+          />
+        )}
+        {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
+      </div>
     </Card>
   );
 }
@@ -86,7 +89,7 @@ function CancelButton({ onCancel }: { onCancel: () => void }) {
   return (
     <Button
       variant="outlined"
-      class="kv-trip-wide kv-trip-cancel"
+      class="kv-trip-cancel"
       icon={<Icon svg={cancelSvg} size={18} />}
       onClick={guarded(onCancel)}
     >

@@ -35,15 +35,29 @@ export interface MapButtonsProps {
   onFrame: (kind: FramingKind) => void;
   /** In a row inside a card, where the map has no room for a column of them. */
   inline?: boolean;
+  /** In a row over the map, where a column would not fit between the cards. */
+  row?: boolean;
 }
 
 /** Buttons over the map that bring what the step is about into view. */
-export function MapButtons({ available, onBoard, onFrame, inline = false }: MapButtonsProps) {
+export function MapButtons({
+  available,
+  onBoard,
+  onFrame,
+  inline = false,
+  row = false,
+}: MapButtonsProps) {
   const shown = buttons(onBoard).filter((button) => available.has(button.kind));
   if (shown.length === 0) return null;
   return (
     <div
-      class={inline ? 'kv-map-buttons kv-map-buttons--inline' : 'kv-map-buttons'}
+      class={
+        inline
+          ? 'kv-map-buttons kv-map-buttons--inline'
+          : row
+            ? 'kv-map-buttons kv-map-buttons--row'
+            : 'kv-map-buttons'
+      }
       role="group"
       aria-label="Vista del mapa"
     >

@@ -22,7 +22,6 @@ export interface TripActionPanelProps {
   routeTravelSeconds?: number;
   /** Seconds until the car reaches the pick-up point or, on board, the destination. */
   arrivalSeconds?: number;
-  originText: string;
   destinationText: string;
   vehicle?: JsonObject;
   isQuoting: boolean;
@@ -66,8 +65,6 @@ function ActionContent(props: TripActionPanelProps) {
     case TripStep.driverAssigned:
     case TripStep.driverArrived:
       return <LookForCar vehicle={props.vehicle} />;
-    case TripStep.inProgress:
-      return <Fact label="Destino:" value={props.destinationText} />;
     case TripStep.completed:
       return <TripSummary {...props} />;
     default:
@@ -88,12 +85,13 @@ function Fact({ label, value }: { label: string; value: string }) {
   );
 }
 
+// The points are the top card's line; the price is said only here.
 function SearchFacts(props: TripActionPanelProps) {
   return (
-    <>
-      <Fact label="Partida:" value={props.originText} />
-      <Fact label="Precio:" value={priceText(props.price)} />
-    </>
+    <div class="kv-trip-fact">
+      <span>Precio:</span>
+      <strong>{priceText(props.price)}</strong>
+    </div>
   );
 }
 
