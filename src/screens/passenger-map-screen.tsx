@@ -37,7 +37,6 @@ import {
   mapButtonsPlace,
   MAP_BUTTON_MARGIN_PX,
   framingTargets,
-  type CardInsets,
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
