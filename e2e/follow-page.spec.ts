@@ -74,7 +74,7 @@ function consoleErrors(page: Page): string[] {
 async function expectNoPosition(page: Page): Promise<void> {
   await expect(markers(page)).toHaveCount(0);
   await expect(page.getByRole('application', { name: 'Mapa' })).toHaveCount(0);
-  await expect(card(page).getByText(/Llegada estimada/)).toHaveCount(0);
+  await expect(card(page).getByText(/^Llegada /)).toHaveCount(0);
 }
 
 // Whoever follows has no account: the page's context never signs in.
@@ -92,7 +92,7 @@ test('someone with the link follows the car until the passenger stops sharing', 
   await expect(status(page)).toContainText('El chofer va en camino a buscar a Lucía');
   await expect(card(page).getByText(facts.driver.name, { exact: true })).toBeVisible();
   await expect(card(page).getByText(new RegExp(` • ${facts.vehicle.patent}$`))).toBeVisible();
-  await expect(status(page)).toContainText(/Llegada estimada: \d\d:\d\d/);
+  await expect(status(page)).toContainText(/Llegada al punto de partida: \d\d:\d\d/);
   await expect(markers(page)).toHaveCount(3);
 
   // The car moves with the driver's reports.

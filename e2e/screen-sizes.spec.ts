@@ -84,6 +84,8 @@ async function expectMapStrip(page: Page, where: string): Promise<void> {
 }
 
 async function expectLaidOut(page: Page, where: string): Promise<void> {
+  // What the passenger saw, kept beside the results whether the checks pass or not.
+  await page.screenshot({ path: test.info().outputPath(`${where.replace(/[^\w×-]+/g, '-')}.png`) });
   await expectMapStrip(page, where);
   await expectSeenWhole(page, where);
 }

@@ -88,7 +88,7 @@ test('the driver card hands the link to the share sheet; someone follows it; the
   const sharedTrip = followed.getByRole('region', { name: 'Viaje compartido' });
   const driverName = (await driverCard(page).locator('strong').first().textContent())!.trim();
   await expect(sharedTrip.getByText(driverName.split(' ')[0]!, { exact: true })).toBeVisible();
-  await expect(sharedTrip.getByText(/^Llegada estimada: \d\d:\d\d$/)).toBeVisible();
+  await expect(sharedTrip.getByText(/^Llegada al punto de partida: \d\d:\d\d$/)).toBeVisible();
 
   await tab(page, 'Familia').click();
   const family = page.getByRole('main');

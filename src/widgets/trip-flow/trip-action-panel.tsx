@@ -43,6 +43,10 @@ export function TripActionPanel(props: TripActionPanelProps) {
         <p class="kv-trip-progress" role="status">
           {tripProgressText(props.step, props.arrivalSeconds)}
         </p>
+        {/* Beside the time where both fit: the card keeps to one line on a small phone. */}
+        {(props.step === TripStep.driverAssigned || props.step === TripStep.driverArrived) && (
+          <LookForCar vehicle={props.vehicle} />
+        )}
         {props.mapButtons}
       </div>
       <ActionContent {...props} />
@@ -62,9 +66,6 @@ function ActionContent(props: TripActionPanelProps) {
       return <QuoteActions {...props} />;
     case TripStep.searchingDriver:
       return <SearchFacts {...props} />;
-    case TripStep.driverAssigned:
-    case TripStep.driverArrived:
-      return <LookForCar vehicle={props.vehicle} />;
     case TripStep.completed:
       return <TripSummary {...props} />;
     default:
