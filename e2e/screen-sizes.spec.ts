@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { DESTINATION_RED, DRIVER_BLACK, ORIGIN_BLUE } from '../src/widgets/trip-flow/trip-colors';
 import { expectAccessible } from './support/axe';
 import { expect, press, tab, test } from './support/fixtures';
 import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
@@ -14,6 +15,12 @@ import {
 } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
+
+const MARKER_COLOURS = {
+  origin: ORIGIN_BLUE,
+  destination: DESTINATION_RED,
+  driver: DRIVER_BLACK,
+} as const;
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
@@ -83,33 +90,50 @@ async function expectMapStrip(page: Page, where: string): Promise<void> {
   expect(across, `map strip in ${where}`).toBeGreaterThanOrEqual(80);
 }
 
-async function expectLaidOut(page: Page, where: string): Promise<void> {
+/**
+ * At the default text every part is seen as the screen stands; at twice it a
+ * small screen cannot hold every card beside the map, so the cards reflow
+ * in one scrolling column and each part must be whole once scrolled to.
+ */
+async function expectLaidOut(page: Page, where: string, largeText: boolean): Promise<void> {
   // What the passenger saw, kept beside the results whether the checks pass or not.
   await page.screenshot({ path: test.info().outputPath(`${where.replace(/[^\w×-]+/g, '-')}.png`) });
-  await expectMapStrip(page, where);
-  await expectSeenWhole(page, where);
+  if (!largeText) await expectMapStrip(page, where);
+  await expectSeenWhole(page, where, undefined, largeText);
 }
 
 /**
  * After a framing, the framed markers lie where nothing is drawn over the
- * map: a press at each marker's point reaches the map itself, not a card,
- * a message, a button or a pointer.
+ * map: a press at each framed marker's point reaches the map itself, not a
+ * card, a message, a button or a pointer. Markers are told apart by colour.
  */
-async function expectFramedClear(page: Page, count: number, where: string): Promise<void> {
+async function expectFramedClear(
+  page: Page,
+  framed: readonly (keyof typeof MARKER_COLOURS)[],
+  where: string,
+): Promise<void> {
+  const colours = framed.map((kind) => MARKER_COLOURS[kind]);
   const covered = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll('.leaflet-marker-pane .kv-map-marker')).map((marker) => {
+    page.evaluate((wanted) => {
+      const all = Array.from(document.querySelectorAll('.leaflet-marker-pane .kv-map-marker'));
+      return wanted.map((colour) => {
+        const marker = all.find((element) => element.querySelector(`svg[fill="${colour}"]`));
+        if (marker === undefined) return `${colour}: no marker`;
         const box = marker.getBoundingClientRect();
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) {
+          return `${colour}: off the screen at ${Math.round(x)},${Math.round(y)}`;
+        }
         const hit = document.elementFromPoint(x, y);
-        const inWindow = x >= 0 && y >= 0 && x <= window.innerWidth && y <= window.innerHeight;
-        return inWindow && hit?.closest('.kv-map') != null;
-      }),
-    );
+        return hit?.closest('.kv-map') != null
+          ? 'clear'
+          : `${colour}: under ${hit?.className.toString() ?? 'nothing'} at ${Math.round(x)},${Math.round(y)}`;
+      });
+    }, colours);
   await expect
     .poll(covered, { message: `framed markers clear of every card in ${where}` })
-    .toEqual(Array.from({ length: count }, () => true));
+    .toEqual(colours.map(() => 'clear'));
 }
 
 /**
@@ -167,11 +191,17 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 /** The framing buttons of a step are on screen, whole, whatever room the cards leave. */
-async function expectFraming(page: Page, labels: readonly string[], where: string): Promise<void> {
+async function expectFraming(
+  page: Page,
+  labels: readonly string[],
+  where: string,
+  largeText: boolean,
+): Promise<void> {
   const group = page.getByRole('group', { name: 'Vista del mapa' });
   for (const label of labels) {
     const framing = group.getByRole('button', { name: label, exact: true });
     await expect(framing, `${label} in ${where}`).toBeVisible({ timeout: 15_000 });
+    if (largeText) await framing.scrollIntoViewIfNeeded();
     await expect(framing, `${label} in ${where}`).toBeInViewport({ ratio: 1 });
   }
 }
@@ -188,6 +218,12 @@ for (const size of SIZES) {
         page,
       }, testInfo) => {
         test.setTimeout(240_000);
+        const largeText = textSize > 16;
+        // Whole on screen as it stands; with large text, once its column has scrolled to it.
+        const expectInView = async (locator: Locator, what: string) => {
+          if (largeText) await locator.scrollIntoViewIfNeeded();
+          await expect(locator, what).toBeInViewport({ ratio: 1 });
+        };
         const where = (state: string) =>
           `${state} at ${size.width}×${size.height}, ${textSize} px text`;
         // Each state's look, kept beside the test's results for a person to look at.
@@ -197,14 +233,14 @@ for (const size of SIZES) {
         };
 
         await chooseTappedDestination(page);
-        await expectLaidOut(page, where('choosing'));
-        await expectFraming(page, ['Ver recorrido'], where('choosing'));
+        await expectLaidOut(page, where('choosing'), largeText);
+        await expectFraming(page, ['Ver recorrido'], where('choosing'), largeText);
         await look('1-choosing');
 
         await page.getByRole('textbox', { name: 'Destino' }).fill('');
         await page.getByRole('textbox', { name: 'Destino' }).pressSequentially('Obelisco');
         await expect(page.getByRole('button', { name: /Obelisco/ }).first()).toBeVisible();
-        await expectLaidOut(page, where('search hits'));
+        await expectLaidOut(page, where('search hits'), largeText);
         await look('2-search-hits');
         await press(page.getByRole('button', { name: /Obelisco/ }).first());
 
@@ -213,10 +249,10 @@ for (const size of SIZES) {
         const price = (await actionCard(page)
           .getByText(/^\$ \d+$/)
           .textContent())!;
-        await expectLaidOut(page, where('quote'));
-        await expectFraming(page, ['Ver recorrido'], where('quote'));
+        await expectLaidOut(page, where('quote'), largeText);
+        await expectFraming(page, ['Ver recorrido'], where('quote'), largeText);
         await press(button(page, 'Ver recorrido'));
-        await expectFramedClear(page, 2, where('quote, framed'));
+        await expectFramedClear(page, ['origin', 'destination'], where('quote, framed'));
         await expectAccessible(page, where('quote'));
         await look('3-quote');
 
@@ -225,7 +261,7 @@ for (const size of SIZES) {
         // The bottom card says what the search card does not: for how much.
         await expect(actionCard(page).getByText(price)).toBeVisible();
         await expect(actionCard(page).getByText('Precio:')).toBeVisible();
-        await expectLaidOut(page, where('searching'));
+        await expectLaidOut(page, where('searching'), largeText);
         await look('4-searching');
 
         await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
@@ -234,12 +270,17 @@ for (const size of SIZES) {
         await expect(actionCard(page).getByText(/^Auto /)).toBeVisible();
         await expect(page.getByText(/[A-Z]{2} \d{3} [A-Z]{2}/)).toHaveCount(1);
         // The card the passenger watches is shown whole without a scroll of their own.
-        await expect(button(page, 'Cancelar Viaje')).toBeInViewport({ ratio: 1 });
-        await expectFraming(page, ['Ver chofer y punto de partida'], where('driver on the way'));
-        await expectLaidOut(page, where('driver on the way'));
+        await expectInView(button(page, 'Cancelar Viaje'), 'Cancelar Viaje');
+        await expectFraming(
+          page,
+          ['Ver chofer y punto de partida'],
+          where('driver on the way'),
+          largeText,
+        );
+        await expectLaidOut(page, where('driver on the way'), largeText);
         await expectAccessible(page, where('driver on the way'));
         await press(button(page, 'Ver chofer y punto de partida'));
-        await expectFramedClear(page, 3, where('driver on the way, framed'));
+        await expectFramedClear(page, ['driver', 'origin'], where('driver on the way, framed'));
         await look('5-driver-on-the-way');
 
         const underneath = [
@@ -252,7 +293,7 @@ for (const size of SIZES) {
         await press(button(page, 'Cancelar Viaje'));
         await expect(cancelQuestion(page)).toBeVisible();
         // Only the dialog's own buttons: the modal keeps the screen behind it out of reach.
-        await expectSeenWhole(page, where('cancel question'));
+        await expectSeenWhole(page, where('cancel question'), undefined, largeText);
         expect(await scrimCovers(page, underneath), 'the scrim covers the screen').not.toContain(
           false,
         );
@@ -261,21 +302,21 @@ for (const size of SIZES) {
         await expect(cancelQuestion(page)).toHaveCount(0);
 
         await expect(tripProgress(page)).toHaveText('Tu chofer llegó', { timeout: 90_000 });
-        await expectLaidOut(page, where('driver arrived'));
+        await expectLaidOut(page, where('driver arrived'), largeText);
         await look('6-driver-arrived');
 
         await expect(tripProgress(page)).toHaveText(/^En viaje/, { timeout: 20_000 });
-        await expectFraming(page, ['Ver chofer y destino'], where('on board'));
-        await expectLaidOut(page, where('on board'));
+        await expectFraming(page, ['Ver chofer y destino'], where('on board'), largeText);
+        await expectLaidOut(page, where('on board'), largeText);
         await press(button(page, 'Ver chofer y destino'));
-        await expectFramedClear(page, 3, where('on board, framed'));
+        await expectFramedClear(page, ['driver', 'destination'], where('on board, framed'));
         await look('7-on-board');
 
         await expect(page.getByRole('heading', { name: 'Llegaste a tu destino' })).toBeVisible({
           timeout: 60_000,
         });
-        await expect(button(page, 'NUEVO VIAJE')).toBeInViewport({ ratio: 1 });
-        await expectLaidOut(page, where('summary'));
+        await expectInView(button(page, 'NUEVO VIAJE'), 'NUEVO VIAJE');
+        await expectLaidOut(page, where('summary'), largeText);
         await expectAccessible(page, where('summary'));
         await look('8-summary');
       });

@@ -40,7 +40,7 @@ import {
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
-import { useMessageFloor } from '../ui/message-floor';
+import { useMessageClearance, useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
 import { useMapOverlays } from '../widgets/trip-flow/lazy-map-overlays';
@@ -153,6 +153,7 @@ export function PassengerMapScreen(props: {
   // The message host is the app's, outside this screen's tree.
   const messageRef = useRef<HTMLElement | null>(null);
   messageRef.current ??= document.querySelector<HTMLElement>('.kv-message-host');
+  useMessageClearance(mapButtonsRef, mapAreaRef, overlayShown);
   const coverLayout = useElementBoxes(mapAreaRef, [topRef, bottomRef, mapButtonsRef, messageRef]);
   const coverInsets = coveredInsets(mapSize, coverLayout.boxes);
   const padding = framePadding(mapSize, coverInsets);
