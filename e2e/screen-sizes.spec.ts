@@ -144,6 +144,9 @@ async function expectFramedClear(
 async function expectMessageClear(page: Page, where: string): Promise<void> {
   const message = page.locator('.kv-message');
   if ((await message.count()) === 0) return;
+  // Under an open dialog the message lies beneath its scrim with the rest of
+  // the screen, which scrimCovers checks.
+  if ((await page.locator('dialog[open]').count()) > 0) return;
   const over = await message.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const hit = (other: DOMRect) =>

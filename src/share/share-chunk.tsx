@@ -60,6 +60,7 @@ function ShareButtons(props: {
 }) {
   const { shares, state } = props;
   const guarded = props.useGuard();
+  // Written as the card's "Cancelar Viaje" beside them is.
   return (
     <div class="kv-share-buttons">
       {props.offered && (
@@ -69,12 +70,12 @@ function ShareButtons(props: {
           disabled={state.busy}
           onClick={guarded(shares.share)}
         >
-          Compartir viaje
+          Compartir Viaje
         </Button>
       )}
       {state.shares.length > 0 && (
         <Button variant="text" disabled={state.busy} onClick={guarded(shares.stopAll)}>
-          Dejar de compartir
+          Dejar de Compartir
         </Button>
       )}
     </div>

@@ -4,6 +4,7 @@ import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?ra
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
 import { Button } from '../../ui/button';
+import './map-buttons.css';
 
 interface MapButtonLook {
   kind: FramingKind;
