@@ -5,6 +5,7 @@ import { expect, press, tab, test } from './support/fixtures';
 import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
 import {
   actionCard,
+  boxOf,
   button,
   cancelQuestion,
   chooseTappedDestination,
@@ -235,7 +236,17 @@ for (const size of SIZES) {
           await page.screenshot({ path: testInfo.outputPath(`${state}.png`) });
         };
 
-        await chooseTappedDestination(page);
+        // With large text the cards may cover the map's centre: the tap goes
+        // to the middle of the map they leave clear.
+        await chooseTappedDestination(page, async () => {
+          if (!largeText) return { dx: 50, dy: -60 };
+          const map = await boxOf(page.locator('.kv-trip-map-area'));
+          const clear = await clearMapArea(page);
+          return {
+            dx: (clear.left + clear.right - map.left - map.right) / 2,
+            dy: (clear.top + clear.bottom - map.top - map.bottom) / 2,
+          };
+        });
         await expectLaidOut(page, where('choosing'), largeText);
         await expectFraming(page, ['Ver recorrido'], where('choosing'), largeText);
         await look('1-choosing');

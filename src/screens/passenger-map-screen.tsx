@@ -63,10 +63,22 @@ function dismissKeyboard(): void {
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
 
-/** The root font size over the browser's 16 px: the passenger's text size, which the map buttons follow. */
-function remPx(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+/**
+ * Where the trip screen's cards scroll as one column (large text on an
+ * upright phone); the same query stands in passenger-map-screen.css.
+ */
+const CARDS_REFLOW_QUERY = '(orientation: portrait) and (max-height: 30em)';
+
+function useMediaQuery(query: string): boolean {
+  const [matches, setMatches] = useState(() => matchMedia(query).matches);
+  useEffect(() => {
+    const list = matchMedia(query);
+    const change = () => setMatches(list.matches);
+    change();
+    list.addEventListener('change', change);
+    return () => list.removeEventListener('change', change);
+  }, [query]);
+  return matches;
 }
 
 /** The map services of this app; the history's street addresses come through here too. */
@@ -145,7 +157,12 @@ export function PassengerMapScreen(props: {
   });
   const targets = framingTargets(state);
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
-  const mapButtonsAt = mapButtonsPlace(Object.keys(targets).length, mapSize, insets, remPx());
+  const reflowing = useMediaQuery(CARDS_REFLOW_QUERY);
+  // Over a column of cards that scrolls, a button fixed over the map would
+  // soon stand on a card: the buttons go into the bottom card.
+  const mapButtonsAt = reflowing
+    ? 'card'
+    : mapButtonsPlace(Object.keys(targets).length, mapSize, insets);
   const mapButtonsFloat = mapButtonsAt !== 'card';
   // What framing keeps the points clear of: the cards, the map buttons and a
   // message shown now, each measured as it is drawn.
@@ -158,9 +175,10 @@ export function PassengerMapScreen(props: {
   const coverInsets = coveredInsets(mapSize, coverLayout.boxes);
   const padding = framePadding(mapSize, coverInsets);
   // A framing holds until the passenger moves the map: while it holds, a card
-  // that grows or shrinks (a line, a notice, a message) frames the points again.
-  const [held, setHeld] = useState<FramingKind | undefined>(undefined);
-  const heldPoints = held === undefined ? undefined : targets[held];
+  // that grows or shrinks (a line, a notice, a message) frames the points
+  // again. Each press is a new hold, so pressing again frames again.
+  const [held, setHeld] = useState<{ kind: FramingKind; press: number } | undefined>(undefined);
+  const heldPoints = held === undefined ? undefined : targets[held.kind];
   const paddingKey = `${padding.topLeft.join()} ${padding.bottomRight.join()}`;
   useEffect(() => {
     if (held === undefined) return;
@@ -168,9 +186,9 @@ export function PassengerMapScreen(props: {
       setHeld(undefined);
       return;
     }
-    camera.frame(heldPoints, padding, held === 'me' ? 16 : FRAME_MAX_ZOOM);
-    // Only a new framing or a change of what covers the map frames again: the
-    // camera never follows the car by itself.
+    camera.frame(heldPoints, padding, held.kind === 'me' ? 16 : FRAME_MAX_ZOOM);
+    // Only a press or a change of what covers the map frames: the camera never
+    // follows the car by itself.
   }, [held, paddingKey, heldPoints === undefined]);
   useEffect(() => {
     const area = mapAreaRef.current;
@@ -183,10 +201,7 @@ export function PassengerMapScreen(props: {
     };
   }, []);
   const frame = (kind: FramingKind) => {
-    const points = targets[kind];
-    if (points === undefined) return;
-    camera.frame(points, padding, kind === 'me' ? 16 : FRAME_MAX_ZOOM);
-    setHeld(kind);
+    if (targets[kind] !== undefined) setHeld((old) => ({ kind, press: (old?.press ?? 0) + 1 }));
   };
   const pointed = pointerTargets(state);
   const overlays = useMapOverlays(state.origin !== undefined && !state.isResuming);

@@ -132,26 +132,18 @@ describe('mapButtonsPlace', () => {
       'a column where the strip is tall enough',
       3,
       { ...NO_INSETS, top: 200, bottom: 200 },
-      1,
       'column',
     ],
-    ['a row in a strip too low for a column', 3, { ...NO_INSETS, top: 250, bottom: 270 }, 1, 'row'],
+    ['a row in a strip too low for a column', 3, { ...NO_INSETS, top: 250, bottom: 270 }, 'row'],
+    ['the card in a strip too low for a row', 2, { ...NO_INSETS, top: 250, bottom: 290 }, 'card'],
     [
-      'the card in a strip too low for a row',
-      2,
-      { ...NO_INSETS, top: 250, bottom: 290 },
-      1,
-      'card',
-    ],
-    [
-      'the card where large text makes the row too wide',
+      'the card beside a column too wide',
       3,
-      { ...NO_INSETS, top: 250, bottom: 250, left: 100 },
-      2,
+      { ...NO_INSETS, top: 250, bottom: 270, left: 200 },
       'card',
     ],
-    ['the card when there is nothing to frame', 0, NO_INSETS, 1, 'card'],
-  ])('%s', (_, count, insets, scale, place) => {
-    expect(mapButtonsPlace(count, map, insets, scale)).toBe(place);
+    ['the card when there is nothing to frame', 0, NO_INSETS, 'card'],
+  ])('%s', (_, count, insets, place) => {
+    expect(mapButtonsPlace(count, map, insets)).toBe(place);
   });
 });

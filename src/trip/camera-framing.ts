@@ -216,17 +216,11 @@ export type MapButtonsPlace = 'column' | 'row' | 'card';
 
 /**
  * A column over the map between the cards where it fits, else a row, else
- * the bottom card: never over a card, never gone. `scale` is the text size
- * over the default, which the buttons grow with.
+ * the bottom card: never over a card, never gone.
  */
-export function mapButtonsPlace(
-  count: number,
-  map: MapSize,
-  insets: CardInsets,
-  scale = 1,
-): MapButtonsPlace {
+export function mapButtonsPlace(count: number, map: MapSize, insets: CardInsets): MapButtonsPlace {
   if (count === 0) return 'card';
-  const button = MAP_BUTTON_PX * scale;
+  const button = MAP_BUTTON_PX;
   const line = count * button + (count - 1) * MAP_BUTTON_GAP_PX + 2 * MAP_BUTTON_MARGIN_PX;
   const across = button + 2 * MAP_BUTTON_MARGIN_PX;
   const height = map.height - insets.top - insets.bottom;

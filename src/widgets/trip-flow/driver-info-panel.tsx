@@ -109,9 +109,24 @@ export function DriverWho(props: {
       <DriverPhoto url={props.photoUrl} />
       <div class="kv-trip-driver__names">
         <strong>{props.name}</strong>
-        <span class="kv-trip-vehicle">{props.vehicleLine}</span>
+        <span class="kv-trip-vehicle">
+          <VehicleLine line={props.vehicleLine} />
+        </span>
       </div>
     </div>
+  );
+}
+
+// The line breaks before the plate, never inside it: a plate read in two
+// halves is easy to misread at the kerb.
+function VehicleLine({ line }: { line: string }) {
+  const cut = line.lastIndexOf(' • ');
+  if (cut < 0) return <>{line}</>;
+  return (
+    <>
+      {line.slice(0, cut)}
+      <span class="kv-trip-vehicle__plate">{line.slice(cut)}</span>
+    </>
   );
 }
 
