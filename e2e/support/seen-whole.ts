@@ -117,6 +117,7 @@ export function unseenParts(
       for (const list of Array.from(scope.querySelectorAll('ul, ol')).filter(shown)) {
         const first = list.querySelector('li');
         if (first === null || innerScroller(first) === null) continue;
+        if (bringIntoView) list.scrollIntoView({ block: 'nearest', inline: 'nearest' });
         const frame = list.getBoundingClientRect();
         const row = first.getBoundingClientRect();
         if (row.bottom > frame.bottom + 0.5 || frame.bottom > height + 0.5) {

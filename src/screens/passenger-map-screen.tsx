@@ -40,7 +40,7 @@ import {
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
-import { useMessageClearance, useMessageFloor } from '../ui/message-floor';
+import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
 import { useMapOverlays } from '../widgets/trip-flow/lazy-map-overlays';
@@ -141,7 +141,7 @@ export function PassengerMapScreen(props: {
   const mapSize = { width: cardLayout.width, height: cardLayout.height };
   const insets = coveredInsets(mapSize, cardLayout.boxes);
   const overlayShown = !state.isLocating && !state.isResuming;
-  useMessageFloor(bottomRef, overlayShown);
+  useMessageFloor(bottomRef, overlayShown, mapAreaRef);
   // Once a trip is under way its cards below the trip's points are what the
   // passenger watches; where they have to scroll (the top region in portrait,
   // the whole side column in landscape), they are kept in view as they gain
@@ -170,7 +170,6 @@ export function PassengerMapScreen(props: {
   // The message host is the app's, outside this screen's tree.
   const messageRef = useRef<HTMLElement | null>(null);
   messageRef.current ??= document.querySelector<HTMLElement>('.kv-message-host');
-  useMessageClearance(mapButtonsRef, mapAreaRef, overlayShown);
   const coverLayout = useElementBoxes(mapAreaRef, [topRef, bottomRef, mapButtonsRef, messageRef]);
   const coverInsets = coveredInsets(mapSize, coverLayout.boxes);
   const padding = framePadding(mapSize, coverInsets);
@@ -334,18 +333,14 @@ export function PassengerMapScreen(props: {
           />
         )}
         {origin && !state.isResuming && overlays && mapButtonsFloat && (
-          <div
-            ref={mapButtonsRef}
-            class="kv-trip-map-buttons"
-            style={{ bottom: `${insets.bottom + MAP_BUTTON_MARGIN_PX}px` }}
-          >
-            <overlays.MapButtons
-              row={mapButtonsAt === 'row'}
-              available={framingKinds}
-              onBoard={step === TripStep.inProgress}
-              onFrame={frame}
-            />
-          </div>
+          <overlays.FloatingMapButtons
+            boxRef={mapButtonsRef}
+            bottom={insets.bottom + MAP_BUTTON_MARGIN_PX}
+            row={mapButtonsAt === 'row'}
+            available={framingKinds}
+            onBoard={step === TripStep.inProgress}
+            onFrame={frame}
+          />
         )}
         {state.confirmingCancel && (
           <CancelTripDialog

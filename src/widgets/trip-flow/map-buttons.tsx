@@ -3,7 +3,9 @@ import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
+import type { MutableRef } from 'preact/hooks';
 import { Button } from '../../ui/button';
+import { useMessageClearance } from '../../ui/message-floor';
 import './map-buttons.css';
 
 interface MapButtonLook {
@@ -74,6 +76,23 @@ export function MapButtons({
           <span class="kv-map-button__word">{word}</span>
         </Button>
       ))}
+    </div>
+  );
+}
+
+/**
+ * The buttons over the map, `bottom` pixels above its lower edge, measured
+ * through `boxRef` by the screen's framing; messages keep clear of them.
+ */
+export function FloatingMapButtons({
+  boxRef,
+  bottom,
+  ...buttons
+}: MapButtonsProps & { boxRef: MutableRef<HTMLDivElement | null>; bottom: number }) {
+  useMessageClearance(boxRef);
+  return (
+    <div ref={boxRef} class="kv-trip-map-buttons" style={{ bottom: `${bottom}px` }}>
+      <MapButtons {...buttons} />
     </div>
   );
 }
