@@ -342,11 +342,11 @@ for (const size of SIZES) {
         await expectControlsWhole(page, 'tab Historial');
         for (const label of ['Familia', 'Cuenta']) {
           await tab(page, label).click();
-          await expectSeenWhole(page, `tab ${label}`, []);
+          await expectSeenWhole(page, `tab ${label}`, [], textSize > 16);
         }
         await button(page, 'Cerrar Sesión').click();
         await expect(button(page, 'INICIAR SESIÓN')).toBeVisible();
-        await expectSeenWhole(page, 'login', []);
+        await expectSeenWhole(page, 'login', [], textSize > 16);
       });
     });
   }

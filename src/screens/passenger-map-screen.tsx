@@ -200,7 +200,15 @@ export function PassengerMapScreen(props: {
     };
   }, []);
   const frame = (kind: FramingKind) => {
-    if (targets[kind] !== undefined) setHeld((old) => ({ kind, press: (old?.press ?? 0) + 1 }));
+    if (targets[kind] === undefined) return;
+    setHeld((old) => ({ kind, press: (old?.press ?? 0) + 1 }));
+    // Where the cards scroll over the map as one column, asking to see the
+    // map brings its strip into view; the framing follows the cards' move.
+    if (reflowing) {
+      overlayRef.current
+        ?.querySelector('.kv-trip-strip')
+        ?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+    }
   };
   const pointed = pointerTargets(state);
   const overlays = useMapOverlays(state.origin !== undefined && !state.isResuming);
