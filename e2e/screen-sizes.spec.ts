@@ -84,6 +84,23 @@ async function expectControlsWhole(scope: Page | Locator, where: string): Promis
   }).toPass({ timeout: 20_000 });
 }
 
+/**
+ * Where to tap the destination from the map's centre: with large text the
+ * cards may cover the centre, so the tap goes to the middle of the map they
+ * leave clear.
+ */
+function tapOffset(largeText: boolean) {
+  return async (page: Page) => {
+    if (!largeText) return { dx: 50, dy: -60 };
+    const map = await boxOf(page.locator('.kv-trip-map-area'));
+    const clear = await clearMapArea(page);
+    return {
+      dx: (clear.left + clear.right - map.left - map.right) / 2,
+      dy: (clear.top + clear.bottom - map.top - map.bottom) / 2,
+    };
+  };
+}
+
 /** The cards leave a strip of map, across or beside them, that a finger can still use. */
 async function expectMapStrip(page: Page, where: string): Promise<void> {
   const area = await clearMapArea(page);
@@ -185,8 +202,9 @@ function scrimCovers(page: Page, points: readonly { x: number; y: number }[]): P
   }, points);
 }
 
-/** The centre of the part of an element on screen. */
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+/** The centre of the part of an element on screen; with `scroll`, once scrolled into view. */
+async function centreOf(locator: Locator, scroll = false): Promise<{ x: number; y: number }> {
+  if (scroll) await locator.scrollIntoViewIfNeeded();
   const box = (await locator.boundingBox())!;
   const screen = locator.page().viewportSize()!;
   const top = Math.max(box.y, 0);
@@ -236,17 +254,7 @@ for (const size of SIZES) {
           await page.screenshot({ path: testInfo.outputPath(`${state}.png`) });
         };
 
-        // With large text the cards may cover the map's centre: the tap goes
-        // to the middle of the map they leave clear.
-        await chooseTappedDestination(page, async () => {
-          if (!largeText) return { dx: 50, dy: -60 };
-          const map = await boxOf(page.locator('.kv-trip-map-area'));
-          const clear = await clearMapArea(page);
-          return {
-            dx: (clear.left + clear.right - map.left - map.right) / 2,
-            dy: (clear.top + clear.bottom - map.top - map.bottom) / 2,
-          };
-        });
+        await chooseTappedDestination(page, tapOffset(largeText));
         await expectLaidOut(page, where('choosing'), largeText);
         await expectFraming(page, ['Ver recorrido'], where('choosing'), largeText);
         await look('1-choosing');
@@ -298,11 +306,14 @@ for (const size of SIZES) {
         await look('5-driver-on-the-way');
 
         const underneath = [
-          await centreOf(page.getByRole('button', { name: 'Ver chofer y punto de partida' })),
-          await centreOf(driverCard(page)),
-          await centreOf(actionCard(page)),
-          await centreOf(page.getByRole('navigation', { name: 'Secciones' })),
-          await centreOf(page.getByRole('heading', { name: 'Solicitar Viaje' })),
+          await centreOf(
+            page.getByRole('button', { name: 'Ver chofer y punto de partida' }),
+            largeText,
+          ),
+          await centreOf(driverCard(page), largeText),
+          await centreOf(actionCard(page), largeText),
+          await centreOf(page.getByRole('navigation', { name: 'Secciones' }), largeText),
+          await centreOf(page.getByRole('heading', { name: 'Solicitar Viaje' }), largeText),
         ];
         await press(button(page, 'Cancelar Viaje'));
         await expect(cancelQuestion(page)).toBeVisible();
@@ -336,7 +347,7 @@ for (const size of SIZES) {
       });
 
       test('the other tabs and the login screen, every control whole', async ({ page }) => {
-        await chooseTappedDestination(page);
+        await chooseTappedDestination(page, tapOffset(textSize > 16));
         // The history is a list that grows, and scrolls as lists do.
         await tab(page, 'Historial').click();
         await expectControlsWhole(page, 'tab Historial');

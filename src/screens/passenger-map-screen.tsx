@@ -32,6 +32,7 @@ import {
   clearWindow,
   pointerTargets,
   type PointedKind,
+  type ScreenWindow,
   coveredInsets,
   framePadding,
   mapButtonsPlace,
@@ -62,6 +63,20 @@ function dismissKeyboard(): void {
 
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
+
+/** An element's box in the coordinates of `frame`, when both are drawn. */
+function boxWithin(element: Element | null, frame: Element | null): ScreenWindow | undefined {
+  if (element === null || frame === null) return undefined;
+  const box = element.getBoundingClientRect();
+  const origin = frame.getBoundingClientRect();
+  if (box.height === 0) return undefined;
+  return {
+    left: box.left - origin.left,
+    top: box.top - origin.top,
+    right: box.right - origin.left,
+    bottom: box.bottom - origin.top,
+  };
+}
 
 /**
  * Where the trip screen's cards scroll as one column (large text on an
@@ -211,6 +226,9 @@ export function PassengerMapScreen(props: {
     }
   };
   const pointed = pointerTargets(state);
+  const stripRef = useRef<HTMLDivElement>(null);
+  // Read at each drawing; the column's scroll redraws through coverLayout.
+  const stripWindow = reflowing ? boxWithin(stripRef.current, mapAreaRef.current) : undefined;
   const overlays = useMapOverlays(state.origin !== undefined && !state.isResuming);
   const framePointed = (kind: PointedKind) => {
     if (targets.driver !== undefined) {
@@ -300,7 +318,19 @@ export function PassengerMapScreen(props: {
                 />
               )}
             </div>
-            <div class="kv-trip-strip" />
+            <div class="kv-trip-strip" ref={stripRef}>
+              {/* Over a column that scrolls, the pointers stand in its strip of
+                  map and scroll with the cards, never onto one. */}
+              {origin && overlays && pointed.length > 0 && reflowing && stripWindow && (
+                <overlays.EdgePointers
+                  camera={camera}
+                  targets={pointed}
+                  window={stripWindow}
+                  offset={{ x: stripWindow.left, y: stripWindow.top }}
+                  onPress={framePointed}
+                />
+              )}
+            </div>
             <div class="kv-trip-bottom" ref={bottomRef}>
               <TripActionPanel
                 step={step}
@@ -332,7 +362,7 @@ export function PassengerMapScreen(props: {
             </div>
           </div>
         )}
-        {origin && !state.isResuming && overlays && pointed.length > 0 && (
+        {origin && !state.isResuming && overlays && pointed.length > 0 && !reflowing && (
           <overlays.EdgePointers
             camera={camera}
             targets={pointed}

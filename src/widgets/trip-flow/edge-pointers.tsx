@@ -30,6 +30,8 @@ export interface EdgePointersProps {
   targets: readonly PointerTarget[];
   /** The map left clear by the cards, messages and controls. */
   window: ScreenWindow;
+  /** Where the element the pointers are drawn in stands on the map, when not at its corner. */
+  offset?: { x: number; y: number };
   onPress: (kind: PointedKind) => void;
 }
 
@@ -38,7 +40,13 @@ export interface EdgePointersProps {
  * lies outside that window, each with its distance from the window's centre.
  * They follow every move of the view; the camera itself never follows them.
  */
-export function EdgePointers({ camera, targets, window, onPress }: EdgePointersProps) {
+export function EdgePointers({
+  camera,
+  targets,
+  window,
+  offset = { x: 0, y: 0 },
+  onPress,
+}: EdgePointersProps) {
   const [, setViewTick] = useState(0);
   useEffect(() => {
     let stopView: (() => void) | undefined;
@@ -85,7 +93,7 @@ export function EdgePointers({ camera, targets, window, onPress }: EdgePointersP
             key={target.kind}
             type="button"
             class="kv-edge-pointer"
-            style={{ left: `${placement.x}px`, top: `${placement.y}px` }}
+            style={{ left: `${placement.x - offset.x}px`, top: `${placement.y - offset.y}px` }}
             aria-label={distance === '' ? look.name : `${look.name}, a ${distance}`}
             onClick={() => onPress(target.kind)}
           >
