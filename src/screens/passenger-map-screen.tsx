@@ -23,7 +23,6 @@ import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
 import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
-import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
@@ -32,7 +31,6 @@ import {
   clearWindow,
   pointerTargets,
   type PointedKind,
-  type ScreenWindow,
   coveredInsets,
   framePadding,
   mapButtonsPlace,
@@ -63,20 +61,6 @@ function dismissKeyboard(): void {
 
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
-
-/** An element's box in the coordinates of `frame`, when both are drawn. */
-function boxWithin(element: Element | null, frame: Element | null): ScreenWindow | undefined {
-  if (element === null || frame === null) return undefined;
-  const box = element.getBoundingClientRect();
-  const origin = frame.getBoundingClientRect();
-  if (box.height === 0) return undefined;
-  return {
-    left: box.left - origin.left,
-    top: box.top - origin.top,
-    right: box.right - origin.left,
-    bottom: box.bottom - origin.top,
-  };
-}
 
 /**
  * Where the trip screen's cards scroll as one column (large text on an
@@ -227,8 +211,6 @@ export function PassengerMapScreen(props: {
   };
   const pointed = pointerTargets(state);
   const stripRef = useRef<HTMLDivElement>(null);
-  // Read at each drawing; the column's scroll redraws through coverLayout.
-  const stripWindow = reflowing ? boxWithin(stripRef.current, mapAreaRef.current) : undefined;
   const overlays = useMapOverlays(state.origin !== undefined && !state.isResuming);
   const framePointed = (kind: PointedKind) => {
     if (targets.driver !== undefined) {
@@ -321,12 +303,12 @@ export function PassengerMapScreen(props: {
             <div class="kv-trip-strip" ref={stripRef}>
               {/* Over a column that scrolls, the pointers stand in its strip of
                   map and scroll with the cards, never onto one. */}
-              {origin && overlays && pointed.length > 0 && reflowing && stripWindow && (
+              {/* The column's scroll redraws them through coverLayout. */}
+              {origin && overlays && pointed.length > 0 && reflowing && (
                 <overlays.EdgePointers
                   camera={camera}
                   targets={pointed}
-                  window={stripWindow}
-                  offset={{ x: stripWindow.left, y: stripWindow.top }}
+                  within={{ host: stripRef.current, frame: mapAreaRef.current }}
                   onPress={framePointed}
                 />
               )}
@@ -380,8 +362,8 @@ export function PassengerMapScreen(props: {
             onFrame={frame}
           />
         )}
-        {state.confirmingCancel && (
-          <CancelTripDialog
+        {state.confirmingCancel && overlays && (
+          <overlays.CancelTripDialog
             driverWaiting={step === TripStep.driverArrived}
             onKeep={controller._keepTrip}
             onConfirm={controller._confirmCancelTrip}

@@ -25,13 +25,31 @@ function remPx(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** An element's box in the coordinates of `frame`, when both are drawn. */
+function boxWithin(element: Element | null, frame: Element | null): ScreenWindow | undefined {
+  if (element === null || frame === null) return undefined;
+  const box = element.getBoundingClientRect();
+  const origin = frame.getBoundingClientRect();
+  if (box.height === 0) return undefined;
+  return {
+    left: box.left - origin.left,
+    top: box.top - origin.top,
+    right: box.right - origin.left,
+    bottom: box.bottom - origin.top,
+  };
+}
+
 export interface EdgePointersProps {
   camera: MapController;
   targets: readonly PointerTarget[];
   /** The map left clear by the cards, messages and controls. */
-  window: ScreenWindow;
-  /** Where the element the pointers are drawn in stands on the map, when not at its corner. */
-  offset?: { x: number; y: number };
+  window?: ScreenWindow;
+  /**
+   * Drawn inside `host` (the strip of map in a scrolling column of cards)
+   * rather than over the whole map, `frame`: the window is then the host's
+   * box, read at each drawing.
+   */
+  within?: { host: Element | null; frame: Element | null };
   onPress: (kind: PointedKind) => void;
 }
 
@@ -43,8 +61,8 @@ export interface EdgePointersProps {
 export function EdgePointers({
   camera,
   targets,
-  window,
-  offset = { x: 0, y: 0 },
+  window: clear,
+  within,
   onPress,
 }: EdgePointersProps) {
   const [, setViewTick] = useState(0);
@@ -64,7 +82,9 @@ export function EdgePointers({
   }, [camera]);
 
   const viewport = camera.viewport;
-  if (viewport === undefined || targets.length === 0) return null;
+  const window = within === undefined ? clear : boxWithin(within.host, within.frame);
+  if (viewport === undefined || window === undefined || targets.length === 0) return null;
+  const offset = within === undefined ? { x: 0, y: 0 } : { x: window.left, y: window.top };
   const size = POINTER_PX * remPx();
   const centre = viewport.fromContainer({
     x: (window.left + window.right) / 2,

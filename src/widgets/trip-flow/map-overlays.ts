@@ -1,5 +1,7 @@
-// The controls drawn over the map, in one chunk fetched after the first
-// paint: the screen is usable before any of them (see lazy-map-overlays.ts).
+// What the trip screen draws only once its map is up, in one chunk fetched
+// after the first paint: the screen is usable before any of it (see
+// lazy-map-overlays.ts).
 export { FloatingMapButtons, MapButtons } from './map-buttons';
 export { EdgePointers } from './edge-pointers';
+export { CancelTripDialog } from './cancel-trip-dialog';
 import './trip-cards-late.css';
