@@ -92,6 +92,8 @@ async function expectControlsWhole(scope: Page | Locator, where: string): Promis
 function tapOffset(largeText: boolean) {
   return async (page: Page) => {
     if (!largeText) return { dx: 50, dy: -60 };
+    // Measured once the destination's step is drawn, not the origin's.
+    await expect(button(page, 'ATRÁS')).toBeVisible();
     const map = await boxOf(page.locator('.kv-trip-map-area'));
     const clear = await clearMapArea(page);
     return {
