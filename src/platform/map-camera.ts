@@ -6,12 +6,6 @@ export interface CameraPadding {
   readonly bottomRight: readonly [number, number];
 }
 
-/** A point on the map's container, in CSS pixels from its top left corner. */
-export interface ContainerPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** The map view's camera, as far as the trip logic and the map buttons move it. */
 export interface MapCamera {
   /** Jump without animation. */
@@ -20,15 +14,18 @@ export interface MapCamera {
   frame(points: readonly GeoPoint[], padding: CameraPadding, maxZoom: number): void;
 }
 
-/**
- * Where places lie on the screen, by the map's own conversions, so that
- * whatever the map does to its view (a pan, a zoom, a turn) is counted.
- */
-export interface MapViewport {
-  toContainer(point: GeoPoint): ContainerPoint;
-  fromContainer(point: ContainerPoint): GeoPoint;
-  /** Calls `listener` after every change of the view; returns the unsubscribe. */
-  onViewChange(listener: () => void): () => void;
+/** A point of the map's box on screen, in pixels from its top left corner. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** What the map view gives beside the camera: the map as the screen shows it, turned or not. */
+export interface MapViewCamera extends MapCamera {
+  /** Back to north up. */
+  north(): void;
+  screenPoint(point: GeoPoint): ScreenPoint;
+  geoPointAt(point: ScreenPoint): GeoPoint;
 }
 
 /**
@@ -37,14 +34,60 @@ export interface MapViewport {
  * dropped, since the map is only absent while there is no origin.
  */
 export class MapController implements MapCamera {
-  private target: MapCamera | undefined;
-  private viewportTarget: MapViewport | undefined;
-  private readonly viewportListeners = new Set<() => void>();
+  private target: MapViewCamera | undefined;
+  private readonly turnListeners = new Set<(bearing: number) => void>();
+  private readonly viewListeners = new Set<() => void>();
+  /** Degrees the map is turned clockwise from north up. */
+  bearing = 0;
 
-  attach(target: MapCamera | undefined, viewport?: MapViewport): void {
+  attach(target: MapViewCamera | undefined): void {
     this.target = target;
-    this.viewportTarget = target === undefined ? undefined : viewport;
-    for (const listener of this.viewportListeners) listener();
+    if (!target) this.turned(0);
+    this.viewChanged();
+  }
+
+  /** The map view tells each move of its view: a pan, a zoom, a new size. */
+  viewChanged(): void {
+    for (const listener of this.viewListeners) listener();
+  }
+
+  /**
+   * Hears each move of the view, each turn, and a map that comes or goes,
+   * until the returned call: what stands at a fixed place on the map moves
+   * on the screen then.
+   */
+  readonly onViewChange = (listener: () => void): (() => void) => {
+    this.viewListeners.add(listener);
+    const stopTurns = this.onTurn(listener);
+    return () => {
+      this.viewListeners.delete(listener);
+      stopTurns();
+    };
+  };
+
+  /** The map view tells each change of bearing, frame by frame while it turns. */
+  turned(bearing: number): void {
+    this.bearing = bearing;
+    for (const listener of this.turnListeners) listener(bearing);
+  }
+
+  /** Hears the bearing now and at each change, until the returned call. */
+  readonly onTurn = (listener: (bearing: number) => void): (() => void) => {
+    this.turnListeners.add(listener);
+    listener(this.bearing);
+    return () => this.turnListeners.delete(listener);
+  };
+
+  readonly north = (): void => this.target?.north();
+
+  /** Where `point` shows in the map's box; undefined while there is no map. */
+  screenPoint(point: GeoPoint): ScreenPoint | undefined {
+    return this.target?.screenPoint(point);
+  }
+
+  /** The place shown at `point` of the map's box; undefined while there is no map. */
+  geoPointAt(point: ScreenPoint): GeoPoint | undefined {
+    return this.target?.geoPointAt(point);
   }
 
   jumpTo(center: GeoPoint, zoom: number): void {
@@ -53,16 +96,5 @@ export class MapController implements MapCamera {
 
   frame(points: readonly GeoPoint[], padding: CameraPadding, maxZoom: number): void {
     if (points.length > 0) this.target?.frame(points, padding, maxZoom);
-  }
-
-  /** The attached map's viewport; undefined while no map is shown. */
-  get viewport(): MapViewport | undefined {
-    return this.viewportTarget;
-  }
-
-  /** Calls `listener` when a map is attached or goes; the viewport's own changes come from it. */
-  onAttach(listener: () => void): () => void {
-    this.viewportListeners.add(listener);
-    return () => this.viewportListeners.delete(listener);
   }
 }

@@ -9,6 +9,7 @@ import type { MapController } from '../platform/map-camera';
 import { MapSettings } from '../config/map-settings';
 import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
+import type { MapTurning } from '../platform/map-rotation';
 import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,
@@ -20,6 +21,8 @@ import {
   type MarkerKind,
 } from '../trip/map-layers';
 
+export type RotationModule = Pick<typeof import('../platform/map-rotation'), 'enableRotation'>;
+
 export interface MapViewProps {
   /** Applied once, when the map is created; later values do not move the camera. */
   initialCenter: GeoPoint;
@@ -27,6 +30,12 @@ export interface MapViewProps {
   lines: readonly MapLine[];
   camera: MapController;
   onTap: (point: GeoPoint) => void;
+  /**
+   * Fetches the code that lets two fingers turn the map, called after the
+   * map's first paint. Handed in, so a page whose map never turns carries no
+   * fetch of it.
+   */
+  loadRotation?: () => Promise<RotationModule>;
 }
 
 const INITIAL_ZOOM = 15;
@@ -161,7 +170,14 @@ class LayerDrawer {
   }
 }
 
-export function MapView({ initialCenter, markers, lines, camera, onTap }: MapViewProps) {
+export function MapView({
+  initialCenter,
+  markers,
+  lines,
+  camera,
+  onTap,
+  loadRotation,
+}: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const drawerRef = useRef<LayerDrawer | null>(null);
   const onTapRef = useRef(onTap);
@@ -202,36 +218,62 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
     const oneFingerZoom = new OneFingerZoom(map);
     oneFingerZoom.enable();
 
+    const viewChanged = () => camera.viewChanged();
+    map.on('move zoom viewreset resize', viewChanged);
+
     map.on('click', (event: L.LeafletMouseEvent) => {
       const tapped = event.latlng.wrap();
       onTapRef.current(geoPoint(tapped.lat, tapped.lng));
     });
 
-    camera.attach(
-      {
-        jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
-        frame: (points, padding, maxZoom) =>
-          map.fitBounds(L.latLngBounds(points.map(latLng)), {
-            paddingTopLeft: L.point(padding.topLeft[0], padding.topLeft[1]),
-            paddingBottomRight: L.point(padding.bottomRight[0], padding.bottomRight[1]),
-            maxZoom,
-            animate: !reducedMotion(),
-          }),
-      },
-      {
-        toContainer: (point) => map.latLngToContainerPoint(latLng(point)),
-        fromContainer: ({ x, y }) => {
-          const at = map.containerPointToLatLng(L.point(x, y)).wrap();
-          return geoPoint(at.lat, at.lng);
-        },
-        onViewChange: (listener) => {
-          // 'rotate' is the turned map's own event; a map that never turns never fires it.
-          const events = 'move zoom viewreset resize rotate';
-          map.on(events, listener);
-          return () => map.off(events, listener);
-        },
-      },
+    let turning: MapTurning | undefined;
+    let gone = false;
+    // After the map's first paint, so the screen is usable before this is fetched.
+    const paint = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (loadRotation && !gone)
+          loadRotation()
+            .then(({ enableRotation }) => {
+              if (!gone) turning = enableRotation(map, (bearing) => camera.turned(bearing));
+            })
+            // Without it (offline, before the app is cached) the pinch zooms as before.
+            .catch(() => undefined);
+      }),
     );
+
+    camera.attach({
+      jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
+      frame: (points, padding, maxZoom) => {
+        const topLeft = L.point(padding.topLeft[0], padding.topLeft[1]);
+        const bottomRight = L.point(padding.bottomRight[0], padding.bottomRight[1]);
+        const animate = !reducedMotion();
+        if (turning?.bearing())
+          turning.frame(
+            points.map((p) => L.latLng(latLng(p))),
+            topLeft,
+            bottomRight,
+            maxZoom,
+            animate,
+          );
+        else
+          map.fitBounds(L.latLngBounds(points.map(latLng)), {
+            paddingTopLeft: topLeft,
+            paddingBottomRight: bottomRight,
+            maxZoom,
+            animate,
+          });
+      },
+      north: () => turning?.north(),
+      screenPoint: (point) => {
+        const p = map.latLngToContainerPoint(latLng(point));
+        return turning ? turning.toScreen(p) : p;
+      },
+      geoPointAt: ({ x, y }) => {
+        const p = map.containerPointToLatLng(turning ? turning.toFrame(L.point(x, y)) : [x, y]);
+        const wrapped = p.wrap();
+        return geoPoint(wrapped.lat, wrapped.lng);
+      },
+    });
 
     // A tab hidden with display:none measures 0 x 0; once shown again Leaflet
     // has to measure anew or it draws tiles for the old size.
@@ -242,6 +284,9 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
 
     drawerRef.current = new LayerDrawer(map);
     return () => {
+      gone = true;
+      cancelAnimationFrame(paint);
+      turning?.dispose();
       resize.disconnect();
       oneFingerZoom.disable();
       stopFollowingScheme();
@@ -251,7 +296,7 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
       map.remove();
       container.remove();
     };
-  }, [camera]);
+  }, [camera, loadRotation]);
 
   useEffect(() => {
     drawerRef.current?.update(markers, lines);

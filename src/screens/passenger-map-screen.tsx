@@ -80,6 +80,14 @@ function useMediaQuery(query: string): boolean {
   return matches;
 }
 
+let turningCode: typeof import('./map-turning') | undefined;
+// The map can only turn once this is in, so a turned map always finds the compass here.
+const loadRotation = () =>
+  import('./map-turning').then((code) => {
+    turningCode = code;
+    return code;
+  });
+
 /** The map services of this app; the history's street addresses come through here too. */
 export function createMapService(): MapService {
   return new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl });
@@ -156,12 +164,16 @@ export function PassengerMapScreen(props: {
   });
   const targets = framingTargets(state);
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
+  const [turned, setTurned] = useState(false);
+  useEffect(() => camera.onTurn((bearing) => setTurned(bearing !== 0)), [camera]);
+  const Compass = turned ? turningCode?.CompassButton : undefined;
+  const compass = Compass && <Compass onTurn={camera.onTurn} onNorth={camera.north} />;
   const reflowing = useMediaQuery(CARDS_REFLOW_QUERY);
   // Over a column of cards that scrolls, a button fixed over the map would
   // soon stand on a card: the buttons go into the bottom card.
   const mapButtonsAt = reflowing
     ? 'card'
-    : mapButtonsPlace(Object.keys(targets).length, mapSize, insets);
+    : mapButtonsPlace(framingKinds.size + (turned ? 1 : 0), mapSize, insets);
   const mapButtonsFloat = mapButtonsAt !== 'card';
   // What framing keeps the points clear of: the cards, the map buttons and a
   // message shown now, each measured as it is drawn.
@@ -244,6 +256,7 @@ export function PassengerMapScreen(props: {
               lines={lines}
               camera={camera}
               onTap={controller._onMapTap}
+              loadRotation={loadRotation}
             />
           ) : state.isLocating || state.isResuming ? (
             <div class="kv-centre">
@@ -332,6 +345,7 @@ export function PassengerMapScreen(props: {
                       available={framingKinds}
                       onBoard={step === TripStep.inProgress}
                       onFrame={frame}
+                      compass={compass}
                     />
                   )
                 }
@@ -360,6 +374,7 @@ export function PassengerMapScreen(props: {
             available={framingKinds}
             onBoard={step === TripStep.inProgress}
             onFrame={frame}
+            compass={compass}
           />
         )}
         {state.confirmingCancel && overlays && (

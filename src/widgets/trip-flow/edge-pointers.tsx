@@ -66,33 +66,24 @@ export function EdgePointers({
   onPress,
 }: EdgePointersProps) {
   const [, setViewTick] = useState(0);
-  useEffect(() => {
-    let stopView: (() => void) | undefined;
-    const follow = () => {
-      stopView?.();
-      stopView = camera.viewport?.onViewChange(() => setViewTick((tick) => tick + 1));
-      setViewTick((tick) => tick + 1);
-    };
-    follow();
-    const stopAttach = camera.onAttach(follow);
-    return () => {
-      stopAttach();
-      stopView?.();
-    };
-  }, [camera]);
+  useEffect(() => camera.onViewChange(() => setViewTick((tick) => tick + 1)), [camera]);
 
-  const viewport = camera.viewport;
   const window = within === undefined ? clear : boxWithin(within.host, within.frame);
-  if (viewport === undefined || window === undefined || targets.length === 0) return null;
+  if (window === undefined || targets.length === 0) return null;
   const offset = within === undefined ? { x: 0, y: 0 } : { x: window.left, y: window.top };
-  const size = POINTER_PX * remPx();
-  const centre = viewport.fromContainer({
+  const centre = camera.geoPointAt({
     x: (window.left + window.right) / 2,
     y: (window.top + window.bottom) / 2,
   });
+  // No map attached: nothing to point from.
+  if (centre === undefined) return null;
+  const size = POINTER_PX * remPx();
   const placements = separatePlacements(
     window,
-    targets.map((target) => edgePlacement(window, viewport.toContainer(target.point), size / 2)),
+    targets.map((target) => {
+      const at = camera.screenPoint(target.point);
+      return at === undefined ? undefined : edgePlacement(window, at, size / 2);
+    }),
     size,
   );
   return (

@@ -1,6 +1,7 @@
 import routeSvg from '@material-symbols/svg-400/outlined/route.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import type { ComponentChildren } from 'preact';
 import { Icon } from '../../ui/icon';
 import type { FramingKind } from '../../trip/camera-framing';
 import type { MutableRef } from 'preact/hooks';
@@ -40,6 +41,8 @@ export interface MapButtonsProps {
   inline?: boolean;
   /** In a row over the map, where a column would not fit between the cards. */
   row?: boolean;
+  /** While the map is turned: the compass, first of the buttons. */
+  compass?: ComponentChildren;
 }
 
 /** Buttons over the map that bring what the step is about into view. */
@@ -49,9 +52,10 @@ export function MapButtons({
   onFrame,
   inline = false,
   row = false,
+  compass,
 }: MapButtonsProps) {
   const shown = buttons(onBoard).filter((button) => available.has(button.kind));
-  if (shown.length === 0) return null;
+  if (shown.length === 0 && !compass) return null;
   return (
     <div
       class={
@@ -64,6 +68,7 @@ export function MapButtons({
       role="group"
       aria-label="Vista del mapa"
     >
+      {compass}
       {shown.map(({ kind, word, name, icon }) => (
         <Button
           key={kind}
