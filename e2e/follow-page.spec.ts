@@ -167,9 +167,12 @@ const FOLLOW_LINES = [
   '.kv-follow__ended-note',
 ];
 
-/** The card stands whole and clear of the window's edges, and every line of it is seen. */
+/**
+ * The card stands clear of the window's edges (with large text its box may
+ * scroll inside that frame), and every line of it is seen.
+ */
 async function expectCardFits(page: Page, where: string, largeText: boolean): Promise<void> {
-  const box = (await card(page).boundingBox())!;
+  const box = (await page.locator('.kv-follow__card-box').boundingBox())!;
   const window = page.viewportSize()!;
   expect(box.x, `left edge in ${where}`).toBeGreaterThanOrEqual(8);
   expect(window.width - box.x - box.width, `right edge in ${where}`).toBeGreaterThanOrEqual(8);

@@ -110,3 +110,18 @@ export async function clearMapArea(page: Page): Promise<Box> {
   }
   return { top: top.bottom, bottom: bottom.top, left: map.left, right: map.right };
 }
+
+/**
+ * The part of the map that framing fills: clear of the cards and of the map
+ * buttons floating over it, whichever side of them leaves the larger part.
+ */
+export async function framingArea(page: Page): Promise<Box> {
+  const area = await clearMapArea(page);
+  const floating = page.locator('.kv-trip-map-buttons');
+  if ((await floating.count()) === 0) return area;
+  const buttons = await boxOf(floating);
+  const beside = { ...area, right: Math.min(area.right, buttons.left) };
+  const above = { ...area, bottom: Math.min(area.bottom, buttons.top) };
+  const size = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
+  return size(beside) >= size(above) ? beside : above;
+}
