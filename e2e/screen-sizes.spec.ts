@@ -5,7 +5,6 @@ import { expect, press, tab, test } from './support/fixtures';
 import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
 import {
   actionCard,
-  boxOf,
   button,
   cancelQuestion,
   chooseTappedDestination,
@@ -94,12 +93,23 @@ function tapOffset(largeText: boolean) {
     if (!largeText) return { dx: 50, dy: -60 };
     // Measured once the destination's step is drawn, not the origin's.
     await expect(button(page, 'ATRÁS')).toBeVisible();
-    const map = await boxOf(page.locator('.kv-trip-map-area'));
-    const clear = await clearMapArea(page);
-    return {
-      dx: (clear.left + clear.right - map.left - map.right) / 2,
-      dy: (clear.top + clear.bottom - map.top - map.bottom) / 2,
-    };
+    // The map point nearest its middle that a tap reaches, the cards and the
+    // bars being wherever the large text has put them.
+    return page.evaluate(() => {
+      const map = document.querySelector('.kv-trip-map-area')!.getBoundingClientRect();
+      const cx = map.left + map.width / 2;
+      const cy = map.top + map.height / 2;
+      for (let reach = 0; reach < map.height / 2; reach += 8) {
+        for (const y of [cy - reach, cy + reach]) {
+          for (const x of [cx + 40, cx - 40]) {
+            if (document.elementFromPoint(x, y)?.closest('.kv-map')) {
+              return { dx: x - cx, dy: y - cy };
+            }
+          }
+        }
+      }
+      throw new Error('no part of the map can be tapped');
+    });
   };
 }
 
