@@ -61,6 +61,16 @@ describe('separatePlacements', () => {
     expect(second!.angle).toBe(pickUp!.angle);
   });
 
+  it('keeps a moved pointer inside the window, across the edge where along it has no room', () => {
+    const narrow: ScreenWindow = { left: 0, right: 120, top: 0, bottom: 400 };
+    const first = { x: 60, y: 28, angle: -90 };
+    const second = { x: 64, y: 28, angle: -80 };
+    const [, moved] = separatePlacements(narrow, [first, second], 56);
+    expect(moved!.x).toBeGreaterThanOrEqual(28);
+    expect(moved!.x).toBeLessThanOrEqual(92);
+    expect(Math.abs(moved!.y - first.y)).toBeGreaterThanOrEqual(56);
+  });
+
   it('leaves apart pointers alone and keeps absent ones absent', () => {
     const up = edgePlacement(WINDOW, { x: 180, y: -100 }, INSET);
     const down = edgePlacement(WINDOW, { x: 180, y: 2000 }, INSET);

@@ -43,9 +43,10 @@ export function edgePlacement(
 }
 
 /**
- * Moves pointers that would overlap apart along the edge they share, in
- * the order given, so each stays whole and pressable. `size` is a pointer's
- * side.
+ * Moves pointers that would overlap apart, in the order given, so each stays
+ * whole, pressable and inside the window: along the edge it stands on
+ * first, either way, then across it. `size` is a pointer's side; a pointer
+ * with nowhere free to go stays where it was placed.
  */
 export function separatePlacements(
   window: ScreenWindow,
@@ -53,26 +54,50 @@ export function separatePlacements(
   size: number,
 ): (EdgePlacement | undefined)[] {
   const placed: EdgePlacement[] = [];
+  const half = size / 2;
+  const fits = (x: number, y: number) =>
+    x >= window.left + half - 0.5 &&
+    x <= window.right - half + 0.5 &&
+    y >= window.top + half - 0.5 &&
+    y <= window.bottom - half + 0.5;
+  const free = (x: number, y: number) =>
+    placed.every((other) => Math.abs(other.x - x) >= size || Math.abs(other.y - y) >= size);
   return placements.map((placement) => {
     if (placement === undefined) return undefined;
-    let { x, y } = placement;
-    const onSide = x <= window.left + size / 2 + 1 || x >= window.right - size / 2 - 1;
-    for (let tries = 0; tries < placed.length + 1; tries++) {
-      const clash = placed.find(
-        (other) => Math.abs(other.x - x) < size && Math.abs(other.y - y) < size,
-      );
-      if (clash === undefined) break;
-      // Along a side edge the pointer slides down or up, along the top or
-      // bottom edge left or right, whichever way the window has room.
-      if (onSide) {
-        const down = clash.y + size;
-        y = down <= window.bottom - size / 2 ? down : clash.y - size;
-      } else {
-        const right = clash.x + size;
-        x = right <= window.right - size / 2 ? right : clash.x - size;
+    const { x, y } = placement;
+    const onSide = x <= window.left + half + 1 || x >= window.right - half - 1;
+    const along: [number, number][] = onSide
+      ? [
+          [0, 1],
+          [0, -1],
+        ]
+      : [
+          [1, 0],
+          [-1, 0],
+        ];
+    const across: [number, number][] = onSide
+      ? [
+          [1, 0],
+          [-1, 0],
+        ]
+      : [
+          [0, 1],
+          [0, -1],
+        ];
+    let chosen = { x, y };
+    if (!free(x, y)) {
+      search: for (let step = 1; step <= placed.length; step++) {
+        for (const [dx, dy] of [...along, ...across]) {
+          const nx = x + dx * size * step;
+          const ny = y + dy * size * step;
+          if (fits(nx, ny) && free(nx, ny)) {
+            chosen = { x: nx, y: ny };
+            break search;
+          }
+        }
       }
     }
-    const moved = { ...placement, x, y };
+    const moved = { ...placement, ...chosen };
     placed.push(moved);
     return moved;
   });

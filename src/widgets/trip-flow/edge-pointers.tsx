@@ -10,8 +10,9 @@ import { Icon } from '../../ui/icon';
 import { DESTINATION_RED, ORIGIN_BLUE } from './trip-colors';
 import './edge-pointers.css';
 
-/** A pointer's side in CSS pixels at the default text size; it grows with the text. */
+/** A pointer's side in CSS pixels at the default text size; it grows with the text up to a cap (edge-pointers.css). */
 const POINTER_PX = 56;
+const POINTER_MAX_PX = 80;
 
 // The car takes the chip's text colour: the map's black car would vanish on a dark chip.
 const LOOK: Record<PointedKind, { name: string; icon: string; color?: string }> = {
@@ -77,7 +78,7 @@ export function EdgePointers({
   });
   // No map attached: nothing to point from.
   if (centre === undefined) return null;
-  const size = POINTER_PX * remPx();
+  const size = Math.min(POINTER_MAX_PX, POINTER_PX * remPx());
   const placements = separatePlacements(
     window,
     targets.map((target) => {
