@@ -59,6 +59,54 @@ function leafletWithoutImages(): Plugin {
   };
 }
 
+/** What of PostCSS's rule the pass below reads and changes. */
+interface CssRule {
+  selectors: string[];
+  readonly source?: { readonly input: { readonly file?: string } };
+  readonly parent?: { readonly type: string; readonly nodes?: readonly unknown[]; remove(): void };
+  remove(): void;
+}
+
+/**
+ * Leaflet's parts that src/platform/leaflet.ts leaves out, known by their
+ * classes. The map still makes the popup and tooltip panes, so their rules stay.
+ */
+const LEAFLET_PARTS_LEFT_OUT =
+  /\.leaflet-(popup|tooltip)(?!-pane)\b|\.leaflet-(control|bar|top|bottom|left|right)\b/;
+
+/**
+ * Leaflet's stylesheet also styles its popups, tooltips and controls, which
+ * the map never builds: their rules would weigh about 1.5 KB gzip in the
+ * stylesheet each map screen waits for.
+ */
+function leafletStylesInUse(): Plugin {
+  const isLeafletCss = (file: string | undefined) =>
+    file !== undefined && /[\\/]leaflet[\\/]dist[\\/]leaflet\.css$/.test(file);
+  return {
+    name: 'kavrin-leaflet-styles-in-use',
+    config: () => ({
+      css: {
+        postcss: {
+          plugins: [
+            {
+              postcssPlugin: 'kavrin-leaflet-styles-in-use',
+              Rule(rule: CssRule) {
+                if (!isLeafletCss(rule.source?.input.file)) return;
+                const kept = rule.selectors.filter((s) => !LEAFLET_PARTS_LEFT_OUT.test(s));
+                if (kept.length === rule.selectors.length) return;
+                const parent = rule.parent;
+                if (kept.length > 0) rule.selectors = kept;
+                else rule.remove();
+                if (parent?.type === 'atrule' && parent.nodes?.length === 0) parent.remove();
+              },
+            },
+          ],
+        },
+      },
+    }),
+  };
+}
+
 /**
  * `vite build --mode android` builds the app for the Android shell: with the
  * Capacitor runtime and its plugins (src/platform/native.ts) and without the
@@ -69,12 +117,55 @@ const ANDROID_MODE = 'android';
 /** The follow page's scripts and styles, kept apart so the app's service worker leaves them out. */
 const FOLLOW_ASSETS = 'seguir-assets';
 
+/** The worker's notification handlers, beside the worker that imports them. */
+const NOTIFICATION_WORKER = 'notification-worker.js';
+
+/**
+ * Builds the notification handlers (src/worker/notification-worker.ts) into
+ * one classic script for the generated worker's importScripts: the worker
+ * keeps all it had and gains only these two handlers. Emitted into the
+ * bundle, so the worker's precache lists it like the rest of the shell.
+ */
+function notificationWorker(): Plugin {
+  return {
+    name: 'kavrin-notification-worker',
+    apply: (_config, env) => env.command === 'build' && env.mode !== ANDROID_MODE,
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL('./src/worker/notification-worker.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'kavrinNotifications',
+            fileName: () => NOTIFICATION_WORKER,
+          },
+        },
+      });
+      const outputs = Array.isArray(built) ? built : [built];
+      for (const output of outputs) {
+        if (!('output' in output)) continue;
+        for (const chunk of output.output) {
+          if (chunk.type === 'chunk') {
+            this.emitFile({ type: 'asset', fileName: NOTIFICATION_WORKER, source: chunk.code });
+          }
+        }
+      }
+    },
+  };
+}
+
 /** What both pages are built with: the toolkit, the page's metadata and Leaflet's stylesheet. */
 const pagePlugins = (): PluginOption[] => [
   preact(),
   themeColorMeta(),
   contentSecurityPolicyMeta(),
   leafletWithoutImages(),
+  leafletStylesInUse(),
 ];
 
 /**
@@ -128,6 +219,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       ...pagePlugins(),
+      notificationWorker(),
       VitePWA({
         disable: mode === ANDROID_MODE,
         // The manifest itself is precached; its icons are not (see globPatterns).
@@ -166,6 +258,7 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['seguir.html', `${FOLLOW_ASSETS}/**`],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/seguir\.html/],
+          importScripts: [NOTIFICATION_WORKER],
           cleanupOutdatedCaches: true,
           skipWaiting: false,
           clientsClaim: false,

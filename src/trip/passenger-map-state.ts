@@ -47,9 +47,6 @@ export function canCancel(step: TripStep): boolean {
  */
 export type LocationProblem = 'serviceOff' | 'denied' | 'deniedForever' | 'failed';
 
-export const ORIGIN_PLACEHOLDER = 'Ubicación Actual';
-export const DESTINATION_PLACEHOLDER = 'Seleccionar en mapa';
-
 /**
  * What the trip screen draws. Every change replaces the whole object, so a
  * view can compare snapshots by identity. Timers and services live in the

@@ -1,16 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLazy } from '../ui/use-lazy';
 import type * as ShareChunk from './share-chunk';
+import type { ShareHub } from './share-hub';
 import type { TripShares } from './trip-shares';
-
-/**
- * The shares of the signed-in passenger, one per home screen, between the
- * trip tab (which tells them the trip a driver has) and the family tab.
- * Their code is a chunk of its own, which keeps them here.
- */
-export interface ShareHub {
-  shares?: TripShares;
-}
 
 /**
  * What `render` makes of the shares, `fallback` until their code is in.
@@ -23,9 +15,6 @@ export function WithShares(props: {
   render: (views: typeof ShareChunk, shares: TripShares) => ComponentChildren;
   fallback?: ComponentChildren;
 }) {
-  const [views, setViews] = useState<typeof ShareChunk>();
-  useEffect(() => {
-    if (props.need) import('./share-chunk').then(setViews, () => undefined);
-  }, [props.need]);
+  const views = useLazy(props.need, () => import('./share-chunk'));
   return <>{views ? props.render(views, views.sharesOf(props.hub)) : props.fallback}</>;
 }
