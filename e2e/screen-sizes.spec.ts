@@ -360,12 +360,14 @@ for (const size of SIZES) {
 
       test('the other tabs and the login screen, every control whole', async ({ page }) => {
         await chooseTappedDestination(page, tapOffset(textSize > 16));
-        // The history is a list that grows, and scrolls as lists do.
+        // The history is a list that grows, and scrolls as lists do; the
+        // family and account tabs are pages that scroll as a whole where they
+        // must, each control whole once scrolled to and no slit.
         await tab(page, 'Historial').click();
         await expectControlsWhole(page, 'tab Historial');
         for (const label of ['Familia', 'Cuenta']) {
           await tab(page, label).click();
-          await expectSeenWhole(page, `tab ${label}`, [], textSize > 16);
+          await expectSeenWhole(page, `tab ${label}`, [], true);
         }
         await button(page, 'Cerrar Sesión').click();
         await expect(button(page, 'INICIAR SESIÓN')).toBeVisible();
