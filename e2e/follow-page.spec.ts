@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DRIVER_BLACK } from '../src/widgets/trip-flow/trip-colors';
 import { expectAccessible } from './support/axe';
 import { backendUrl, expect, registerPassenger, test } from './support/fixtures';
+import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
 
 // A short trip inside the service area, so the simulator drives it to its end in about a minute.
 const PICKUP = '-34.6083,-58.3712';
@@ -74,7 +75,7 @@ function consoleErrors(page: Page): string[] {
 async function expectNoPosition(page: Page): Promise<void> {
   await expect(markers(page)).toHaveCount(0);
   await expect(page.getByRole('application', { name: 'Mapa' })).toHaveCount(0);
-  await expect(card(page).getByText(/Llegada estimada/)).toHaveCount(0);
+  await expect(card(page).getByText(/^Llegada /)).toHaveCount(0);
 }
 
 // Whoever follows has no account: the page's context never signs in.
@@ -92,7 +93,7 @@ test('someone with the link follows the car until the passenger stops sharing', 
   await expect(status(page)).toContainText('El chofer va en camino a buscar a Lucía');
   await expect(card(page).getByText(facts.driver.name, { exact: true })).toBeVisible();
   await expect(card(page).getByText(new RegExp(` • ${facts.vehicle.patent}$`))).toBeVisible();
-  await expect(status(page)).toContainText(/Llegada estimada: \d\d:\d\d/);
+  await expect(status(page)).toContainText(/Llegada al punto de partida: \d\d:\d\d/);
   await expect(markers(page)).toHaveCount(3);
 
   // The car moves with the driver's reports.
@@ -153,3 +154,52 @@ test('a link without a token, or with one nobody gave, is not found', async ({ p
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
   ).toBe(0);
 });
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+  { width: 844, height: 390 },
+];
+const FOLLOW_LINES = [
+  '.kv-follow__status > *',
+  '.kv-trip-driver__names > *',
+  '.kv-follow__ended-note',
+];
+
+/**
+ * The card stands clear of the window's edges (with large text its box may
+ * scroll inside that frame), and every line of it is seen.
+ */
+async function expectCardFits(page: Page, where: string, largeText: boolean): Promise<void> {
+  const box = (await page.locator('.kv-follow__card-box').boundingBox())!;
+  const window = page.viewportSize()!;
+  expect(box.x, `left edge in ${where}`).toBeGreaterThanOrEqual(8);
+  expect(window.width - box.x - box.width, `right edge in ${where}`).toBeGreaterThanOrEqual(8);
+  expect(window.height - box.y - box.height, `bottom edge in ${where}`).toBeGreaterThanOrEqual(8);
+  await expectSeenWhole(page, where, FOLLOW_LINES, largeText);
+}
+
+for (const textSize of [16, 32]) {
+  test(`the follow page fits every phone at ${textSize} px text, live and ended`, async ({
+    page,
+  }) => {
+    await setDefaultFontSize(page, textSize);
+    const trip = await acceptedTrip();
+    const share = await trip.share();
+    await page.goto(share.url);
+    await expect(status(page)).toContainText(/Llegada al punto de partida: \d\d:\d\d/);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await expectCardFits(page, `live at ${size.width}×${size.height}`, textSize > 16);
+      await expect(page.getByRole('application', { name: 'Mapa' })).toBeInViewport();
+    }
+    await trip.stopSharing(share.id);
+    await expect(status(page)).toHaveText('Se dejó de compartir el viaje', { timeout: 5000 });
+    await expect(page.getByText('Este enlace ya no muestra el viaje.')).toBeVisible();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await expectCardFits(page, `ended at ${size.width}×${size.height}`, textSize > 16);
+    }
+  });
+}

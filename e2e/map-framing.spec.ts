@@ -30,13 +30,31 @@ for (const layout of [
       await expect(markers(page)).toHaveCount(3);
       // Pan far away, so neither the car nor the pick-up point is in view.
       const map = (await page.locator('.kv-trip-map-area').boundingBox())!;
-      for (let i = 0; i < 3; i += 1) {
-        await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-        await page.mouse.down();
-        await page.mouse.move(map.x + 10, map.y + map.height / 2, { steps: 5 });
-        await page.mouse.up();
-      }
+      const panAway = async () => {
+        for (let i = 0; i < 3; i += 1) {
+          await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+          await page.mouse.down();
+          await page.mouse.move(map.x + 10, map.y + map.height / 2, { steps: 5 });
+          await page.mouse.up();
+        }
+      };
+      await panAway();
       expect(await inClearArea(page, markers(page).nth(0))).toBe(false);
+      // Off the map, the car and the pick-up point are each pointed at from
+      // the clear map's edge, with how far they lie.
+      const carPointer = page.getByRole('button', { name: /^Ver chofer, a \d+(\.\d)? k?m$/ });
+      const pickUpPointer = page.getByRole('button', { name: /^Ver punto de partida, a / });
+      for (const pointer of [carPointer, pickUpPointer]) {
+        await expect(pointer).toBeVisible();
+        expect(await inClearArea(page, pointer)).toBe(true);
+      }
+      await press(carPointer);
+      await expect.poll(() => inClearArea(page, markers(page).nth(0))).toBe(true);
+      await expect.poll(() => inClearArea(page, markers(page).nth(2))).toBe(true);
+      await expect(carPointer).toHaveCount(0);
+      await expect(pickUpPointer).toHaveCount(0);
+
+      await panAway();
       await press(button(page, 'Ver chofer y punto de partida'));
       await expect.poll(() => inClearArea(page, markers(page).nth(0))).toBe(true);
       await expect.poll(() => inClearArea(page, markers(page).nth(2))).toBe(true);

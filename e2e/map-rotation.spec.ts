@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, press, registerPassenger, test, tripMap } from './support/fixtures';
-import { boxOf, button, clearMapArea } from './support/trip';
+import { boxOf, button, clearMapArea, framingArea } from './support/trip';
 import {
   angleBetween,
   drawnMap,
@@ -243,7 +243,8 @@ test('framing the trip on a turned map centres it between the cards', async ({ p
   await press(button(page, 'Ver recorrido'));
   const map = await settledMap(page);
   expect(angleBetween(map.bearing, 90)).toBeLessThan(3);
-  const area = await clearMapArea(page);
+  // Between the cards and beside the map buttons, where framing puts the points.
+  const area = await framingArea(page);
   const a = await centreOf(page, 0);
   const b = await centreOf(page, 1);
   for (const p of [a, b]) {

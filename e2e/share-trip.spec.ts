@@ -64,7 +64,7 @@ test('the driver card hands the link to the share sheet; someone follows it; the
 }) => {
   await recordShareSheet(page);
   await waitForDriver(page);
-  const share = driverCard(page).getByRole('button', { name: 'Compartir viaje' });
+  const share = driverCard(page).getByRole('button', { name: 'Compartir Viaje' });
   await expect(share).toBeVisible();
   await expectAccessible(page, 'driver card with the share control');
 
@@ -79,7 +79,7 @@ test('the driver card hands the link to the share sheet; someone follows it; the
   console.log(`share sheet asked for ${call!.sinceTap.toFixed(0)} ms after the tap`);
   const token = tokenOf(call!.data.url!, baseURL!);
   expect(await sharedStatus(token)).toBe(200);
-  await expect(driverCard(page).getByRole('button', { name: 'Dejar de compartir' })).toBeVisible();
+  await expect(driverCard(page).getByRole('button', { name: 'Dejar de Compartir' })).toBeVisible();
 
   // Whoever gets the link opens it in a browser of their own, with no account.
   const follower = await browser.newContext();
@@ -88,7 +88,7 @@ test('the driver card hands the link to the share sheet; someone follows it; the
   const sharedTrip = followed.getByRole('region', { name: 'Viaje compartido' });
   const driverName = (await driverCard(page).locator('strong').first().textContent())!.trim();
   await expect(sharedTrip.getByText(driverName.split(' ')[0]!, { exact: true })).toBeVisible();
-  await expect(sharedTrip.getByText(/^Llegada estimada: \d\d:\d\d$/)).toBeVisible();
+  await expect(sharedTrip.getByText(/^Llegada al punto de partida: \d\d:\d\d$/)).toBeVisible();
 
   await tab(page, 'Familia').click();
   const family = page.getByRole('main');
@@ -114,7 +114,7 @@ test('the driver card hands the link to the share sheet; someone follows it; the
   await follower.close();
 
   await tab(page, 'Viaje').click();
-  await expect(driverCard(page).getByRole('button', { name: 'Dejar de compartir' })).toHaveCount(0);
+  await expect(driverCard(page).getByRole('button', { name: 'Dejar de Compartir' })).toHaveCount(0);
   await expect(share).toBeVisible();
 });
 
@@ -126,15 +126,15 @@ test.describe('without a share sheet', () => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
     });
     await waitForDriver(page);
-    await press(driverCard(page).getByRole('button', { name: 'Compartir viaje' }));
+    await press(driverCard(page).getByRole('button', { name: 'Compartir Viaje' }));
     await expect(
       shownMessage(page, 'Enlace copiado: pégalo en un mensaje para compartir tu viaje.'),
     ).toBeVisible();
     const token = tokenOf(await page.evaluate(() => navigator.clipboard.readText()), baseURL!);
     expect(await sharedStatus(token)).toBe(200);
 
-    await press(driverCard(page).getByRole('button', { name: 'Dejar de compartir' }));
-    await expect(driverCard(page).getByRole('button', { name: 'Dejar de compartir' })).toHaveCount(
+    await press(driverCard(page).getByRole('button', { name: 'Dejar de Compartir' }));
+    await expect(driverCard(page).getByRole('button', { name: 'Dejar de Compartir' })).toHaveCount(
       0,
     );
     // The card keeps the focus the gone button had, and says what happened.
@@ -164,7 +164,7 @@ for (const status of [404, 405]) {
     );
     await waitForDriver(page);
     await expect.poll(() => asked).toBeGreaterThan(0);
-    await expect(button(page, 'Compartir viaje')).toHaveCount(0);
+    await expect(button(page, 'Compartir Viaje')).toHaveCount(0);
     await tab(page, 'Familia').click();
     await expect(page.getByText('Funciones de Familia próximamente')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Familia', exact: true })).toBeVisible();

@@ -109,8 +109,8 @@ test('a driver who withdraws brings the search back', async ({ page }) => {
 
   await control(`trips/${tripId}/driver-cancel`);
   await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
-  // The bottom card carries the pick-up point and the price, not the search card's line again.
-  await expect(actionCard(page).getByText('Partida:')).toBeVisible();
+  // The bottom card carries the price, not the search card's line again.
+  await expect(actionCard(page).getByText('Precio:')).toBeVisible();
   await expect(driverCard(page)).toHaveCount(0);
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);

@@ -25,12 +25,20 @@ export interface RequestedTrip {
 // with the session that requested it.
 const sessionOfTrip = new Map<string, string | undefined>();
 
-/** Signs in, confirms the origin and taps a destination on the map; gives the session token. */
-export async function chooseTappedDestination(page: Page): Promise<string | undefined> {
+/**
+ * Signs in, confirms the origin and taps a destination on the map; gives the
+ * session token. `offset` says where to tap from the map's centre, for a
+ * layout whose cards cover the usual spot.
+ */
+export async function chooseTappedDestination(
+  page: Page,
+  offset: (page: Page) => Promise<{ dx: number; dy: number }> = async () => ({ dx: 50, dy: -60 }),
+): Promise<string | undefined> {
   const answer = await registerPassenger();
   await openSignedIn(page, answer);
   await press(button(page, 'CONFIRMAR ORIGEN'));
-  await tapMap(page, 50, -60);
+  const { dx, dy } = await offset(page);
+  await tapMap(page, dx, dy);
   // The coordinates, or the street address that replaces them.
   await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue(
     /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
@@ -101,4 +109,19 @@ export async function clearMapArea(page: Page): Promise<Box> {
     };
   }
   return { top: top.bottom, bottom: bottom.top, left: map.left, right: map.right };
+}
+
+/**
+ * The part of the map that framing fills: clear of the cards and of the map
+ * buttons floating over it, whichever side of them leaves the larger part.
+ */
+export async function framingArea(page: Page): Promise<Box> {
+  const area = await clearMapArea(page);
+  const floating = page.locator('.kv-trip-map-buttons');
+  if ((await floating.count()) === 0) return area;
+  const buttons = await boxOf(floating);
+  const beside = { ...area, right: Math.min(area.right, buttons.left) };
+  const above = { ...area, bottom: Math.min(area.bottom, buttons.top) };
+  const size = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
+  return size(beside) >= size(above) ? beside : above;
 }

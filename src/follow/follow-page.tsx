@@ -10,7 +10,17 @@ import { useControllerState } from '../ui/use-controller-state';
 import { DriverWho } from '../widgets/trip-flow/driver-info-panel';
 import { OfflineContext, ReconnectingNotice } from '../widgets/trip-flow/reconnecting-notice';
 import type { FollowWatcher } from './follow-watcher';
-import { arrivalText, followStatusText, LOADING, PAGE_TITLE } from './follow-texts';
+import flagSvg from '@material-symbols/svg-400/outlined/sports_score.svg?raw';
+import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg?raw';
+import { Icon } from '../ui/icon';
+import {
+  arrivalText,
+  ENDED_NOTE,
+  followStatusText,
+  LINK_NOT_FOUND,
+  LOADING,
+  PAGE_TITLE,
+} from './follow-texts';
 import type { SharedTrip } from './shared-trip';
 import './follow-page.css';
 
@@ -31,7 +41,13 @@ export function FollowPage({ watcher }: { watcher: FollowWatcher }) {
     <div class="kv-screen kv-follow">
       <TopAppBar title={PAGE_TITLE} />
       <main
-        class={markers.length > 0 ? 'kv-follow__body' : 'kv-follow__body kv-follow__body--bare'}
+        class={
+          view.kind === 'ended'
+            ? 'kv-follow__body kv-follow__body--bare kv-follow__body--ended'
+            : markers.length > 0
+              ? 'kv-follow__body'
+              : 'kv-follow__body kv-follow__body--bare'
+        }
       >
         {markers.length > 0 && (
           <FollowMap markers={markers} phase={trip!.phase} cardRef={cardRef} />
@@ -48,11 +64,20 @@ export function FollowPage({ watcher }: { watcher: FollowWatcher }) {
                   <ReconnectingNotice active={view.connection === 'reconnecting'} />
                 </OfflineContext.Provider>
               )}
+              {/* An ended link reads as an ending: a mark, the reason, and what it means. */}
+              {view.kind === 'ended' && (
+                <Icon
+                  svg={view.message === LINK_NOT_FOUND ? linkOffSvg : flagSvg}
+                  size={48}
+                  class="kv-follow__ended-mark"
+                />
+              )}
               {/* One region for every state, so each change of the trip is announced. */}
               <p class="kv-follow__status" role="status">
                 <strong>{status}</strong>
                 {arrival !== undefined && <span class="kv-follow__arrival">{arrival}</span>}
               </p>
+              {view.kind === 'ended' && <p class="kv-follow__ended-note">{ENDED_NOTE}</p>}
               {trip?.driver && <DriverFacts driver={trip.driver} />}
             </Card>
           </div>

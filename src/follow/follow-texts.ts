@@ -35,14 +35,20 @@ export function followStatusText(trip: SharedTrip): string {
 }
 
 /**
- * "Llegada estimada: 14:05" in the phone's own time zone: someone following
- * from home reads a clock time more easily than minutes that keep changing.
- * Only while the car is driving somewhere; waiting at the kerb it arrives nowhere.
+ * "Llegada al punto de partida: 14:05", or on board "Llegada al destino:
+ * 14:05", in the phone's own time zone: someone following from home reads a
+ * clock time more easily than minutes that keep changing, and must know
+ * which arrival it is. Only while the car is driving somewhere; waiting at
+ * the kerb it arrives nowhere.
  */
 export function arrivalText(trip: SharedTrip): string | undefined {
   if (trip.arrivalAt === undefined) return undefined;
   if (trip.phase !== 'assigned' && trip.phase !== 'inProgress') return undefined;
   const at = new Date(trip.arrivalAt);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `Llegada estimada: ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const where = trip.phase === 'assigned' ? 'al punto de partida' : 'al destino';
+  return `Llegada ${where}: ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
+
+/** The line under an ended follow page's reason: the link shows nothing more. */
+export const ENDED_NOTE = 'Este enlace ya no muestra el viaje.';

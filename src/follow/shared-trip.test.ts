@@ -77,11 +77,11 @@ describe('the texts of a followed trip', () => {
     expect(followStatusText(shown)).toBe(text);
   });
 
-  it('give the arrival as a clock time of the phone, only while the car drives somewhere', () => {
+  it('give the arrival as a clock time of the phone, and of where, only while the car drives somewhere', () => {
     const at = new Date(2026, 11, 20, 9, 5, 59).getTime();
-    expect(arrivalText({ ...trip, arrivalAt: at })).toBe('Llegada estimada: 09:05');
+    expect(arrivalText({ ...trip, arrivalAt: at })).toBe('Llegada al punto de partida: 09:05');
     expect(arrivalText({ ...trip, phase: 'inProgress', arrivalAt: at })).toBe(
-      'Llegada estimada: 09:05',
+      'Llegada al destino: 09:05',
     );
     expect(arrivalText({ ...trip, phase: 'arrived', arrivalAt: at })).toBeUndefined();
     expect(arrivalText({ ...trip, arrivalAt: undefined })).toBeUndefined();

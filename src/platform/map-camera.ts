@@ -36,13 +36,34 @@ export interface MapViewCamera extends MapCamera {
 export class MapController implements MapCamera {
   private target: MapViewCamera | undefined;
   private readonly turnListeners = new Set<(bearing: number) => void>();
+  private readonly viewListeners = new Set<() => void>();
   /** Degrees the map is turned clockwise from north up. */
   bearing = 0;
 
   attach(target: MapViewCamera | undefined): void {
     this.target = target;
     if (!target) this.turned(0);
+    this.viewChanged();
   }
+
+  /** The map view tells each move of its view: a pan, a zoom, a new size. */
+  viewChanged(): void {
+    for (const listener of this.viewListeners) listener();
+  }
+
+  /**
+   * Hears each move of the view, each turn, and a map that comes or goes,
+   * until the returned call: what stands at a fixed place on the map moves
+   * on the screen then.
+   */
+  readonly onViewChange = (listener: () => void): (() => void) => {
+    this.viewListeners.add(listener);
+    const stopTurns = this.onTurn(listener);
+    return () => {
+      this.viewListeners.delete(listener);
+      stopTurns();
+    };
+  };
 
   /** The map view tells each change of bearing, frame by frame while it turns. */
   turned(bearing: number): void {

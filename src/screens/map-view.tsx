@@ -227,6 +227,9 @@ export function MapView({
     const oneFingerZoom = new OneFingerZoom(map);
     oneFingerZoom.enable();
 
+    const viewChanged = () => camera.viewChanged();
+    map.on('move zoom viewreset resize', viewChanged);
+
     map.on('click', (event: L.LeafletMouseEvent) => {
       const tapped = event.latlng.wrap();
       onTapRef.current(geoPoint(tapped.lat, tapped.lng));

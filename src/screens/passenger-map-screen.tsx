@@ -26,10 +26,14 @@ import { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
 import { TripRecordStore } from '../trip/trip-record';
 import {
+  clearWindow,
+  pointerTargets,
+  type PointedKind,
   coveredInsets,
   framePadding,
+  mapButtonsPlace,
+  MAP_BUTTON_MARGIN_PX,
   framingTargets,
-  type CardInsets,
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
@@ -39,7 +43,7 @@ import type { TripAnnouncements } from '../widgets/trip-flow/trip-announcements'
 import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
-import { MapButtons } from '../widgets/trip-flow/map-buttons';
+import { useMapOverlays } from '../widgets/trip-flow/lazy-map-overlays';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
@@ -72,27 +76,22 @@ function dismissKeyboard(): void {
 // Close enough to read the streets, far enough to keep a short trip's context.
 const FRAME_MAX_ZOOM = 17;
 
-const MAP_BUTTON_PX = 48;
-const MAP_BUTTON_GAP_PX = 8;
-// Air between the map buttons and a card or the map's edge.
-const MAP_BUTTON_MARGIN_PX = 12;
-
 /**
- * Whether the map buttons fit in a column over the map between the cards.
- * Where they do not, they go into the bottom card: never over a card, never
- * gone. Messages keep clear of the column (message-host.css).
+ * Where the trip screen's cards scroll as one column (large text on an
+ * upright phone); the same query stands in passenger-map-screen.css.
  */
-function fitsBetweenCards(
-  count: number,
-  map: { width: number; height: number },
-  insets: CardInsets,
-): boolean {
-  const neededHeight = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX;
-  const neededWidth = MAP_BUTTON_PX;
-  return (
-    map.height - insets.top - insets.bottom >= neededHeight + 2 * MAP_BUTTON_MARGIN_PX &&
-    map.width - insets.left - insets.right >= neededWidth + 2 * MAP_BUTTON_MARGIN_PX
-  );
+const CARDS_REFLOW_QUERY = '(orientation: portrait) and (max-height: 30em)';
+
+function useMediaQuery(query: string): boolean {
+  const [matches, setMatches] = useState(() => matchMedia(query).matches);
+  useEffect(() => {
+    const list = matchMedia(query);
+    const change = () => setMatches(list.matches);
+    change();
+    list.addEventListener('change', change);
+    return () => list.removeEventListener('change', change);
+  }, [query]);
+  return matches;
 }
 
 let turningCode: typeof import('./map-turning') | undefined;
@@ -211,7 +210,7 @@ export function PassengerMapScreen(props: {
   const mapSize = { width: cardLayout.width, height: cardLayout.height };
   const insets = coveredInsets(mapSize, cardLayout.boxes);
   const overlayShown = !state.isLocating && !state.isResuming;
-  useMessageFloor(bottomRef, overlayShown);
+  useMessageFloor(bottomRef, overlayShown, mapAreaRef);
   // Once a trip is under way its cards below the trip's points are what the
   // passenger watches; where they have to scroll (the top region in portrait,
   // the whole side column in landscape), they are kept in view as they gain
@@ -231,11 +230,69 @@ export function PassengerMapScreen(props: {
   useEffect(() => camera.onTurn((bearing) => setTurned(bearing !== 0)), [camera]);
   const Compass = turned ? turningCode?.CompassButton : undefined;
   const compass = Compass && <Compass onTurn={camera.onTurn} onNorth={camera.north} />;
-  const mapButtonsFloat = fitsBetweenCards(framingKinds.size + (turned ? 1 : 0), mapSize, insets);
+  const reflowing = useMediaQuery(CARDS_REFLOW_QUERY);
+  // Over a column of cards that scrolls, a button fixed over the map would
+  // soon stand on a card: the buttons go into the bottom card.
+  const mapButtonsAt = reflowing
+    ? 'card'
+    : mapButtonsPlace(framingKinds.size + (turned ? 1 : 0), mapSize, insets);
+  const mapButtonsFloat = mapButtonsAt !== 'card';
+  // What framing keeps the points clear of: the cards, the map buttons and a
+  // message shown now, each measured as it is drawn.
+  const mapButtonsRef = useRef<HTMLDivElement>(null);
+  // The message host is the app's, outside this screen's tree.
+  const messageRef = useRef<HTMLElement | null>(null);
+  messageRef.current ??= document.querySelector<HTMLElement>('.kv-message-host');
+  const coverLayout = useElementBoxes(mapAreaRef, [topRef, bottomRef, mapButtonsRef, messageRef]);
+  const coverInsets = coveredInsets(mapSize, coverLayout.boxes);
+  const padding = framePadding(mapSize, coverInsets);
+  // A framing holds until the passenger moves the map: while it holds, a card
+  // that grows or shrinks (a line, a notice, a message) frames the points
+  // again. Each press is a new hold, so pressing again frames again.
+  const [held, setHeld] = useState<{ kind: FramingKind; press: number } | undefined>(undefined);
+  const heldPoints = held === undefined ? undefined : targets[held.kind];
+  const paddingKey = `${padding.topLeft.join()} ${padding.bottomRight.join()}`;
+  useEffect(() => {
+    if (held === undefined) return;
+    if (heldPoints === undefined) {
+      setHeld(undefined);
+      return;
+    }
+    camera.frame(heldPoints, padding, held.kind === 'me' ? 16 : FRAME_MAX_ZOOM);
+    // Only a press or a change of what covers the map frames: the camera never
+    // follows the car by itself.
+  }, [held, paddingKey, heldPoints === undefined]);
+  useEffect(() => {
+    const area = mapAreaRef.current;
+    if (area === null) return undefined;
+    const release = () => setHeld(undefined);
+    const events = ['pointerdown', 'wheel', 'keydown'] as const;
+    for (const event of events) area.addEventListener(event, release, { capture: true });
+    return () => {
+      for (const event of events) area.removeEventListener(event, release, { capture: true });
+    };
+  }, []);
   const frame = (kind: FramingKind) => {
-    const points = targets[kind];
-    if (points === undefined) return;
-    camera.frame(points, framePadding(mapSize, insets), kind === 'me' ? 16 : FRAME_MAX_ZOOM);
+    if (targets[kind] === undefined) return;
+    setHeld((old) => ({ kind, press: (old?.press ?? 0) + 1 }));
+    // Where the cards scroll over the map as one column, asking to see the
+    // map brings its strip into view; the framing follows the cards' move.
+    if (reflowing) {
+      overlayRef.current
+        ?.querySelector('.kv-trip-strip')
+        ?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+    }
+  };
+  const pointed = pointerTargets(state);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const overlays = useMapOverlays(state.origin !== undefined && !state.isResuming);
+  const framePointed = (kind: PointedKind) => {
+    if (targets.driver !== undefined) {
+      frame('driver');
+      return;
+    }
+    const target = pointed.find((candidate) => candidate.kind === kind);
+    if (target !== undefined) camera.frame([target.point], padding, FRAME_MAX_ZOOM);
   };
   const { origin, destination, driverLocation, routePoints, approachRoutePoints, step } = state;
   const markers = useMemo(
@@ -328,7 +385,19 @@ export function PassengerMapScreen(props: {
                 />
               )}
             </div>
-            <div class="kv-trip-strip" />
+            <div class="kv-trip-strip" ref={stripRef}>
+              {/* Over a column that scrolls, the pointers stand in its strip of
+                  map and scroll with the cards, never onto one. */}
+              {/* The column's scroll redraws them through coverLayout. */}
+              {origin && overlays && pointed.length > 0 && reflowing && (
+                <overlays.EdgePointers
+                  camera={camera}
+                  targets={pointed}
+                  within={{ host: stripRef.current, frame: mapAreaRef.current }}
+                  onPress={framePointed}
+                />
+              )}
+            </div>
             <div class="kv-trip-bottom" ref={bottomRef}>
               <TripActionPanel
                 step={step}
@@ -336,14 +405,14 @@ export function PassengerMapScreen(props: {
                 distanceKm={state.distanceKm}
                 routeTravelSeconds={state.routeTravelSeconds}
                 arrivalSeconds={state.arrivalSeconds}
-                originText={state.originText}
                 destinationText={state.destinationText}
                 vehicle={state.vehicle}
                 isQuoting={state.isQuoting}
                 mapButtons={
                   origin &&
+                  overlays &&
                   !mapButtonsFloat && (
-                    <MapButtons
+                    <overlays.MapButtons
                       inline
                       available={framingKinds}
                       onBoard={step === TripStep.inProgress}
@@ -361,18 +430,24 @@ export function PassengerMapScreen(props: {
             </div>
           </div>
         )}
-        {origin && !state.isResuming && mapButtonsFloat && (
-          <div
-            class="kv-trip-map-buttons"
-            style={{ bottom: `${insets.bottom + MAP_BUTTON_MARGIN_PX}px` }}
-          >
-            <MapButtons
-              available={framingKinds}
-              onBoard={step === TripStep.inProgress}
-              onFrame={frame}
-              compass={compass}
-            />
-          </div>
+        {origin && !state.isResuming && overlays && pointed.length > 0 && !reflowing && (
+          <overlays.EdgePointers
+            camera={camera}
+            targets={pointed}
+            window={clearWindow(mapSize, coverInsets)}
+            onPress={framePointed}
+          />
+        )}
+        {origin && !state.isResuming && overlays && mapButtonsFloat && (
+          <overlays.FloatingMapButtons
+            boxRef={mapButtonsRef}
+            bottom={insets.bottom + MAP_BUTTON_MARGIN_PX}
+            row={mapButtonsAt === 'row'}
+            available={framingKinds}
+            onBoard={step === TripStep.inProgress}
+            onFrame={frame}
+            compass={compass}
+          />
         )}
         {views && state.confirmingCancel && (
           <views.CancelTripDialog

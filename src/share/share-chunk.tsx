@@ -63,6 +63,7 @@ function ShareButtons(props: {
 }) {
   const { shares, state } = props;
   const guarded = props.useGuard();
+  // Written as the card's "Cancelar Viaje" beside them is.
   return (
     <div class="kv-share-buttons">
       {props.offered && (
@@ -72,12 +73,12 @@ function ShareButtons(props: {
           busy={state.busy}
           onClick={guarded(shares.share)}
         >
-          Compartir viaje
+          Compartir Viaje
         </Button>
       )}
       {state.shares.length > 0 && (
         <Button variant="text" busy={state.busy} onClick={guarded(shares.stopAll)}>
-          Dejar de compartir
+          Dejar de Compartir
         </Button>
       )}
     </div>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../models/geo-point';
-import { coveredInsets, framePadding, framingTargets, NO_INSETS } from './camera-framing';
+import {
+  coveredInsets,
+  framePadding,
+  framingTargets,
+  mapButtonsPlace,
+  NO_INSETS,
+} from './camera-framing';
 import { TripStep } from './passenger-map-state';
 
 const ORIGIN = geoPoint(-34.6, -58.4);
@@ -116,5 +122,28 @@ describe('coveredInsets', () => {
 
   it.each(cases)('$layout', ({ map, boxes, insets }) => {
     expect(coveredInsets(map, boxes)).toEqual(insets);
+  });
+});
+
+describe('mapButtonsPlace', () => {
+  const map = { width: 360, height: 600 };
+  it.each([
+    [
+      'a column where the strip is tall enough',
+      3,
+      { ...NO_INSETS, top: 200, bottom: 200 },
+      'column',
+    ],
+    ['a row in a strip too low for a column', 3, { ...NO_INSETS, top: 250, bottom: 270 }, 'row'],
+    ['the card in a strip too low for a row', 2, { ...NO_INSETS, top: 250, bottom: 290 }, 'card'],
+    [
+      'the card beside a column too wide',
+      3,
+      { ...NO_INSETS, top: 250, bottom: 270, left: 200 },
+      'card',
+    ],
+    ['the card when there is nothing to frame', 0, NO_INSETS, 'card'],
+  ])('%s', (_, count, insets, place) => {
+    expect(mapButtonsPlace(count, map, insets)).toBe(place);
   });
 });

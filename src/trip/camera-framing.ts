@@ -152,3 +152,80 @@ export function framePadding(map: MapSize, cards: CardInsets): FramePadding {
   const [left, right] = axisPadding(map.width, cards.left, cards.right);
   return { topLeft: [left, top], bottomRight: [right, bottom] };
 }
+
+/** A point on the map's container, in CSS pixels from its top left corner. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The part of the map no card, message or control covers, in container pixels. */
+export interface ScreenWindow {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export type PointedKind = 'driver' | 'origin' | 'destination';
+
+/** What a pointer at the window's edge stands for. */
+export interface PointerTarget {
+  readonly kind: PointedKind;
+  readonly point: GeoPoint;
+}
+
+export function clearWindow(map: MapSize, insets: CardInsets): ScreenWindow {
+  return {
+    left: insets.left,
+    top: insets.top,
+    right: Math.max(insets.left, map.width - insets.right),
+    bottom: Math.max(insets.top, map.height - insets.bottom),
+  };
+}
+
+type PointerState = Pick<PassengerMapState, 'step' | 'origin' | 'destination' | 'driverLocation'>;
+
+/**
+ * What the passenger must never have to hunt for once a driver has the
+ * trip: the car, and where it is heading (the pick-up point on the way,
+ * the destination on board).
+ */
+export function pointerTargets(state: PointerState): PointerTarget[] {
+  if (!isDriverStep(state.step)) return [];
+  const targets: PointerTarget[] = [];
+  if (state.driverLocation !== undefined) {
+    targets.push({ kind: 'driver', point: state.driverLocation });
+  }
+  if (state.step === TripStep.driverAssigned && state.origin !== undefined) {
+    targets.push({ kind: 'origin', point: state.origin });
+  }
+  if (state.step === TripStep.inProgress && state.destination !== undefined) {
+    targets.push({ kind: 'destination', point: state.destination });
+  }
+  return targets;
+}
+
+const MAP_BUTTON_PX = 48;
+const MAP_BUTTON_GAP_PX = 8;
+/** Air between the map buttons and a card or the map's edge. */
+export const MAP_BUTTON_MARGIN_PX = 12;
+
+/** Where the map's framing buttons stand: a column or a row over the map, or inside the bottom card. */
+export type MapButtonsPlace = 'column' | 'row' | 'card';
+
+/**
+ * A column over the map between the cards where it fits, else a row, else
+ * the bottom card: never over a card, never gone.
+ */
+export function mapButtonsPlace(count: number, map: MapSize, insets: CardInsets): MapButtonsPlace {
+  if (count === 0) return 'card';
+  const button = MAP_BUTTON_PX;
+  const line = count * button + (count - 1) * MAP_BUTTON_GAP_PX + 2 * MAP_BUTTON_MARGIN_PX;
+  const across = button + 2 * MAP_BUTTON_MARGIN_PX;
+  const height = map.height - insets.top - insets.bottom;
+  const width = map.width - insets.left - insets.right;
+  if (height >= line && width >= across) return 'column';
+  if (width >= line && height >= across) return 'row';
+  return 'card';
+}

@@ -71,7 +71,13 @@ export function useElementBoxes(
     const observer = new ResizeObserver(measure);
     observer.observe(frame);
     for (const element of elements) observer.observe(element);
-    return () => observer.disconnect();
+    // Where the cards scroll as one column (large text), they move without
+    // changing size.
+    document.addEventListener('scroll', measure, { capture: true, passive: true });
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('scroll', measure, { capture: true });
+    };
   });
   return state;
 }

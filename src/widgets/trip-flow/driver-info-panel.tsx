@@ -55,21 +55,24 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
         <strong class="kv-trip-status">{fact.status}</strong>
         {fact.distance !== undefined && <strong>{fact.distance}</strong>}
       </div>
-      {props.shares && (
-        // The share buttons' code comes when a driver first has the trip.
-        <WithShares
-          hub={props.shares}
-          need
-          render={(views, shares) => (
-            <views.ShareControls
-              shares={shares}
-              tripId={props.tripId}
-              useGuard={useFreshPressGuard}
-            />
-          )}
-        />
-      )}
-      {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
+      {/* Share and cancel side by side where their labels fit, each on one line. */}
+      <div class="kv-trip-driver__actions">
+        {props.shares && (
+          // The share buttons' code comes when a driver first has the trip.
+          <WithShares
+            hub={props.shares}
+            need
+            render={(views, shares) => (
+              <views.ShareControls
+                shares={shares}
+                tripId={props.tripId}
+                useGuard={useFreshPressGuard}
+              />
+            )}
+          />
+        )}
+        {canCancel(props.step) && <CancelButton onCancel={props.onCancel} />}
+      </div>
     </Card>
   );
 }
@@ -80,7 +83,7 @@ function CancelButton({ onCancel }: { onCancel: () => void }) {
   return (
     <Button
       variant="outlined"
-      class="kv-trip-wide kv-trip-cancel"
+      class="kv-trip-cancel"
       icon={<Icon svg={cancelSvg} size={18} />}
       onClick={guarded(onCancel)}
     >
@@ -100,9 +103,24 @@ export function DriverWho(props: {
       <DriverPhoto url={props.photoUrl} />
       <div class="kv-trip-driver__names">
         <strong>{props.name}</strong>
-        <span class="kv-trip-vehicle">{props.vehicleLine}</span>
+        <span class="kv-trip-vehicle">
+          <VehicleLine line={props.vehicleLine} />
+        </span>
       </div>
     </div>
+  );
+}
+
+// The line breaks before the plate, never inside it: a plate read in two
+// halves is easy to misread at the kerb.
+function VehicleLine({ line }: { line: string }) {
+  const cut = line.lastIndexOf(' • ');
+  if (cut < 0) return <>{line}</>;
+  return (
+    <>
+      {line.slice(0, cut)}
+      <span class="kv-trip-vehicle__plate">{line.slice(cut)}</span>
+    </>
   );
 }
 

@@ -79,9 +79,9 @@ describe('panel texts', () => {
   });
 
   it.each<[JsonObject | undefined, string | undefined]>([
-    [{ color: 'Blanco', patent: 'AB 123 CD', brand: 'Toyota' }, 'Auto blanco · patente AB 123 CD'],
-    [{ patent: 4815 }, 'Patente 4815'],
-    [{ color: 'Gris', patent: ' ' }, 'Auto gris'],
+    [{ color: 'Blanco', patent: 'AB 123 CD', brand: 'Toyota' }, 'Auto blanco'],
+    [{ patent: 4815 }, undefined],
+    [{ color: ' Gris ' }, 'Auto gris'],
     [{ color: null, patent: null }, undefined],
     [undefined, undefined],
   ])('the car to look for in %j reads %s', (vehicle, text) => {

@@ -46,16 +46,13 @@ export function minutesText(seconds: number): string {
 }
 
 /**
- * What to look for at the kerb: the colour and the plate, the two things
- * that tell one car from the next. Undefined when the record has neither.
+ * What to look for at the kerb beside the plate the driver card already
+ * shows: the colour, the one thing that tells one car from the next at a
+ * glance. Undefined when the record has none.
  */
 export function lookForCarText(vehicle: JsonObject | undefined): string | undefined {
   const color = memberText(vehicle?.['color']).trim().toLocaleLowerCase('es');
-  const patent = memberText(vehicle?.['patent']).trim();
-  if (color !== '' && patent !== '') return `Auto ${color} · patente ${patent}`;
-  if (patent !== '') return `Patente ${patent}`;
-  if (color !== '') return `Auto ${color}`;
-  return undefined;
+  return color === '' ? undefined : `Auto ${color}`;
 }
 
 /**

@@ -23,7 +23,6 @@ export interface TripActionPanelProps {
   routeTravelSeconds?: number;
   /** Seconds until the car reaches the pick-up point or, on board, the destination. */
   arrivalSeconds?: number;
-  originText: string;
   destinationText: string;
   vehicle?: JsonObject;
   isQuoting: boolean;
@@ -45,6 +44,10 @@ export function TripActionPanel(props: TripActionPanelProps) {
         <p class="kv-trip-progress" role="status" aria-live="off">
           {tripProgressText(props.step, props.arrivalSeconds)}
         </p>
+        {/* Beside the time where both fit: the card keeps to one line on a small phone. */}
+        {(props.step === TripStep.driverAssigned || props.step === TripStep.driverArrived) && (
+          <LookForCar vehicle={props.vehicle} />
+        )}
         {props.mapButtons}
       </div>
       <ActionContent {...props} />
@@ -64,11 +67,6 @@ function ActionContent(props: TripActionPanelProps) {
       return <QuoteActions {...props} />;
     case TripStep.searchingDriver:
       return <SearchFacts {...props} />;
-    case TripStep.driverAssigned:
-    case TripStep.driverArrived:
-      return <LookForCar vehicle={props.vehicle} />;
-    case TripStep.inProgress:
-      return <Fact label="Destino:" value={props.destinationText} />;
     case TripStep.completed:
       return <TripSummary {...props} />;
     default:
@@ -89,12 +87,13 @@ function Fact({ label, value }: { label: string; value: string }) {
   );
 }
 
+// The points are the top card's line; the price is said only here.
 function SearchFacts(props: TripActionPanelProps) {
   return (
-    <>
-      <Fact label="Partida:" value={props.originText} />
-      <Fact label="Precio:" value={priceText(props.price)} />
-    </>
+    <div class="kv-trip-fact">
+      <span>Precio:</span>
+      <strong>{priceText(props.price)}</strong>
+    </div>
   );
 }
 

@@ -41,7 +41,34 @@ function focusLeft(event: FocusEvent): boolean {
   return !(to instanceof Node && (event.currentTarget as Node).contains(to));
 }
 
+/**
+ * Once the trip is requested neither field can change, so the two points take
+ * one line and leave the height to the cards the passenger now watches. Hits
+ * that come in late still get the whole panel, to be chosen.
+ */
+function RouteLine(props: { originText: string; destinationText: string }) {
+  return (
+    <Card class="kv-trip-input kv-trip-input--line" aria-label="Puntos del viaje" role="group">
+      <p class="kv-trip-route-line">
+        <Icon svg={myLocationSvg} color={ORIGIN_BLUE} size={20} />
+        <span class="kv-trip-route-line__place">
+          <span class="kv-visually-hidden">Origen: </span>
+          {props.originText}
+        </span>
+        <Icon svg={locationOnSvg} color={DESTINATION_RED} size={20} />
+        <span class="kv-trip-route-line__place">
+          <span class="kv-visually-hidden">Destino: </span>
+          {props.destinationText}
+        </span>
+      </p>
+    </Card>
+  );
+}
+
 export function TripInputPanel(props: TripInputPanelProps) {
+  if (props.step >= TripStep.searchingDriver && props.searchResults.length === 0) {
+    return <RouteLine originText={props.originText} destinationText={props.destinationText} />;
+  }
   const originEnabled = props.step === TripStep.confirmingOrigin;
   const destinationEnabled = props.step === TripStep.choosingDestination;
   const gridId = `${useId()}-offers`;
