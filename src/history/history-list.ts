@@ -38,6 +38,7 @@ export interface HistoryItem {
   readonly from: string;
   readonly to: string;
   readonly distanceKm?: number;
+  /** Only a completed trip has one: nothing else was charged. */
   readonly price?: number;
   readonly ending: TripEnding;
   /** The destination is a point the trip tab can go to again. */
@@ -240,7 +241,7 @@ export class HistoryList {
       from: end(stored?.origin, trip.startLocation),
       to: end(stored?.destination, trip.endLocation),
       ...(entry.distanceKm !== undefined ? { distanceKm: entry.distanceKm } : {}),
-      ...(entry.price !== undefined ? { price: entry.price } : {}),
+      ...(entry.price !== undefined && entry.ending === 'completed' ? { price: entry.price } : {}),
       ending: entry.ending,
       canGoAgain: destination !== undefined && this.deps.goAgain !== undefined,
     };

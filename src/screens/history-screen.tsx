@@ -16,11 +16,12 @@ import '../ui/history-screen.css';
 
 export const HISTORY_PLACEHOLDER_TEXT = 'Historial próximamente';
 
+// A cancelled trip says it cost nothing: beside a price it read as a charge.
 const ENDING_TEXT: Record<TripEnding, string> = {
   completed: 'Completado',
-  cancelledByPassenger: 'Cancelado por ti',
-  cancelledByBackend: 'Cancelado por el servicio',
-  cancelled: 'Cancelado',
+  cancelledByPassenger: 'Cancelado por ti · sin cargo',
+  cancelledByBackend: 'Cancelado por el servicio · sin cargo',
+  cancelled: 'Cancelado · sin cargo',
   open: 'En curso',
 };
 
