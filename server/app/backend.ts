@@ -25,6 +25,7 @@ import type { ShareSettings } from '../shares/shares';
 import { Simulator, type SimulatorSettings } from '../simulator/simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
 import { registerTripHistory } from '../trips/trip-history';
+import { registerTripRatings } from '../trips/trip-rating';
 import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
 
 export type { RunningServer } from '../http/http';
@@ -205,6 +206,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
   });
   registerTripHistory(app, store, access);
+  registerTripRatings(app, store, access, options.now);
   await registerShares(
     app,
     { store, access, simulator, publicUrl: () => publicUrl },
