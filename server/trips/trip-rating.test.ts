@@ -111,9 +111,14 @@ describe('rating a trip', () => {
 
     // 500 characters as a person counts them, though "🚕" is two UTF-16 units.
     const comment = '🚕'.repeat(500);
+    expect((await bruno.call('GET', `/trips/${trip.id}/rating`)).body).toEqual({ rating: null });
+    expect((await ana.call('GET', `/trips/${trip.id}/rating`)).status).toBe(404);
     const first = await rate(bruno, trip.id, { stars: 4, tags: ['LATE', 'ROUTE'], comment });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ stars: 4, tags: ['LATE', 'ROUTE'], comment });
+    expect((await bruno.call('GET', `/trips/${trip.id}/rating`)).body).toEqual({
+      rating: first.body,
+    });
     expect(await rate(bruno, trip.id, { stars: 5 })).toEqual({
       status: 409,
       body: { message: 'Este viaje ya fue calificado' },

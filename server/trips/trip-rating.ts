@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANYONE, type Access } from '../accounts/access';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, type JsonObject } from '../http/validate';
-import type { RatingRow, Store } from '../store/db';
+import type { RatingRow, Store, TripRow } from '../store/db';
 
 /** What a passenger may say went wrong, below five stars. */
 export const RATING_TAGS = ['LATE', 'DRIVING', 'CAR', 'MANNER', 'ROUTE'] as const;
@@ -50,6 +50,7 @@ function readRating(body: JsonObject): Pick<RatingRow, 'stars' | 'tags' | 'comme
  * driver of a completed trip, once, within a week of its end. Rules:
  *
  * 1. Only the trip's passenger: a trip out of sight is 404, its driver is 403.
+ *    `GET` gives the trip's rating, null before it is rated, under the same rule.
  * 2. The body is checked before the trip's state: 400 for stars outside 1-5
  *    or not whole, unknown or repeated tags, tags with 5 stars, a comment
  *    longer than 500 characters.
@@ -62,13 +63,24 @@ export function registerTripRatings(
   access: Access,
   now: () => number = Date.now,
 ): void {
-  app.post<{ Params: { id: string } }>('/trips/:id/rating', async (request) => {
+  const passengersTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
     const caller = access.caller(request);
     const trip = store.tripById(request.params.id);
     if (!trip || !access.maySeeTrip(caller, trip)) throw new HttpError(404, 'Viaje no encontrado');
     if (caller !== ANYONE && trip.passengerId !== caller.passengerProfileId) {
       throw new HttpError(403, 'Solo el pasajero califica el viaje');
     }
+    return trip;
+  };
+
+  // The app asks this before it offers the stars: a backend without ratings answers 404.
+  app.get<{ Params: { id: string } }>('/trips/:id/rating', async (request) => {
+    const rating = store.ratings.ofTrip(passengersTrip(request).id);
+    return { rating: rating === null ? null : ratingRecord(rating) };
+  });
+
+  app.post<{ Params: { id: string } }>('/trips/:id/rating', async (request) => {
+    const trip = passengersTrip(request);
     const rating = readRating(asObject(request.body));
     if (trip.status !== 'COMPLETED' || trip.driverId === null) {
       throw new HttpError(409, 'Solo se califica un viaje terminado');
