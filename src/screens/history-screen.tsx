@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
 import type { User } from '../models/user';
 import { HistoryList, type HistoryItem, type HistoryState } from '../history/history-list';
@@ -12,6 +13,7 @@ import { CircularProgress } from '../ui/progress';
 import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { distanceKmText, priceText } from '../widgets/trip-flow/panel-texts';
+import type * as TripEndChunk from '../trip-end/trip-end-chunk';
 import '../ui/history-screen.css';
 
 export const HISTORY_PLACEHOLDER_TEXT = 'Historial próximamente';
@@ -44,6 +46,19 @@ export function createHistoryList(
   });
 }
 
+/**
+ * The rating and receipt views, fetched once a completed trip is listed. Not
+ * the trip screen's loader: a module both tabs import would become a chunk
+ * of its own on the home screen's first load.
+ */
+function WithTripEnd(props: { render: (views: typeof TripEndChunk) => ComponentChildren }) {
+  const [views, setViews] = useState<typeof TripEndChunk>();
+  useEffect(() => {
+    import('../trip-end/trip-end-chunk').then(setViews, () => undefined);
+  }, []);
+  return <>{views && props.render(views)}</>;
+}
+
 function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
   const destinationId = useId();
   return (
@@ -67,6 +82,19 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
             <strong class="kv-history__price">{priceText(item.price)}</strong>
           )}
         </p>
+      )}
+      {item.end && (
+        <div class="kv-history__end">
+          <WithTripEnd
+            render={(views) => (
+              <views.HistoryTripEnd
+                tripId={item.id}
+                end={item.end!}
+                onRated={list.ratedFor(item.id)}
+              />
+            )}
+          />
+        </div>
       )}
       {item.canGoAgain && (
         <Button

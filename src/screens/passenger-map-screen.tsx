@@ -257,6 +257,7 @@ export function PassengerMapScreen(props: {
                 destinationText={state.destinationText}
                 vehicle={state.vehicle}
                 isQuoting={state.isQuoting}
+                endedTrip={state.endedTrip}
                 mapButtons={
                   origin &&
                   !mapButtonsFloat && (

@@ -104,7 +104,12 @@ export class TripFollower {
    * itself is let go like a cancelled one.
    */
   completeTrip(): void {
-    this.letGo({ step: TripStep.completed });
+    const { state } = this.ctx;
+    const tripId = state.currentTripId;
+    // The screen as the trip ended holds all the summary starts from: the
+    // driver, the car, the texts and the quote.
+    const endedTrip = tripId === undefined ? undefined : { ...state, tripId };
+    this.letGo({ step: TripStep.completed, endedTrip });
     void this.ctx.deps.tripRecords.clear();
   }
 

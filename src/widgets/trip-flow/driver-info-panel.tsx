@@ -11,6 +11,7 @@ import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import {
   driverDistanceText,
   driverName,
+  driverRatingText,
   driverPhotoUrl,
   driverStatusText,
   vehicleLine,
@@ -53,6 +54,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
         photoUrl={driverPhotoUrl(driver)}
         name={driverName(driver)}
         vehicleLine={vehicleLine(props.vehicle)}
+        rating={driverRatingText(driver)}
       />
       <hr class="kv-divider" />
       <div class="kv-trip-fact">
@@ -100,12 +102,16 @@ export function DriverWho(props: {
   photoUrl: string | undefined;
   name: string;
   vehicleLine: string;
+  /** The driver's average, "4.8 ★", where the backend gives one. */
+  rating?: string | undefined;
 }) {
   return (
     <div class="kv-trip-driver__who">
       <DriverPhoto url={props.photoUrl} />
       <div class="kv-trip-driver__names">
-        <strong>{props.name}</strong>
+        <strong>
+          {props.name} {props.rating}
+        </strong>
         <span class="kv-trip-vehicle">{props.vehicleLine}</span>
       </div>
     </div>

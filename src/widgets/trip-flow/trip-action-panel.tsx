@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
-import { TripStep } from '../../trip/passenger-map-state';
+import { TripStep, type EndedTrip } from '../../trip/passenger-map-state';
+import { WithTripEnd } from '../../trip-end/trip-end-slot';
 import {
   distanceKmText,
   lookForCarText,
@@ -28,6 +29,8 @@ export interface TripActionPanelProps {
   isQuoting: boolean;
   /** The map's framing buttons, when the map has no room for them between the cards. */
   mapButtons?: ComponentChildren;
+  /** In step `completed`: the trip the summary is of. */
+  endedTrip?: EndedTrip;
   onConfirmOrigin: () => void;
   onGetQuote: () => void;
   onRequestTrip: () => void;
@@ -170,23 +173,13 @@ function QuoteActions(props: TripActionPanelProps) {
   );
 }
 
+// The summary's code is a chunk of its own, fetched at the arrival (the
+// service worker keeps it for a trip that ends offline): the home screen's
+// first load has no room for it.
 function TripSummary(props: TripActionPanelProps) {
-  const guarded = useFreshPressGuard();
   return (
-    <>
-      <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
-      <Fact label="Destino:" value={props.destinationText} />
-      <div class="kv-trip-fact">
-        <span>Distancia:</span>
-        <strong>{distanceKmText(props.distanceKm)}</strong>
-      </div>
-      <div class="kv-trip-fact">
-        <span>Precio:</span>
-        <strong class="kv-trip-price">{priceText(props.price)}</strong>
-      </div>
-      <Button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
-        NUEVO VIAJE
-      </Button>
-    </>
+    <WithTripEnd
+      render={(views) => <views.TripSummary {...props} useGuard={useFreshPressGuard} />}
+    />
   );
 }
