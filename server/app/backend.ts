@@ -24,6 +24,7 @@ import { registerShares } from '../shares/share-routes';
 import type { ShareSettings } from '../shares/shares';
 import { Simulator, type SimulatorSettings } from '../simulator/simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
+import { registerContract } from './contract';
 import { registerTripHistory } from '../trips/trip-history';
 import { registerTripRatings } from '../trips/trip-rating';
 import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
@@ -80,6 +81,8 @@ export interface BackendOptions {
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
+  /** Told of every route as it is added, HEAD and OPTIONS included. */
+  onRoute?: (method: string, url: string) => void;
 }
 
 export interface HttpLimits {
@@ -165,6 +168,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   installErrorHandling(app, log);
   installAnswerHeaders(app);
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute(method, route.url);
+    });
+  }
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -207,6 +216,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   registerTripHistory(app, store, access);
   registerTripRatings(app, store, access, options.now);
+  registerContract(app);
   await registerShares(
     app,
     { store, access, simulator, publicUrl: () => publicUrl },
