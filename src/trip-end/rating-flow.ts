@@ -81,16 +81,17 @@ export class RatingFlow {
     } catch (error) {
       logLine('Error rating trip: ' + errorText(error));
       if (meansNoSuchCall(error)) this.update({ status: 'absent' });
-      // Rated meanwhile, from another phone or an answer that never came: what it says now holds.
-      else if (error instanceof ApiError && error.status === 409) void this.check();
+      // Rated meanwhile (another phone, an answer that never came), or no longer rateable:
+      // what the backend holds now is shown, and nothing is offered again.
+      else if (error instanceof ApiError && error.status === 409) void this.check(true);
       else this.update({ status: 'offered', failed: true });
     }
   };
 
-  private async check(): Promise<void> {
+  private async check(refused = false): Promise<void> {
     try {
       const rating = await this.calls.rating(this.tripId);
-      if (rating === null) this.update({ status: 'offered' });
+      if (rating === null) this.update({ status: refused ? 'absent' : 'offered' });
       else this.rated(rating);
     } catch (error) {
       // No control and no message: the summary is whole without it.

@@ -228,7 +228,7 @@ describe('the rating of a trip', () => {
     });
   });
 
-  it('shows what the backend holds when it says the trip was rated meanwhile', async () => {
+  it('after a refusal shows what the backend holds: the rating given meanwhile, or nothing', async () => {
     const backend = calls({
       rate: async () => Promise.reject(noCall(409)),
       rating: vi.fn(async () => GIVEN),
@@ -238,6 +238,16 @@ describe('the rating of a trip', () => {
     await flow.send();
     await flush();
     expect(flow.getSnapshot()).toMatchObject({ status: 'rated', rating: GIVEN });
+
+    // Refused and still not rated (the week is over): the stars go, with no message.
+    const late = new RatingFlow(calls({ rate: async () => Promise.reject(noCall(409)) }), 't2', {
+      rating: null,
+      mayRate: true,
+    });
+    late.setStars(3);
+    await late.send();
+    await flush();
+    expect(late.getSnapshot()).toMatchObject({ status: 'absent', failed: false });
   });
 
   it('asks nothing when told: a rated entry shows its rating, one past its week nothing', () => {
