@@ -44,12 +44,13 @@ test('a trip ends, is rated 4 with a tag and a comment by keyboard, and keeps it
   test.setTimeout(240_000);
   const trip = await rideToTheEnd(page);
   const summary = actionCard(page);
-  await expect(summary.getByText(/^Duración:/)).toBeVisible();
+  // How long it took, and with whom: the driver's first name, the car and its plate.
   await expect(summary.getByText(new RegExp(`^${MINUTES}$`))).toBeVisible();
-  await expect(summary.getByText('Chofer:')).toBeVisible();
-  await expect(summary.getByText(/^\S+ \S+ · \S+/)).toBeVisible();
+  await expect(summary.getByText(/^\S+ · .+ · .+$/)).toBeVisible();
 
-  // The stars by keyboard alone: into the group, then along it with the arrows.
+  // The stars by keyboard alone: opened, into the group, then along it with the arrows.
+  await button(page, 'CALIFICAR').focus();
+  await page.keyboard.press('Enter');
   const stars = summary.getByRole('radiogroup', { name: 'Estrellas' });
   await stars.getByRole('radio', { name: '1 estrella' }).focus();
   await page.keyboard.press('Space');
@@ -76,6 +77,12 @@ test('a trip ends, is rated 4 with a tag and a comment by keyboard, and keeps it
   await press(button(page, 'VER RECIBO'));
   await expectReceipt(page, trip);
   await expectAccessible(page, 'receipt');
+  // On paper the receipt is the page: the app and the buttons stay off it.
+  await page.emulateMedia({ media: 'print' });
+  await expect(receipt(page).getByRole('heading', { name: 'Recibo de viaje' })).toBeVisible();
+  await expect(page.locator('#app')).toBeHidden();
+  await expect(button(page, 'IMPRIMIR O GUARDAR PDF')).toBeHidden();
+  await page.emulateMedia({ media: 'screen' });
   await press(button(page, 'CERRAR'));
   await expect(receipt(page)).toHaveCount(0);
 
@@ -96,7 +103,7 @@ test('a trip left unrated at its summary is rated later from the history, with i
 }) => {
   test.setTimeout(240_000);
   const trip = await rideToTheEnd(page);
-  await expect(actionCard(page).getByRole('radiogroup', { name: 'Estrellas' })).toBeVisible();
+  await expect(button(page, 'CALIFICAR')).toBeVisible();
   await press(button(page, 'NUEVO VIAJE'));
 
   await tab(page, 'Historial').click();
@@ -109,8 +116,11 @@ test('a trip left unrated at its summary is rated later from the history, with i
   await expect(entry.getByLabel('5 estrellas de 5')).toBeVisible();
   await expect(entry.getByRole('button', { name: 'CALIFICAR VIAJE' })).toHaveCount(0);
 
+  // A trip already seen keeps its receipt without the network.
+  await page.context().setOffline(true);
   await entry.getByRole('button', { name: 'VER RECIBO' }).click();
   await expectReceipt(page, trip);
+  await page.context().setOffline(false);
 
   // The list read again says the same.
   await press(button(page, 'CERRAR'));
@@ -134,9 +144,10 @@ test('against a backend without ratings the summary offers no stars and says not
   const trip = await rideToTheEnd(page);
   const summary = actionCard(page);
   await expect(summary.getByText(trip.price)).toBeVisible();
-  await expect(summary.getByText(/^Duración:/)).toBeVisible();
+  await expect(summary.getByText(new RegExp(`^${MINUTES}$`))).toBeVisible();
+  await expect(summary.getByRole('button', { name: 'VER RECIBO' })).toBeVisible();
+  await expect(summary.getByRole('button', { name: 'CALIFICAR' })).toHaveCount(0);
   await expect(summary.getByRole('radio')).toHaveCount(0);
-  await expect(summary.getByText('Califica a tu chofer')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(lines.filter((line) => /rating|calific/i.test(line))).toEqual([]);
 });

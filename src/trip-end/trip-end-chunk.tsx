@@ -205,16 +205,36 @@ export function ReceiptButton({ trip }: { trip: EndedTripFacts }) {
   );
 }
 
-function Fact({ label, value }: { label: string; value: string }) {
+/**
+ * The rating and the receipt under a summary: two small buttons, the stars
+ * opened by the first, so that the card stays short enough to leave the
+ * trip's points in sight on the smallest phone.
+ */
+function SummaryActions({ flow, receipt }: { flow: RatingFlow; receipt: EndedTripFacts }) {
+  const state = useControllerState(flow.subscribe, flow.getSnapshot);
+  const [open, setOpen] = useState(false);
   return (
-    <div class="kv-trip-fact kv-trip-fact--long">
-      <span>{label}</span>
-      <strong>{value}</strong>
-    </div>
+    <>
+      <div class="kv-trip-end-actions">
+        {state.status === 'offered' && !open && (
+          <Button variant="text" onClick={() => setOpen(true)}>
+            CALIFICAR
+          </Button>
+        )}
+        <ReceiptButton trip={receipt} />
+      </div>
+      {(open || state.status === 'rated') && <RatingControl flow={flow} />}
+    </>
   );
 }
 
-/** The bottom card of a trip that reached its destination. */
+/**
+ * The bottom card of a trip that reached its destination, its places in the
+ * card above: one line of figures, one of the driver and the car, "NUEVO
+ * VIAJE", then the rating and the receipt. The backend's own record of the
+ * trip is read once for its times and fare; without them, what the screen
+ * knew.
+ */
 export function TripSummary(props: {
   originText: string;
   destinationText: string;
@@ -226,38 +246,14 @@ export function TripSummary(props: {
   useGuard: () => (action: () => void) => () => void;
 }) {
   const guarded = props.useGuard();
-  return (
-    <>
-      <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
-      <Fact label="Partida:" value={props.originText} />
-      <Fact label="Destino:" value={props.destinationText} />
-      <div class="kv-trip-fact">
-        <span>Distancia:</span>
-        <strong>{distanceKmText(props.distanceKm)}</strong>
-      </div>
-      <div class="kv-trip-fact">
-        <span>Precio:</span>
-        <strong class="kv-trip-price">{priceText(props.price)}</strong>
-      </div>
-      {props.endedTrip && <SummaryDetails trip={props.endedTrip} />}
-      <Button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
-        NUEVO VIAJE
-      </Button>
-    </>
-  );
-}
-
-/**
- * The summary's part beyond the price and the places: how long it took, with
- * whom, the rating and the receipt. The backend's own record of the trip is
- * read once for its times and fare; without them, what the screen knew.
- */
-export function SummaryDetails({ trip }: { trip: EndedTrip }) {
+  const trip = props.endedTrip;
+  const tripId = trip?.tripId;
   const [facts, setFacts] = useState<TripFacts>({});
   useEffect(() => {
+    if (tripId === undefined) return undefined;
     let live = true;
     calls()
-      .tripRecord(trip.tripId)
+      .tripRecord(tripId)
       .then(
         (json) => live && setFacts(decodeTripFacts(json)),
         (error: unknown) => logLine('Error reading the ended trip: ' + errorText(error)),
@@ -265,28 +261,42 @@ export function SummaryDetails({ trip }: { trip: EndedTrip }) {
     return () => {
       live = false;
     };
-  }, [trip.tripId]);
-  const flow = useMemo(() => new RatingFlow(calls(), trip.tripId), [trip.tripId]);
-  const name = firstName(typeof trip.driver?.name === 'string' ? trip.driver.name : undefined);
-  const car = carText(trip.vehicle);
+  }, [tripId]);
+  const flow = useMemo(() => tripId && new RatingFlow(calls(), tripId), [tripId]);
+  const name = firstName(typeof trip?.driver?.name === 'string' ? trip.driver.name : undefined);
+  const car = carText(trip?.vehicle);
   const duration = tripDurationSeconds(facts);
+  const who = [name, car].filter((part) => part !== undefined).join(' · ');
   const receipt: EndedTripFacts = {
-    price: trip.price,
-    distanceKm: trip.distanceKm,
+    price: props.price,
+    distanceKm: props.distanceKm,
     ...facts,
-    tripId: trip.tripId,
-    originText: trip.originText,
-    destinationText: trip.destinationText,
+    tripId: tripId ?? '',
+    originText: props.originText,
+    destinationText: props.destinationText,
     ...(name === undefined ? {} : { driverName: name }),
-    ...(trip.vehicle === undefined ? {} : { vehicle: trip.vehicle }),
+    ...(trip?.vehicle === undefined ? {} : { vehicle: trip.vehicle }),
   };
   return (
     <>
-      {duration !== undefined && <Fact label="Duración:" value={minutesText(duration)} />}
-      {name !== undefined && <Fact label="Chofer:" value={name} />}
-      {car !== undefined && <Fact label="Auto:" value={car} />}
-      <RatingControl flow={flow} />
-      <ReceiptButton trip={receipt} />
+      <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
+      <div class="kv-trip-fact">
+        <span>
+          <strong>{distanceKmText(props.distanceKm)}</strong>
+          {duration !== undefined && (
+            <>
+              {' · '}
+              <strong>{minutesText(duration)}</strong>
+            </>
+          )}
+        </span>
+        <strong class="kv-trip-price">{priceText(props.price)}</strong>
+      </div>
+      {who !== '' && <p class="kv-trip-summary__who">{who}</p>}
+      <Button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
+        NUEVO VIAJE
+      </Button>
+      {flow && <SummaryActions flow={flow} receipt={receipt} />}
     </>
   );
 }
