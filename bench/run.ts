@@ -11,6 +11,7 @@ import {
 import { benchDriverUpdate } from './driver-update';
 import { benchLighthouse } from './lighthouse';
 import { benchMapStandIn } from './map-stand-in';
+import { benchMapTurn } from './map-turn';
 import { benchTripHistory } from './trip-history';
 import { benchTripRecord } from './trip-record';
 
@@ -63,6 +64,7 @@ try {
       `follow page of a shared trip usable on slow 3G, the driver's name shown: ` +
         `median ${median(follows)} of ${list(follows)}`,
     );
+    await benchMapTurn(browser, site);
   } finally {
     await browser.close();
   }

@@ -99,7 +99,7 @@ const USABLE_WITHIN_MS = 60_000;
 /** The slow mobile network and phone of the start-up goal, as Chromium's DevTools emulate them. */
 export const SLOW_3G = { latencyMs: 400, kbitPerSecond: 400, cpuSlowdown: 4 } as const;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   // A fresh context has an empty cache and no service worker: a first visit.
   return browser.newContext({
     ...devices['Pixel 7'],
@@ -327,7 +327,9 @@ async function liveShare(
 let passengers = 0;
 
 /** A fresh passenger at the backend: the stored record and the session token, as the app keeps them. */
-async function registerPassenger(backendUrl: string): Promise<{ user: string; token: string }> {
+export async function registerPassenger(
+  backendUrl: string,
+): Promise<{ user: string; token: string }> {
   passengers += 1;
   const tag = `${process.pid}-${Date.now()}-${passengers}`;
   const response = await fetch(`${backendUrl}/auth/register`, {

@@ -79,13 +79,19 @@ export const OneFingerZoom = L.Handler.extend({
       Math.hypot(touch.x - last.x, touch.y - last.y) <= DOUBLE_TAP_SLOP_PX;
     this._touchStart = { ...touch, at: now };
     if (!second) return;
-    const rect = this._map.getContainer().getBoundingClientRect();
+    const map = this._map;
+    // Through the map's own reading of a pointer, which knows whether it is turned.
+    const anchor = map.mouseEventToContainerPoint({
+      clientX: last.x,
+      clientY: last.y,
+    } as MouseEvent);
     this._gesture = {
       startY: touch.y,
-      startZoom: this._map.getZoom(),
-      anchor: L.point(last.x - rect.left, last.y - rect.top),
+      startZoom: map.getZoom(),
+      anchor,
+      anchorLatLng: map.containerPointToLatLng(anchor),
       zooming: false,
-      dragging: this._map.dragging.enabled(),
+      dragging: map.dragging.enabled(),
     };
     if (this._gesture.dragging) this._map.dragging.disable();
   },
@@ -97,9 +103,17 @@ export const OneFingerZoom = L.Handler.extend({
     if (!gesture.zooming && Math.abs(dy) < ZOOM_DRAG_SLOP_PX) return;
     gesture.zooming = true;
     event.preventDefault();
-    const map = this._map;
-    const zoom = oneFingerZoom(gesture.startZoom, dy, map.getMinZoom(), map.getMaxZoom());
-    map.setZoomAround(gesture.anchor, zoom, { animate: false });
+    const map = this._map as L.Map & { _limitZoom(zoom: number): number };
+    const zoom = map._limitZoom(
+      oneFingerZoom(gesture.startZoom, dy, map.getMinZoom(), map.getMaxZoom()),
+    );
+    if (zoom === map.getZoom()) return;
+    // The centre is found for the zoom the map will show, from the place under
+    // the finger: setZoomAround finds it for the exact zoom and the map then
+    // rounds, which let the place drift tens of pixels.
+    const offset = gesture.anchor.subtract(map.getSize().divideBy(2));
+    const centre = map.unproject(map.project(gesture.anchorLatLng, zoom).subtract(offset), zoom);
+    map.setView(centre, zoom, { animate: false });
   },
   _onEnd(this: OneFingerZoomHandler, event: TouchEvent) {
     const touch = onlyTouch(event);
@@ -130,7 +144,14 @@ interface OneFingerZoomHandler extends L.Handler {
   _lastTap: { x: number; y: number; at: number } | undefined;
   _touchStart: { x: number; y: number; at: number } | undefined;
   _gesture:
-    | { startY: number; startZoom: number; anchor: L.Point; zooming: boolean; dragging: boolean }
+    | {
+        startY: number;
+        startZoom: number;
+        anchor: L.Point;
+        anchorLatLng: L.LatLng;
+        zooming: boolean;
+        dragging: boolean;
+      }
     | undefined;
   _zoomedAt: number;
   _start: (event: TouchEvent) => void;

@@ -9,6 +9,7 @@ import type { MapController } from '../platform/map-camera';
 import { MapSettings } from '../config/map-settings';
 import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
+import type { MapTurning } from '../platform/map-rotation';
 import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,
@@ -20,6 +21,8 @@ import {
   type MarkerKind,
 } from '../trip/map-layers';
 
+export type RotationModule = Pick<typeof import('../platform/map-rotation'), 'enableRotation'>;
+
 export interface MapViewProps {
   /** Applied once, when the map is created; later values do not move the camera. */
   initialCenter: GeoPoint;
@@ -27,6 +30,12 @@ export interface MapViewProps {
   lines: readonly MapLine[];
   camera: MapController;
   onTap: (point: GeoPoint) => void;
+  /**
+   * Fetches the code that lets two fingers turn the map, called after the
+   * map's first paint. Handed in, so a page whose map never turns carries no
+   * fetch of it.
+   */
+  loadRotation?: () => Promise<RotationModule>;
 }
 
 const INITIAL_ZOOM = 15;
@@ -161,7 +170,14 @@ class LayerDrawer {
   }
 }
 
-export function MapView({ initialCenter, markers, lines, camera, onTap }: MapViewProps) {
+export function MapView({
+  initialCenter,
+  markers,
+  lines,
+  camera,
+  onTap,
+  loadRotation,
+}: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const drawerRef = useRef<LayerDrawer | null>(null);
   const onTapRef = useRef(onTap);
@@ -207,15 +223,53 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
       onTapRef.current(geoPoint(tapped.lat, tapped.lng));
     });
 
+    let turning: MapTurning | undefined;
+    let gone = false;
+    // After the map's first paint, so the screen is usable before this is fetched.
+    const paint = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (loadRotation && !gone)
+          loadRotation()
+            .then(({ enableRotation }) => {
+              if (!gone) turning = enableRotation(map, (bearing) => camera.turned(bearing));
+            })
+            // Without it (offline, before the app is cached) the pinch zooms as before.
+            .catch(() => undefined);
+      }),
+    );
+
     camera.attach({
       jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
-      frame: (points, padding, maxZoom) =>
-        map.fitBounds(L.latLngBounds(points.map(latLng)), {
-          paddingTopLeft: L.point(padding.topLeft[0], padding.topLeft[1]),
-          paddingBottomRight: L.point(padding.bottomRight[0], padding.bottomRight[1]),
-          maxZoom,
-          animate: !reducedMotion(),
-        }),
+      frame: (points, padding, maxZoom) => {
+        const topLeft = L.point(padding.topLeft[0], padding.topLeft[1]);
+        const bottomRight = L.point(padding.bottomRight[0], padding.bottomRight[1]);
+        const animate = !reducedMotion();
+        if (turning?.bearing())
+          turning.frame(
+            points.map((p) => L.latLng(latLng(p))),
+            topLeft,
+            bottomRight,
+            maxZoom,
+            animate,
+          );
+        else
+          map.fitBounds(L.latLngBounds(points.map(latLng)), {
+            paddingTopLeft: topLeft,
+            paddingBottomRight: bottomRight,
+            maxZoom,
+            animate,
+          });
+      },
+      north: () => turning?.north(),
+      screenPoint: (point) => {
+        const p = map.latLngToContainerPoint(latLng(point));
+        return turning ? turning.toScreen(p) : p;
+      },
+      geoPointAt: ({ x, y }) => {
+        const p = map.containerPointToLatLng(turning ? turning.toFrame(L.point(x, y)) : [x, y]);
+        const wrapped = p.wrap();
+        return geoPoint(wrapped.lat, wrapped.lng);
+      },
     });
 
     // A tab hidden with display:none measures 0 x 0; once shown again Leaflet
@@ -227,6 +281,9 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
 
     drawerRef.current = new LayerDrawer(map);
     return () => {
+      gone = true;
+      cancelAnimationFrame(paint);
+      turning?.dispose();
       resize.disconnect();
       oneFingerZoom.disable();
       stopFollowingScheme();
@@ -236,7 +293,7 @@ export function MapView({ initialCenter, markers, lines, camera, onTap }: MapVie
       map.remove();
       container.remove();
     };
-  }, [camera]);
+  }, [camera, loadRotation]);
 
   useEffect(() => {
     drawerRef.current?.update(markers, lines);

@@ -70,11 +70,10 @@ const MAP_BUTTON_MARGIN_PX = 12;
  * gone. Messages keep clear of the column (message-host.css).
  */
 function fitsBetweenCards(
-  targets: Partial<Record<FramingKind, unknown>>,
+  count: number,
   map: { width: number; height: number },
   insets: CardInsets,
 ): boolean {
-  const count = Object.keys(targets).length;
   const neededHeight = count * MAP_BUTTON_PX + (count - 1) * MAP_BUTTON_GAP_PX;
   const neededWidth = MAP_BUTTON_PX;
   return (
@@ -82,6 +81,14 @@ function fitsBetweenCards(
     map.width - insets.left - insets.right >= neededWidth + 2 * MAP_BUTTON_MARGIN_PX
   );
 }
+
+let turningCode: typeof import('./map-turning') | undefined;
+// The map can only turn once this is in, so a turned map always finds the compass here.
+const loadRotation = () =>
+  import('./map-turning').then((code) => {
+    turningCode = code;
+    return code;
+  });
 
 /** The map services of this app; the history's street addresses come through here too. */
 export function createMapService(): MapService {
@@ -159,7 +166,11 @@ export function PassengerMapScreen(props: {
   });
   const targets = framingTargets(state);
   const framingKinds = new Set(Object.keys(targets) as FramingKind[]);
-  const mapButtonsFloat = fitsBetweenCards(targets, mapSize, insets);
+  const [turned, setTurned] = useState(false);
+  useEffect(() => camera.onTurn((bearing) => setTurned(bearing !== 0)), [camera]);
+  const Compass = turned ? turningCode?.CompassButton : undefined;
+  const compass = Compass && <Compass onTurn={camera.onTurn} onNorth={camera.north} />;
+  const mapButtonsFloat = fitsBetweenCards(framingKinds.size + (turned ? 1 : 0), mapSize, insets);
   const frame = (kind: FramingKind) => {
     const points = targets[kind];
     if (points === undefined) return;
@@ -189,6 +200,7 @@ export function PassengerMapScreen(props: {
               lines={lines}
               camera={camera}
               onTap={controller._onMapTap}
+              loadRotation={loadRotation}
             />
           ) : state.isLocating || state.isResuming ? (
             <div class="kv-centre">
@@ -266,6 +278,7 @@ export function PassengerMapScreen(props: {
                       available={framingKinds}
                       onBoard={step === TripStep.inProgress}
                       onFrame={frame}
+                      compass={compass}
                     />
                   )
                 }
@@ -287,6 +300,7 @@ export function PassengerMapScreen(props: {
               available={framingKinds}
               onBoard={step === TripStep.inProgress}
               onFrame={frame}
+              compass={compass}
             />
           </div>
         )}
