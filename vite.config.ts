@@ -69,6 +69,48 @@ const ANDROID_MODE = 'android';
 /** The follow page's scripts and styles, kept apart so the app's service worker leaves them out. */
 const FOLLOW_ASSETS = 'seguir-assets';
 
+/** The worker's notification handlers, beside the worker that imports them. */
+const NOTIFICATION_WORKER = 'notification-worker.js';
+
+/**
+ * Builds the notification handlers (src/worker/notification-worker.ts) into
+ * one classic script for the generated worker's importScripts: the worker
+ * keeps all it had and gains only these two handlers. Emitted into the
+ * bundle, so the worker's precache lists it like the rest of the shell.
+ */
+function notificationWorker(): Plugin {
+  return {
+    name: 'kavrin-notification-worker',
+    apply: (_config, env) => env.command === 'build' && env.mode !== ANDROID_MODE,
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL('./src/worker/notification-worker.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'kavrinNotifications',
+            fileName: () => NOTIFICATION_WORKER,
+          },
+        },
+      });
+      const outputs = Array.isArray(built) ? built : [built];
+      for (const output of outputs) {
+        if (!('output' in output)) continue;
+        for (const chunk of output.output) {
+          if (chunk.type === 'chunk') {
+            this.emitFile({ type: 'asset', fileName: NOTIFICATION_WORKER, source: chunk.code });
+          }
+        }
+      }
+    },
+  };
+}
+
 /** What both pages are built with: the toolkit, the page's metadata and Leaflet's stylesheet. */
 const pagePlugins = (): PluginOption[] => [
   preact(),
@@ -128,6 +170,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       ...pagePlugins(),
+      notificationWorker(),
       VitePWA({
         disable: mode === ANDROID_MODE,
         // The manifest itself is precached; its icons are not (see globPatterns).
@@ -166,6 +209,7 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['seguir.html', `${FOLLOW_ASSETS}/**`],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/seguir\.html/],
+          importScripts: [NOTIFICATION_WORKER],
           cleanupOutdatedCaches: true,
           skipWaiting: false,
           clientsClaim: false,

@@ -80,7 +80,7 @@ test('a trip ends, is rated 4 with a tag and a comment by keyboard, and keeps it
   // On paper the receipt is the page: the app and the buttons stay off it.
   await page.emulateMedia({ media: 'print' });
   await expect(receipt(page).getByRole('heading', { name: 'Recibo de viaje' })).toBeVisible();
-  await expect(page.locator('#app')).toBeHidden();
+  await expect(page.getByRole('navigation')).toBeHidden();
   await expect(button(page, 'IMPRIMIR O GUARDAR PDF')).toBeHidden();
   await page.emulateMedia({ media: 'screen' });
   await press(button(page, 'CERRAR'));

@@ -27,6 +27,9 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle'
 import { registerContract } from './contract';
 import { registerTripHistory } from '../trips/trip-history';
 import { registerTripRatings } from '../trips/trip-rating';
+import { registerPushRoutes } from '../push/push-routes';
+import { TripPushes } from '../push/trip-pushes';
+import { loadVapidKeys } from '../push/vapid-keys';
 import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
 
 export type { RunningServer } from '../http/http';
@@ -78,12 +81,23 @@ export interface BackendOptions {
   trustProxy?: boolean;
   /** Trip shares: their grace after the trip, how many per trip, reads per address, the page. */
   shares?: Partial<ShareSettings>;
+  /** Web Push of trip events to the passenger's browsers. */
+  push?: Partial<PushOptions>;
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
   /** Told of every route as it is added, HEAD and OPTIONS included. */
   onRoute?: (method: string, url: string) => void;
 }
+
+export interface PushOptions {
+  /** Who runs the backend, for the push services (PUSH_SUBJECT): a mailto: or https: URL. */
+  readonly subject: string;
+  /** Accept plain-HTTP push endpoints: only for a test's push service on loopback. */
+  readonly insecureEndpoints: boolean;
+}
+
+export const DEFAULT_PUSH_SUBJECT = 'mailto:push@localhost';
 
 export interface HttpLimits {
   /** Whole request, body included, from its first byte. */
@@ -196,9 +210,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
+  const dbPath = options.dbPath ?? ':memory:';
+  const vapidKeys = loadVapidKeys(dbPath);
+  // The simulator tells the time to the pick-up; it is made just below, and
+  // asked only once trips run.
+  const pushes = new TripPushes(
+    store,
+    { keys: vapidKeys, subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT },
+    (tripId) => simulator.secondsToPickup(tripId),
+    log,
+  );
   const simulator = new Simulator(
     store,
-    (userId, message) => realtime.sendToUser(userId, access.forPassenger(message)),
+    (userId, message) => {
+      const seen = access.forPassenger(message);
+      realtime.sendToUser(userId, seen);
+      pushes.tripMessage(userId, seen as Record<string, unknown>);
+    },
     () => publicUrl,
     log,
     options.simulator,
@@ -216,6 +244,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   registerTripHistory(app, store, access);
   registerTripRatings(app, store, access, options.now);
+  registerPushRoutes(app, {
+    store,
+    sessions,
+    keys: vapidKeys,
+    openAccess: options.openAccess ?? false,
+    insecureEndpoints: options.push?.insecureEndpoints ?? false,
+  });
   registerContract(app);
   await registerShares(
     app,
@@ -258,6 +293,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     close() {
       closing ??= (async () => {
         simulator.close();
+        await pushes.settled();
         await realtime.close();
         await app.close();
         store.close();

@@ -185,6 +185,14 @@ export function tripAreaFromEnv(env: Env): { serviceArea?: ServiceArea; maxTripK
   };
 }
 
+/** The push services want a way to reach whoever runs the backend (RFC 8292 §2.1). */
+function pushSubject(text: string): string {
+  if (!/^mailto:.+@.+/.test(text) && !/^https:\/\/[^/]+/.test(text)) {
+    throw new SettingError('PUSH_SUBJECT must be a mailto: or https: URL');
+  }
+  return text;
+}
+
 /** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
 export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
   const network = networkFromEnv(env, interfaces);
@@ -221,5 +229,6 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(Object.keys(shares).length > 0 ? { shares } : {}),
     simulator: simulatorFromEnv(env),
     ...(env.SEED_DEMO === '1' ? { demoPassenger: demoFromEnv(env) } : {}),
+    ...(env.PUSH_SUBJECT ? { push: { subject: pushSubject(env.PUSH_SUBJECT) } } : {}),
   };
 }

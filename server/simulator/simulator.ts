@@ -176,6 +176,26 @@ export class Simulator {
     this.searchStep(run, 0, 0);
   }
 
+  /**
+   * Seconds until the car on its way to the pick-up point gets there, at the
+   * simulated speed along what is left of its path; undefined once it is
+   * there, or before a driver has the trip. What a real backend would take
+   * from its routing.
+   */
+  secondsToPickup(tripId: string): number | undefined {
+    const run = this.runs.get(tripId);
+    if (!run || run.leg !== 'approach' || run.driverId === null || run.position === null) {
+      return undefined;
+    }
+    let meters = 0;
+    let here = run.position;
+    for (let i = run.index + 1; i < run.path.length; i++) {
+      meters += distanceMeters(here, run.path[i]!);
+      here = run.path[i]!;
+    }
+    return meters / (this.settings.driverSpeedKmh / 3.6);
+  }
+
   /** The passenger cancelled over REST: stop quietly and free the driver. */
   passengerCancelled(tripId: string): void {
     const run = this.runs.get(tripId);

@@ -357,6 +357,69 @@ CREATE INDEX IF NOT EXISTS shares_by_expiry ON shares(expires_at);
   };
 }
 
+export interface PushSubscriptionRow {
+  /** The session (its token hash) the subscription was made under; it goes with it. */
+  session: string;
+  userId: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/**
+ * Web Push subscriptions, one per session: removed with the session at
+ * logout or expiry, and when the push service says the endpoint is gone.
+ */
+function addPushSubscriptions(db: Database.Database) {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  session TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_by_user ON push_subscriptions(user_id);
+`);
+  const COLUMNS = 'session, user_id AS userId, endpoint, p256dh, auth';
+  const q = {
+    byEndpoint: db.prepare<[string], PushSubscriptionRow>(
+      `SELECT ${COLUMNS} FROM push_subscriptions WHERE endpoint = ?`,
+    ),
+    ofUser: db.prepare<[string], PushSubscriptionRow>(
+      `SELECT ${COLUMNS} FROM push_subscriptions WHERE user_id = ? ORDER BY created_at`,
+    ),
+    upsert: db.prepare(
+      `INSERT INTO push_subscriptions (session, user_id, endpoint, p256dh, auth, created_at)
+       VALUES (@session, @userId, @endpoint, @p256dh, @auth, @createdAt)
+       ON CONFLICT(session) DO UPDATE SET endpoint = excluded.endpoint,
+         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+    ),
+    removeSession: db.prepare('DELETE FROM push_subscriptions WHERE session = ?'),
+    removeEndpoint: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
+  };
+  return {
+    /**
+     * Keeps the session's subscription; false when the endpoint is another
+     * account's. The same account's endpoint under an older session (a new
+     * sign-in on the same browser) moves to this one.
+     */
+    put: db.transaction((row: PushSubscriptionRow): boolean => {
+      const holder = q.byEndpoint.get(row.endpoint);
+      if (holder && holder.userId !== row.userId) return false;
+      if (holder && holder.session !== row.session) q.removeSession.run(holder.session);
+      q.upsert.run({ ...row, createdAt: Date.now() });
+      return true;
+    }),
+    ofUser: (userId: string): PushSubscriptionRow[] => q.ofUser.all(userId),
+    removeSession: (session: string): boolean => q.removeSession.run(session).changes > 0,
+    removeEndpoint: (endpoint: string): void => {
+      q.removeEndpoint.run(endpoint);
+    },
+  };
+}
+
 export class EmailTaken extends Error {}
 
 export interface NewDriver {
@@ -389,6 +452,7 @@ export function openStore(path: string, log: (line: string) => void = () => unde
   addTripBoardingAndFare(db);
   const shares = addShares(db);
   const ratings = addRatings(db);
+  const pushSubscriptions = addPushSubscriptions(db);
   const duplicates = addEmailKeys(db);
   if (duplicates > 0) {
     log(
@@ -647,5 +711,6 @@ export function openStore(path: string, log: (line: string) => void = () => unde
     },
     shares,
     ratings,
+    pushSubscriptions,
   };
 }

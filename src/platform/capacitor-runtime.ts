@@ -14,3 +14,7 @@ export const loadSecureStorage = () =>
 
 /** The share sheet's plugin is fetched the first time a trip is shared. */
 export const loadShare = () => import('@capacitor/share').then((module) => module.Share);
+
+/** Android's notifications are fetched with the notifications' chunk, once a trip is requested. */
+export const loadLocalNotifications = () =>
+  import('@capacitor/local-notifications').then((module) => module.LocalNotifications);

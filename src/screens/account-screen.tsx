@@ -12,10 +12,14 @@ import { Icon } from '../ui/icon';
 import { useIsMounted, useNavigator, useRoutes } from '../ui/screen-context';
 import { TopAppBar } from '../ui/top-app-bar';
 import '../ui/account-screen.css';
+import { useLazy } from '../ui/use-lazy';
+import { loadNotifications } from '../notify/load-notifications';
 import { Button } from '../ui/button';
 
 /** Who is signed in, and the way out. */
-export function AccountScreen({ user }: { user: User }) {
+export function AccountScreen({ user, shown }: { user: User; shown: boolean }) {
+  // Its code comes when the tab is first opened, not with the home screen.
+  const notify = useLazy(shown, loadNotifications);
   const navigator = useNavigator();
   const routes = useRoutes();
   const isMounted = useIsMounted();
@@ -46,6 +50,7 @@ export function AccountScreen({ user }: { user: User }) {
         <Icon svg={accountIcon} size={100} class="kv-account__icon" />
         <p class="kv-account__name">{user.name}</p>
         <p class="kv-account__email">{user.email}</p>
+        {notify && <notify.Switch />}
         <Button
           class="kv-account__logout"
           icon={<Icon svg={logoutIcon} size={18} />}

@@ -82,7 +82,7 @@ export function HomeScreen({ user }: { user: User }) {
       />
     ),
     (shown: boolean) => <FamilyScreen hub={shares} shown={shown} />,
-    <AccountScreen user={user} />,
+    (shown: boolean) => <AccountScreen user={user} shown={shown} />,
   ]);
 
   function _onTabTapped(index: number): void {

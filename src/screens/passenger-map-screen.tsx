@@ -44,6 +44,8 @@ import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
 import { CircularProgress } from '../ui/progress';
+import { useLazy } from '../ui/use-lazy';
+import { loadNotifications } from '../notify/load-notifications';
 
 /**
  * Closes the on-screen keyboard. The focused input of a Material text field
@@ -142,6 +144,8 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  // The notifications' code comes once a trip is requested, never with the screen.
+  const notify = useLazy(state.step >= TripStep.searchingDriver, loadNotifications);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -189,6 +193,7 @@ export function PassengerMapScreen(props: {
 
   const screen = (
     <div class="kv-screen kv-trip-screen">
+      {notify && <notify.Notices states={controller} />}
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
         <div class="kv-trip-map-area" ref={mapAreaRef}>
@@ -241,7 +246,9 @@ export function PassengerMapScreen(props: {
                   driversFound={state.driversFound}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
-                />
+                >
+                  {notify && <notify.Offer />}
+                </SearchingDriverPanel>
               )}
               {isDriverStep(step) && state.driver && (
                 <DriverInfoPanel

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLazy } from '../ui/use-lazy';
 import type * as ShareChunk from './share-chunk';
 import type { TripShares } from './trip-shares';
 
@@ -23,9 +23,6 @@ export function WithShares(props: {
   render: (views: typeof ShareChunk, shares: TripShares) => ComponentChildren;
   fallback?: ComponentChildren;
 }) {
-  const [views, setViews] = useState<typeof ShareChunk>();
-  useEffect(() => {
-    if (props.need) import('./share-chunk').then(setViews, () => undefined);
-  }, [props.need]);
+  const views = useLazy(props.need, () => import('./share-chunk'));
   return <>{views ? props.render(views, views.sharesOf(props.hub)) : props.fallback}</>;
 }

@@ -1,5 +1,4 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { createPortal } from 'preact/compat';
 import type { EndedTrip } from '../trip/passenger-map-state';
 import { errorText } from '../lib/error-text';
 import { logLine } from '../platform/console';
@@ -135,8 +134,7 @@ export function RatingControl({ flow }: { flow: RatingFlow }) {
 
 /**
  * The receipt, over the app in a modal `<dialog>` (focus kept inside, the app
- * behind it inert), and put straight under the body so that printing can
- * leave everything else out (see trip-end.css).
+ * behind it inert); printed, it is all the page shows (see trip-end.css).
  */
 export function ReceiptView({ trip, onClose }: { trip: EndedTripFacts; onClose: () => void }) {
   const sections = receiptSections(trip);
@@ -154,7 +152,7 @@ export function ReceiptView({ trip, onClose }: { trip: EndedTripFacts; onClose: 
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, []);
-  return createPortal(
+  return (
     <dialog
       ref={ref}
       class="kv-receipt"
@@ -187,8 +185,7 @@ export function ReceiptView({ trip, onClose }: { trip: EndedTripFacts; onClose: 
         </Button>
         <Button onClick={printPage}>IMPRIMIR O GUARDAR PDF</Button>
       </div>
-    </dialog>,
-    document.body,
+    </dialog>
   );
 }
 

@@ -52,7 +52,8 @@ export const DESTINATION_PLACEHOLDER = 'Seleccionar en mapa';
 
 /** A trip that reached its destination, as the screen knew it at the end: its summary's basis. */
 export interface EndedTrip {
-  readonly tripId: string;
+  /** Absent only if the trip ended before its request was answered. */
+  readonly tripId: string | undefined;
   readonly driver?: JsonObject;
   readonly vehicle?: JsonObject;
   readonly originText: string;

@@ -105,11 +105,9 @@ export class TripFollower {
    */
   completeTrip(): void {
     const { state } = this.ctx;
-    const tripId = state.currentTripId;
     // The screen as the trip ended holds all the summary starts from: the
-    // driver, the car, the texts and the quote.
-    const endedTrip = tripId === undefined ? undefined : { ...state, tripId };
-    this.letGo({ step: TripStep.completed, endedTrip });
+    // trip, the driver, the car, the texts and the quote.
+    this.letGo({ step: TripStep.completed, endedTrip: { ...state, tripId: state.currentTripId } });
     void this.ctx.deps.tripRecords.clear();
   }
 

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { driversFoundText, searchRadiusText } from './panel-texts';
@@ -13,6 +14,8 @@ export interface SearchingDriverPanelProps {
   /** The realtime channel is down and a new one is on its way. */
   isReconnecting: boolean;
   onCancel: () => void;
+  /** What the search card offers besides, such as notifications. */
+  children?: ComponentChildren;
 }
 
 export function SearchingDriverPanel(props: SearchingDriverPanelProps) {
@@ -24,6 +27,7 @@ export function SearchingDriverPanel(props: SearchingDriverPanelProps) {
       <strong>Buscando chofer cercano...</strong>
       <span>{searchRadiusText(props.searchRadius)}</span>
       <span class="kv-trip-muted">{driversFoundText(props.driversFound)}</span>
+      {props.children}
       <Button variant="outlined" onClick={guarded(props.onCancel)}>
         CANCELAR BÚSQUEDA
       </Button>

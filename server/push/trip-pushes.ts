@@ -1,0 +1,239 @@
+import { createHash } from 'node:crypto';
+import webpush, { type PushSubscription, type RequestOptions } from 'web-push';
+import type { PushSubscriptionRow, Store } from '../store/db';
+import type { VapidKeys } from './vapid-keys';
+
+/**
+ * What a push tells the app's worker. The app words it (src/notify/trip-notice.ts
+ * reads the same members), so a push and the open page say the same thing and
+ * the worker can tell one it has already shown.
+ */
+export interface PushedNotice {
+  readonly kind:
+    'assigned' | 'aboutToArrive' | 'arrived' | 'onBoard' | 'ended' | 'cancelled' | 'withdrew';
+  readonly tripId: string;
+  readonly driverId?: string;
+  readonly driverName?: string;
+  readonly car?: string;
+  readonly plate?: string;
+  readonly seconds?: number;
+}
+
+type Urgency = NonNullable<RequestOptions['urgency']>;
+
+/**
+ * How each notice travels (RFC 8030 §5.2, §5.3): the arrival and what leads
+ * to it are urgent, so a phone saving its battery still wakes for them; each
+ * lives only as long as it is true: "about a minute away" a minute late is
+ * wrong, an arrival stays worth knowing through the wait at the kerb.
+ */
+export const DELIVERY: Record<PushedNotice['kind'], { urgency: Urgency; ttlS: number }> = {
+  assigned: { urgency: 'high', ttlS: 300 },
+  aboutToArrive: { urgency: 'high', ttlS: 60 },
+  arrived: { urgency: 'high', ttlS: 600 },
+  onBoard: { urgency: 'normal', ttlS: 300 },
+  ended: { urgency: 'normal', ttlS: 3600 },
+  cancelled: { urgency: 'high', ttlS: 3600 },
+  withdrew: { urgency: 'normal', ttlS: 300 },
+};
+
+/** As on the app's screen: close enough to leave the house. */
+export const ABOUT_TO_ARRIVE_SECONDS = 60;
+
+/** What the simulator, or a real backend's routing, knows of the car's way to the pick-up. */
+export type SecondsToPickup = (tripId: string) => number | undefined;
+
+export type SendPush = (
+  subscription: PushSubscription,
+  payload: string,
+  options: RequestOptions,
+) => Promise<unknown>;
+
+/** A push service's refusal, with its status. */
+export class PushRefused extends Error {
+  constructor(readonly statusCode: number) {
+    super(`push service answered ${statusCode}`);
+  }
+}
+
+const PUSH_TIMEOUT_MS = 10_000;
+
+/**
+ * web-push makes the request (VAPID signature, RFC 8291 encryption, the
+ * headers) and fetch sends it: web-push's own sender speaks only https,
+ * which a test's push service on loopback does not.
+ */
+export const sendWebPush: SendPush = async (subscription, payload, options) => {
+  const details = webpush.generateRequestDetails(subscription, payload, options);
+  const answer = await fetch(details.endpoint, {
+    method: details.method,
+    headers: details.headers as Record<string, string>,
+    body: details.body ? new Uint8Array(details.body) : null,
+    signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+  });
+  await answer.body?.cancel();
+  if (answer.status < 200 || answer.status > 299) throw new PushRefused(answer.status);
+};
+
+export interface TripPushSettings {
+  readonly keys: VapidKeys;
+  /** Who runs the backend, for the push services (RFC 8292 §2.1): mailto: or https:. */
+  readonly subject: string;
+}
+
+const text = (record: unknown, key: string): string | undefined => {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const value = (record as Record<string, unknown>)[key];
+  if (typeof value === 'string') return value.trim() || undefined;
+  return typeof value === 'number' ? String(value) : undefined;
+};
+
+/**
+ * A trip's id as a push Topic (RFC 8030 §5.4, at most 32 base64url
+ * characters): a push service holding an undelivered notice of the trip for
+ * a phone that is off replaces it with the newer one, as the tray does.
+ */
+const topicOf = (tripId: string): string =>
+  createHash('sha256').update(tripId).digest('base64url').slice(0, 32);
+
+/**
+ * Sends the passenger's trip events as Web Push to every subscription of
+ * theirs, from the same messages the realtime channel carries. A push
+ * service that answers 404 or 410 has dropped the subscription (RFC 8030
+ * §7.3), so it is forgotten here too.
+ */
+export class TripPushes {
+  // The car was more than a minute away at some point, per trip and driver:
+  // an acceptance already under a minute away says nothing more.
+  private readonly far = new Map<string, string>();
+  private readonly near = new Set<string>();
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly settings: TripPushSettings,
+    private readonly secondsToPickup: SecondsToPickup,
+    private readonly log: (line: string) => void,
+    private readonly send: SendPush = sendWebPush,
+  ) {}
+
+  /** A message the simulator sends the passenger `userId` on the realtime channel. */
+  tripMessage(userId: string, message: Record<string, unknown>): void {
+    const notice = this.noticeOf(message);
+    if (notice === undefined) return;
+    const subscriptions = this.store.pushSubscriptions.ofUser(userId);
+    for (const subscription of subscriptions) this.track(this.deliver(subscription, notice));
+  }
+
+  /** Every push on its way has been answered; for tests and a clean close. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private track(delivery: Promise<void>): void {
+    this.pending.add(delivery);
+    void delivery.finally(() => this.pending.delete(delivery));
+  }
+
+  private noticeOf(message: Record<string, unknown>): PushedNotice | undefined {
+    const tripId = text(message, 'tripId');
+    if (tripId === undefined) return undefined;
+    switch (message.type) {
+      case 'TRIP_ACCEPTED': {
+        const driverId = text(message.driver, 'id');
+        const seconds = this.secondsToPickup(tripId);
+        const car = [text(message.vehicle, 'brand'), text(message.vehicle, 'model')]
+          .filter(Boolean)
+          .join(' ');
+        if (driverId !== undefined && seconds !== undefined && seconds > ABOUT_TO_ARRIVE_SECONDS) {
+          this.far.set(tripId, driverId);
+        }
+        return compact({
+          kind: 'assigned',
+          tripId,
+          driverId,
+          driverName: text(message.driver, 'name'),
+          car: car || undefined,
+          plate: text(message.vehicle, 'patent'),
+          seconds,
+        });
+      }
+      case 'DRIVER_LOCATION':
+        return this.closeBy(tripId, text(message, 'driverId'));
+      case 'TRIP_STATUS':
+        this.forget(tripId);
+        return this.statusNotice(tripId, message.status);
+      case 'TRIP_CANCELLED':
+        this.forget(tripId);
+        return { kind: 'cancelled', tripId };
+      case 'TRIP_DRIVER_CANCELLED':
+        this.forget(tripId);
+        return { kind: 'withdrew', tripId };
+      default:
+        return undefined;
+    }
+  }
+
+  /** "About a minute away", once per driver, when the car comes within it. */
+  private closeBy(tripId: string, driverId: string | undefined): PushedNotice | undefined {
+    if (driverId === undefined || this.near.has(tripId)) return undefined;
+    const seconds = this.secondsToPickup(tripId);
+    if (seconds === undefined) return undefined;
+    if (seconds > ABOUT_TO_ARRIVE_SECONDS) {
+      this.far.set(tripId, driverId);
+      return undefined;
+    }
+    if (this.far.get(tripId) !== driverId) return undefined;
+    this.near.add(tripId);
+    return { kind: 'aboutToArrive', tripId, driverId };
+  }
+
+  private statusNotice(tripId: string, status: unknown): PushedNotice | undefined {
+    switch (status) {
+      case 'ARRIVED':
+        return { kind: 'arrived', tripId };
+      case 'IN_PROGRESS':
+        return { kind: 'onBoard', tripId };
+      case 'COMPLETED':
+        return { kind: 'ended', tripId };
+      default:
+        return undefined;
+    }
+  }
+
+  private forget(tripId: string): void {
+    this.far.delete(tripId);
+    this.near.delete(tripId);
+  }
+
+  private async deliver(row: PushSubscriptionRow, notice: PushedNotice): Promise<void> {
+    const { urgency, ttlS } = DELIVERY[notice.kind];
+    const { keys, subject } = this.settings;
+    try {
+      await this.send(
+        { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
+        JSON.stringify(notice),
+        {
+          vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+          TTL: ttlS,
+          urgency,
+          topic: topicOf(notice.tripId),
+          contentEncoding: 'aes128gcm',
+        },
+      );
+    } catch (error) {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (status === 404 || status === 410) {
+        this.store.pushSubscriptions.removeEndpoint(row.endpoint);
+        return;
+      }
+      this.log(`push: ${typeof status === 'number' ? status : (error as Error).message}`);
+    }
+  }
+}
+
+function compact(notice: { [K in keyof PushedNotice]: PushedNotice[K] | undefined }): PushedNotice {
+  return Object.fromEntries(
+    Object.entries(notice).filter(([, value]) => value !== undefined),
+  ) as unknown as PushedNotice;
+}
