@@ -27,6 +27,25 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'leaflet',
+              // Its single-file build would bring back every part the map leaves out.
+              message:
+                "Take Leaflet's parts from src/platform/leaflet.ts, and add any new one there.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // Declarations only: they give Leaflet's source modules the published types.
+    files: ['src/platform/leaflet-sources.d.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );

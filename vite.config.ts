@@ -59,6 +59,54 @@ function leafletWithoutImages(): Plugin {
   };
 }
 
+/** What of PostCSS's rule the pass below reads and changes. */
+interface CssRule {
+  selectors: string[];
+  readonly source?: { readonly input: { readonly file?: string } };
+  readonly parent?: { readonly type: string; readonly nodes?: readonly unknown[]; remove(): void };
+  remove(): void;
+}
+
+/**
+ * Leaflet's parts that src/platform/leaflet.ts leaves out, known by their
+ * classes. The map still makes the popup and tooltip panes, so their rules stay.
+ */
+const LEAFLET_PARTS_LEFT_OUT =
+  /\.leaflet-(popup|tooltip)(?!-pane)\b|\.leaflet-(control|bar|top|bottom|left|right)\b/;
+
+/**
+ * Leaflet's stylesheet also styles its popups, tooltips and controls, which
+ * the map never builds: their rules would weigh about 1.5 KB gzip in the
+ * stylesheet each map screen waits for.
+ */
+function leafletStylesInUse(): Plugin {
+  const isLeafletCss = (file: string | undefined) =>
+    file !== undefined && /[\\/]leaflet[\\/]dist[\\/]leaflet\.css$/.test(file);
+  return {
+    name: 'kavrin-leaflet-styles-in-use',
+    config: () => ({
+      css: {
+        postcss: {
+          plugins: [
+            {
+              postcssPlugin: 'kavrin-leaflet-styles-in-use',
+              Rule(rule: CssRule) {
+                if (!isLeafletCss(rule.source?.input.file)) return;
+                const kept = rule.selectors.filter((s) => !LEAFLET_PARTS_LEFT_OUT.test(s));
+                if (kept.length === rule.selectors.length) return;
+                const parent = rule.parent;
+                if (kept.length > 0) rule.selectors = kept;
+                else rule.remove();
+                if (parent?.type === 'atrule' && parent.nodes?.length === 0) parent.remove();
+              },
+            },
+          ],
+        },
+      },
+    }),
+  };
+}
+
 /**
  * `vite build --mode android` builds the app for the Android shell: with the
  * Capacitor runtime and its plugins (src/platform/native.ts) and without the
@@ -117,6 +165,7 @@ const pagePlugins = (): PluginOption[] => [
   themeColorMeta(),
   contentSecurityPolicyMeta(),
   leafletWithoutImages(),
+  leafletStylesInUse(),
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
-import { freePort } from '../e2e/support/free-port';
+import { testPorts } from '../scripts/test-ports';
 import { serveStatic } from '../e2e/support/static-server';
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
@@ -18,11 +18,15 @@ const TOP_MISSED = 5;
 
 /** Lighthouse's mobile profile on the login screen of the built app, served locally. */
 export async function benchLighthouse(distDir: string): Promise<void> {
-  const host = await serveStatic(distDir, await freePort());
+  const host = await serveStatic(distDir, await testPorts().next());
   const chromeFlags = ['--headless=new', ...CHROMIUM_ARGS];
   // Chromium refuses to start as root without it; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: findChromium(), chromeFlags });
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags,
+    port: await testPorts().next(),
+  });
   try {
     const result = await lighthouse(`${host.url}/`, {
       port: chrome.port,

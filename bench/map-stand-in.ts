@@ -1,5 +1,6 @@
 import { startMapStandIn } from '../server/map/map-stand-in';
 import { percentile } from './load/tally';
+import { testPorts } from '../scripts/test-ports';
 
 const KEY = 'bench000000000000000000000000000';
 
@@ -15,7 +16,7 @@ async function timed(url: string): Promise<{ ms: number; bytes: number; status: 
  * once, the refusal of a route from pole to pole, tiles drawn afresh at several zooms, a search.
  */
 export async function benchMapStandIn(): Promise<void> {
-  const standIn = await startMapStandIn();
+  const standIn = await startMapStandIn({ port: await testPorts().next() });
   try {
     const route = (locations: string) =>
       `${standIn.url}/routing/1/calculateRoute/${locations}/json?key=${KEY}`;

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../src/models/geo-point';
-import { encodeTripRecord, type TripRecord } from '../src/trip/trip-record';
+import { encodeTripRecord, type TripRecord } from '../src/trip/trip-record-format';
 import { decodeTripRecord } from '../src/trip/trip-record-decode';
 import { measure } from './timing';
 

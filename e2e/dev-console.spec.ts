@@ -1,7 +1,7 @@
 import { expect, press, tapMap, test } from './support/fixtures';
-import { freePort } from './support/free-port';
 import { NpmRun } from './support/npm-run';
 import { button, driverCard } from './support/trip';
+import { testPorts } from '../scripts/test-ports';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 
@@ -17,7 +17,12 @@ test('npm start: the printed demo passenger requests a trip, the console quiet a
   page,
 }) => {
   test.setTimeout(180_000);
-  const [backendPort, mapPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const ports = testPorts();
+  const [backendPort, mapPort, appPort] = [
+    await ports.next(),
+    await ports.next(),
+    await ports.next(),
+  ];
   const start = new NpmRun(['start'], {
     PORT: String(backendPort),
     MAP_PORT: String(mapPort),

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { freePort } from './support/free-port';
 import { expect, openSignedIn, registerPassenger, tab, test } from './support/fixtures';
 import { serveStatic, type StaticServer } from './support/static-server';
+import { testPorts } from '../scripts/test-ports';
 
 // Each test serves the built app from a host of its own and then takes that
 // host away, which is what a phone without network sees. (Playwright's
@@ -10,7 +10,7 @@ import { serveStatic, type StaticServer } from './support/static-server';
 let host: StaticServer;
 
 test.beforeEach(async () => {
-  host = await serveStatic(process.env.E2E_APP_DIR!, await freePort());
+  host = await serveStatic(process.env.E2E_APP_DIR!, await testPorts().next());
 });
 
 test.afterEach(async () => {

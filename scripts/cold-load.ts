@@ -16,8 +16,8 @@ import { build } from 'vite';
 import { startBackend } from '../server/app/backend';
 import { startMapStandIn } from '../server/map/map-stand-in';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
-import { freePort } from '../e2e/support/free-port';
 import { serveStatic } from '../e2e/support/static-server';
+import { testPorts } from './test-ports';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,11 +33,13 @@ export interface Site {
 }
 
 /**
- * Starts the backend and the map stand-in on free loopback ports, builds the
+ * Starts the backend and the map stand-in on loopback ports (from
+ * TEST_PORT_BASE, or free ones), builds the
  * web app against them (the addresses are baked into the build) and serves it.
  */
 export async function startSite(): Promise<Site> {
-  const [apiPort, mapPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const ports = testPorts();
+  const [apiPort, mapPort, appPort] = [await ports.next(), await ports.next(), await ports.next()];
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const distDir = await mkdtemp(join(tmpdir(), 'kavrin-cold-load-'));
   const backend = await startBackend({

@@ -18,6 +18,7 @@ const NOT_SETTINGS = new Set([
   'BASE_URL',
   'PATH',
   'KAVRIN_FOLLOW_PAGE_PASS',
+  'TEST_PARALLEL_INDEX',
 ]);
 const isPlumbing = (name: string): boolean => NOT_SETTINGS.has(name) || name.startsWith('E2E_');
 

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/support/free-port';
+import { freePort } from './test-ports';
 import { NpmRun } from '../e2e/support/npm-run';
 
 const TEST_MS = 150_000;

@@ -73,7 +73,7 @@ process.on('message', (raw: unknown) => {
     const env = process.env;
     void startBackend({
       host: '127.0.0.1',
-      port: 0,
+      port: message.port,
       dbPath: message.dbPath,
       fleetSize: message.fleetSize,
       // SIM_*, LOGIN_*, HASH_* and WS_* as for `npm run backend`; unset, the real defaults.

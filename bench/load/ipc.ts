@@ -4,6 +4,7 @@ export interface StartBackend {
   readonly type: 'start';
   readonly dbPath: string;
   readonly fleetSize: number;
+  readonly port: number;
 }
 
 /** `phase` starts the figures of the trips afresh; `report` asks for them. */

@@ -18,6 +18,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { destinationPoint, type GeoPoint } from '../../server/geo/geo';
+import { testPorts } from '../../scripts/test-ports';
 import { HttpClient } from './http-client';
 import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend } from './ipc';
 import { DEFAULT_SIGN_INS_PER_S, runHostile } from './hostile-run';
@@ -147,6 +148,7 @@ try {
     type: 'start',
     dbPath: args.db === 'memory' ? ':memory:' : join(folder, 'load.sqlite'),
     fleetSize,
+    port: await testPorts().next(),
   });
   const ready = await heard('ready');
   if (ready.type !== 'ready') throw new Error('no address from the backend');

@@ -4,19 +4,21 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../../server/app/backend';
 import { startMapStandIn } from '../../server/map/map-stand-in';
-import { freePort } from './free-port';
 import { serveStatic } from './static-server';
 import { E2E_SIMULATOR } from './simulator-settings';
+import { testPorts } from '../../scripts/test-ports';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
 /**
- * Starts the reference backend and the map stand-in on free loopback ports,
+ * Starts the reference backend and the map stand-in on loopback ports (from
+ * TEST_PORT_BASE, or free ones),
  * builds the app against them and serves the build. The ports are only known
  * here, so the app is built per run with its VITE_* settings pointing at them.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [apiPort, mapPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const ports = testPorts();
+  const [apiPort, mapPort, appPort] = [await ports.next(), await ports.next(), await ports.next()];
   // A build folder per run, so two runs on one machine never wipe each other's app.
   const outDir = await mkdtemp(join(tmpdir(), 'kavrin-e2e-'));
   const appOrigin = `http://127.0.0.1:${appPort}`;

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testPorts } from '../../scripts/test-ports';
 
 // A 1×1 PNG, enough for the browser to decode a real picture.
 const PIXEL = Buffer.from(
@@ -48,9 +49,8 @@ export async function startPictureService(): Promise<PictureService> {
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PIXEL.length });
     res.end(PIXEL);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const port = await testPorts().next();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     photoUrl: `https://127.0.0.1:${port}/drivers/1.png`,
     close: () =>

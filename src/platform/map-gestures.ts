@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 
 /**
  * The two touches of one double tap: the second must come this soon after

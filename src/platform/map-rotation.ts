@@ -6,7 +6,7 @@
 // frame here. It leans on Leaflet's private parts listed in
 // LEAFLET_PRIVATE_PARTS; leaflet-private-parts.test.ts fails if any of them
 // changes, and package.json pins Leaflet to the release they were read from.
-import L from 'leaflet';
+import * as L from './leaflet';
 import {
   coverGrowth,
   coverPadding,

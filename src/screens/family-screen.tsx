@@ -1,4 +1,5 @@
-import { WithShares, type ShareHub } from '../share/share-hub';
+import type { ShareHub } from '../share/share-hub';
+import { WithShares } from '../share/with-shares';
 import { TopAppBar } from '../ui/top-app-bar';
 
 /**

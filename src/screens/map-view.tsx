@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from '../platform/leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';

@@ -5,7 +5,8 @@ import type { TimedRoute } from '../services/map-service';
 import { ARRIVAL_VIBRATION_MS } from './car-follower';
 import { POLL_PERIOD_MS } from './trip-follower';
 import { TAP_DEBOUNCE_MS } from './trip-planner';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER, TripStep } from './passenger-map-state';
+import { TripStep } from './passenger-map-state';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
 import {
   ACCEPTED_TRIP,
   deferred,

@@ -3,7 +3,8 @@ import { type GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { TripSummary } from './trip-context';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER, TripStep } from './passenger-map-state';
+import { TripStep } from './passenger-map-state';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
 import {
   chooseDestination,
   deferred,

@@ -47,9 +47,6 @@ export function canCancel(step: TripStep): boolean {
  */
 export type LocationProblem = 'serviceOff' | 'denied' | 'deniedForever' | 'failed';
 
-export const ORIGIN_PLACEHOLDER = 'Ubicación Actual';
-export const DESTINATION_PLACEHOLDER = 'Seleccionar en mapa';
-
 /** A trip that reached its destination, as the screen knew it at the end: its summary's basis. */
 export interface EndedTrip {
   /** Absent only if the trip ended before its request was answered. */

@@ -5,11 +5,18 @@ import { isJsonObject, type JsonValue } from '../models/json';
 import { Trip } from '../models/trip';
 import { logLine } from '../platform/console';
 import { meansNoSuchCall } from '../services/api-service';
-import { UNKNOWN_OUTCOME_TEXT } from './trip-booking';
+import { UNKNOWN_OUTCOME_TEXT, type TripBooking } from './trip-booking';
 import { TRIP_EVENT_MS, type TripContext } from './trip-context';
-import type { PendingRequest } from './trip-record';
-import type { ResumePorts } from './trip-resume';
+import type { PendingRequest } from './trip-record-format';
+import type { TripFollower } from './trip-follower';
 import { tripPhase } from './trip-status';
+
+/** What a request found again, or given up, tells the rest of the screen. */
+export interface PendingPorts {
+  /** Told of a trip the backend names, as a realtime message would tell it. */
+  readonly booking: Pick<TripBooking, 'tripReported'>;
+  readonly follower: Pick<TripFollower, 'resetTripUI'>;
+}
 
 /** Longer than the backend searches for a driver: a trip not named by then was never made. */
 export const PENDING_GIVE_UP_MS = 2 * 60_000;
@@ -39,7 +46,7 @@ function samePoint(location: string, point: GeoPoint): boolean {
 export function resumePending(
   ctx: TripContext,
   pending: PendingRequest,
-  ports: Pick<ResumePorts, 'booking' | 'follower'>,
+  ports: PendingPorts,
   restore: () => void,
 ): void {
   if (!ctx.shown || ctx.hasLiveTrip) return;

@@ -12,7 +12,7 @@ import {
 } from './passenger-map-state';
 import { ERROR_MS, TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { TripFollower } from './trip-follower';
-import type { PlannedTrip } from './trip-record';
+import type { PlannedTrip } from './trip-record-format';
 import { tripPhase } from './trip-status';
 
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';

@@ -5,7 +5,8 @@ import { RequestTimeoutError } from '../services/timed-fetch';
 import { TripStep } from './passenger-map-state';
 import { PENDING_GIVE_UP_MS, PENDING_LOST_TEXT } from './pending-request';
 import { UNKNOWN_OUTCOME_TEXT } from './trip-booking';
-import { PENDING_REQUEST_KEY, TRIP_RECORD_KEY, type PendingRequest } from './trip-record';
+import { PENDING_REQUEST_KEY, TRIP_RECORD_KEY } from './trip-record';
+import type { PendingRequest } from './trip-record-format';
 import {
   ACCEPTED_TRIP,
   deferred,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import type { LocationPermission } from '../platform/geolocation';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER, TripStep } from './passenger-map-state';
+import { TripStep } from './passenger-map-state';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
 import {
   deferred,
   flush,

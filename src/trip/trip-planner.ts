@@ -6,13 +6,12 @@ import { logLine } from '../platform/console';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
 import {
-  DESTINATION_PLACEHOLDER,
   locatedFields,
-  ORIGIN_PLACEHOLDER,
   TripStep,
   type LocationProblem,
   type PassengerMapState,
 } from './passenger-map-state';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
 import { ERROR_MS, type TripContext } from './trip-context';
 
 export const SEARCH_DEBOUNCE_MS = 500;

@@ -1,4 +1,4 @@
-/** Reading a stored trip record back; see trip-record.ts for its format. */
+/** Reading a stored trip record back; see trip-record-format.ts for its form. */
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import {
@@ -6,7 +6,7 @@ import {
   type PendingRequest,
   type PlannedTrip,
   type TripRecord,
-} from './trip-record';
+} from './trip-record-format';
 
 function broken(what: string): never {
   throw new TypeError(`stored trip: ${what}`);

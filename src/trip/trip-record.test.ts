@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { TRIP_RECORD_KEY, TripRecordStore, type TripRecord } from './trip-record';
+import { TRIP_RECORD_KEY, TripRecordStore } from './trip-record';
+import type { TripRecord } from './trip-record-format';
 import { clearTripRecords } from './trip-record-keys';
 
 let log: MockInstance<typeof console.log>;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import { ApiError } from '../services/api-service';
-import type { TripRecord } from './trip-record';
+import type { TripRecord } from './trip-record-format';
 import { POLL_PERIOD_MS, TRIP_GONE_MESSAGE, TRIP_NOT_OURS_MESSAGE } from './trip-follower';
 import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';

@@ -5,14 +5,12 @@ import { carRouteOnEntering } from './car-route';
 import { fetchDriverAndVehicle, isOwnTrip, phaseStep, recordPosition } from './followed-trip';
 import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
 import type { TripContext, TripSummary } from './trip-context';
-import type { TripBooking } from './trip-booking';
-import type { TripFollower } from './trip-follower';
-import { resumePending } from './pending-request';
-import type { PendingRequest, PlannedTrip, TripRecord } from './trip-record';
+import { resumePending, type PendingPorts } from './pending-request';
+import type { PendingRequest, PlannedTrip, TripRecord } from './trip-record-format';
 import { tripPhase } from './trip-status';
 
 /** What finding a trip again asks of the rest of the screen. */
-export interface ResumePorts {
+export interface ResumePorts extends PendingPorts {
   /** The trip found again is polled from now on. */
   startPolling(): void;
   /** The car of a driver found again is followed from where it is. */
@@ -21,9 +19,6 @@ export interface ResumePorts {
   tripRestored(): void;
   /** The phone's position read while the stored trip was being read, once. */
   takeWaitingPosition(): GeoPoint | undefined;
-  /** Told of a trip the backend names, as a realtime message would tell it. */
-  readonly booking: Pick<TripBooking, 'tripReported'>;
-  readonly follower: Pick<TripFollower, 'resetTripUI'>;
 }
 
 /**

@@ -6,7 +6,8 @@ import type { JsonObject } from '../../models/json';
 import { canCancel, TripStep } from '../../trip/passenger-map-state';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
-import { WithShares, type ShareHub } from '../../share/share-hub';
+import type { ShareHub } from '../../share/share-hub';
+import { WithShares } from '../../share/with-shares';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import {
   driverDistanceText,
