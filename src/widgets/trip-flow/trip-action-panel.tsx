@@ -70,7 +70,13 @@ function ActionContent(props: TripActionPanelProps) {
     case TripStep.driverArrived:
       return <LookForCar vehicle={props.vehicle} />;
     case TripStep.inProgress:
-      return <Fact label="Destino:" value={props.destinationText} />;
+      return (
+        <>
+          <Fact label="Destino:" value={props.destinationText} />
+          {/* Fetched on board, so the summary is whole on arrival. */}
+          <WithTripEnd render={() => null} />
+        </>
+      );
     case TripStep.completed:
       return <TripSummary {...props} />;
     default:
@@ -173,9 +179,9 @@ function QuoteActions(props: TripActionPanelProps) {
   );
 }
 
-// The summary's code is a chunk of its own, fetched at the arrival (the
-// service worker keeps it for a trip that ends offline): the home screen's
-// first load has no room for it.
+// The summary's code is a chunk of its own, fetched on board (the service
+// worker keeps it for a trip that ends offline): the home screen's first
+// load need not carry it.
 function TripSummary(props: TripActionPanelProps) {
   return (
     <WithTripEnd
