@@ -47,7 +47,7 @@ test.describe('with the position granted', () => {
     await expect(page.getByRole('button', { name: 'COTIZAR VIAJE' })).toBeVisible();
     await expectAccessible(page, 'step 2');
 
-    await page.getByLabel('Destino').fill('Obelisco');
+    await page.getByRole('combobox', { name: 'Destino' }).fill('Obelisco');
     await expect(page.getByRole('button', { name: /Obelisco/ }).first()).toBeVisible();
     await expectAccessible(page, 'step 2 with search hits');
     await page

@@ -8,6 +8,7 @@ import {
   registerPassenger,
   tab,
   test,
+  shownMessage,
 } from './support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -77,7 +78,7 @@ test('a session the backend no longer takes signs the passenger out, saying why'
   });
   await openSignedIn(page, answer);
   await expect(page.getByRole('heading', { name: '¡Bienvenido de nuevo!' })).toBeVisible();
-  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await expect(shownMessage(page, 'Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_data'))).toBeNull();
 });
 
@@ -139,9 +140,12 @@ test('a refused login shows the backend answer on red and the button comes back'
   await page.getByLabel('Contraseña').fill('not-the-password');
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
 
-  const message = page.getByRole('status');
-  await expect(message).toHaveText('Error: Exception: Failed to login: ' + body);
-  await expect(message.locator('.kv-message')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  const message = shownMessage(page, 'Error: Exception: Failed to login: ' + body);
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  // Heard at once, in the backend's own sentence.
+  const { message: sentence } = JSON.parse(body) as { message: string };
+  await expect(page.getByRole('alert')).toHaveText(`${sentence.replace(/[.!?]$/, '')}.`);
   await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
   await expect(page.getByLabel('Correo Electrónico')).toHaveValue(passenger.email);
 });
@@ -157,8 +161,14 @@ test("a password the backend finds too short shows its reason, in the backend's 
   // The form itself sets no minimum: the text goes as typed.
   await page.getByLabel('Contraseña').fill('corta');
   await page.getByRole('button', { name: 'REGISTRARSE' }).click();
-  await expect(page.getByRole('status')).toHaveText(
-    'Error: Exception: Failed to register: {"message":"La contraseña debe tener al menos 8 caracteres"}',
+  await expect(
+    shownMessage(
+      page,
+      'Error: Exception: Failed to register: {"message":"La contraseña debe tener al menos 8 caracteres"}',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'La contraseña debe tener al menos 8 caracteres.',
   );
   await expect(page.getByRole('button', { name: 'REGISTRARSE' })).toBeVisible();
 });

@@ -8,6 +8,7 @@ import {
   press,
   registerPassenger,
   test,
+  shownMessage,
 } from './support/fixtures';
 import {
   backendStatus,
@@ -74,7 +75,7 @@ test('the login fields: labels, error texts told once, and the keyboard', async 
   const login = page.waitForRequest(`${backendUrl()}/auth/login`);
   await password.press('Enter');
   await login;
-  await expect(page.getByText(/^Error: Exception: Failed to login: /)).toBeVisible();
+  await expect(shownMessage(page, /^Error: Exception: Failed to login: /)).toBeVisible();
   for (const field of [email, password]) {
     await expect(field).not.toHaveAttribute('aria-invalid');
     await expect(field).toHaveAccessibleDescription('');
@@ -108,10 +109,10 @@ test.describe('with the position granted', () => {
     await chooseTappedDestination(page);
     const origin = page.getByRole('textbox', { name: 'Origen' });
     await expect(origin).toBeDisabled();
-    await expect(page.getByRole('textbox', { name: 'Destino' })).toBeEnabled();
+    await expect(page.getByRole('combobox', { name: 'Destino' })).toBeEnabled();
 
     // Disabled controls are out of the Tab order.
-    await page.getByRole('textbox', { name: 'Destino' }).focus();
+    await page.getByRole('combobox', { name: 'Destino' }).focus();
     await page.keyboard.press('Shift+Tab');
     await expect(origin).not.toBeFocused();
 

@@ -8,6 +8,7 @@ import {
   registerPassenger,
   tab,
   test,
+  shownMessage,
 } from './support/fixtures';
 import { actionCard, button, requestTrip } from './support/trip';
 
@@ -40,11 +41,11 @@ test('two cancelled trips appear in the history with their places and endings, a
   await tab(page, 'Viaje').click();
   await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
-  const destination = await page.getByRole('textbox', { name: 'Destino' }).inputValue();
+  const destination = await page.getByRole('combobox', { name: 'Destino' }).inputValue();
   const second = await confirmAgain(page);
   await control(`trips/${second}/hold`);
   await control(`trips/${second}/cancel`);
-  await expect(page.getByText('El viaje ha sido cancelado.')).toBeVisible();
+  await expect(shownMessage(page, 'El viaje ha sido cancelado.')).toBeVisible();
 
   // Shown again after the trips ended: read again, newest first, under today.
   await tab(page, 'Historial').click();
@@ -79,16 +80,20 @@ test('a trip of the history is one tap from its quote again', async ({ page }) =
   await control(`trips/${trip.tripId}/hold`);
   await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
-  const destination = await page.getByRole('textbox', { name: 'Destino' }).inputValue();
+  const destination = await page.getByRole('combobox', { name: 'Destino' }).inputValue();
 
   await tab(page, 'Historial').click();
   await expect(trips(page)).toHaveCount(1);
-  const again = trips(page).first().getByRole('button', { name: 'Ir otra vez' });
-  await expect(again).toHaveAccessibleDescription(destination);
+  // Each trip's button says which place it goes to again.
+  const again = trips(page)
+    .first()
+    .getByRole('button', { name: `Ir otra vez a ${destination}`, exact: true });
   await again.click();
+  // The history's button went with its tab: the trip's next step has the focus.
+  await expect(button(page, 'COTIZAR VIAJE')).toBeFocused();
 
   await expect(tab(page, 'Viaje')).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(destination);
+  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue(destination);
   await expect(page.getByRole('textbox', { name: 'Origen' })).toHaveValue('Ubicación Actual');
   await expect(page.locator('.leaflet-routes-pane path')).toHaveCount(1);
   await press(button(page, 'COTIZAR VIAJE'));

@@ -16,9 +16,9 @@ const START = { latitude: -34.6083, longitude: -58.3712 };
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
-const destinationField = (page: Page) => page.getByRole('textbox', { name: 'Destino' });
-const offered = (page: Page) => page.getByRole('list', { name: 'Lugares guardados y recientes' });
-const hits = (page: Page) => page.getByRole('list', { name: 'Resultados de búsqueda' });
+const destinationField = (page: Page) => page.getByRole('combobox', { name: 'Destino' });
+const offered = (page: Page) => page.getByRole('grid', { name: 'Lugares guardados y recientes' });
+const hits = (page: Page) => page.getByRole('grid', { name: 'Resultados de búsqueda' });
 const routeLine = (page: Page) => page.locator('.leaflet-routes-pane path');
 
 async function routePointCount(line: Locator): Promise<number> {
@@ -36,8 +36,12 @@ async function focusEmptyDestination(page: Page): Promise<void> {
 /** Types a search into the destination field and gives the first hit's row and label. */
 async function searchObelisco(page: Page): Promise<{ row: Locator; label: string }> {
   await destinationField(page).pressSequentially('Obelisco');
-  const row = hits(page).getByRole('listitem').first();
-  const hit = row.getByRole('button', { name: /Obelisco/ });
+  const row = hits(page).getByRole('row').first();
+  // The row's first cell chooses the place; the others save it.
+  const hit = row
+    .getByRole('gridcell')
+    .first()
+    .getByRole('button', { name: /Obelisco/ });
   await expect(hit).toBeVisible();
   return { row, label: (await hit.textContent())!.trim() };
 }
@@ -54,7 +58,7 @@ test('a place searched for one trip is one tap away on the next', async ({ page 
   // A passenger with no trips yet is offered nothing.
   await expect(offered(page)).toHaveCount(0);
   const { row, label } = await searchObelisco(page);
-  await row.getByRole('button', { name: label }).click();
+  await row.getByRole('button', { name: label, exact: true }).click();
   await expect(destinationField(page)).toHaveValue(label);
   await expect.poll(() => routePointCount(routeLine(page))).toBeGreaterThan(2);
 
@@ -73,7 +77,7 @@ test('a place searched for one trip is one tap away on the next', async ({ page 
   await focusEmptyDestination(page);
   const entry = offered(page).getByRole('button', { name: label, exact: true });
   await expect(entry).toBeVisible();
-  await expect(offered(page).getByRole('listitem')).toHaveCount(1);
+  await expect(offered(page).getByRole('row')).toHaveCount(1);
 
   // A letter gives the list over to the search.
   await destinationField(page).pressSequentially('O');
@@ -102,7 +106,7 @@ for (const size of [
       await signIn(page);
       await focusEmptyDestination(page);
       const { row, label } = await searchObelisco(page);
-      await row.getByRole('button', { name: 'Guardar como Casa' }).click();
+      await row.getByRole('button', { name: `Guardar ${label} como Casa` }).click();
       await destinationField(page).fill('');
 
       const home = offered(page).getByRole('button', { name: `Casa, ${label}` });
@@ -122,7 +126,7 @@ for (const size of [
 
       // Set again and chosen, it fills the destination as a hit does.
       const again = await searchObelisco(page);
-      await again.row.getByRole('button', { name: 'Guardar como Trabajo' }).click();
+      await again.row.getByRole('button', { name: `Guardar ${again.label} como Trabajo` }).click();
       await destinationField(page).fill('');
       await offered(page)
         .getByRole('button', { name: `Trabajo, ${label}` })

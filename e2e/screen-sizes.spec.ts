@@ -170,8 +170,8 @@ for (const size of SIZES) {
       await expectFraming(page, ['Ver recorrido'], where('choosing'));
       await look('1-choosing');
 
-      await page.getByRole('textbox', { name: 'Destino' }).fill('');
-      await page.getByRole('textbox', { name: 'Destino' }).pressSequentially('Obelisco');
+      await page.getByRole('combobox', { name: 'Destino' }).fill('');
+      await page.getByRole('combobox', { name: 'Destino' }).pressSequentially('Obelisco');
       await expect(page.getByRole('button', { name: /Obelisco/ }).first()).toBeVisible();
       await expectLaidOut(page, where('search hits'));
       await look('2-search-hits');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { backendUrl, expect, press, tab, test } from './support/fixtures';
+import { backendUrl, expect, press, tab, test, shownMessage } from './support/fixtures';
 import { button, driverCard, requestTrip } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
@@ -103,6 +103,8 @@ test('the driver card hands the link to the share sheet; someone follows it; the
     .getByRole('button', { name: /^Dejar de compartir el enlace 1, de las \d\d:\d\d$/ })
     .click();
   await expect(family.getByText('Tu viaje no se está compartiendo.')).toBeVisible();
+  // The stopped link's card took its button along; the focus stays in the tab.
+  await expect(family.getByText(/^Comparte tu viaje en curso/)).toBeFocused();
   expect(await sharedStatus(token)).toBe(410);
   // The follower's next read, within the 3 s poll, learns it.
   await expect(sharedTrip.getByText('Se dejó de compartir el viaje')).toBeVisible({
@@ -126,7 +128,7 @@ test.describe('without a share sheet', () => {
     await waitForDriver(page);
     await press(driverCard(page).getByRole('button', { name: 'Compartir viaje' }));
     await expect(
-      page.getByText('Enlace copiado: pégalo en un mensaje para compartir tu viaje.'),
+      shownMessage(page, 'Enlace copiado: pégalo en un mensaje para compartir tu viaje.'),
     ).toBeVisible();
     const token = tokenOf(await page.evaluate(() => navigator.clipboard.readText()), baseURL!);
     expect(await sharedStatus(token)).toBe(200);
@@ -135,6 +137,11 @@ test.describe('without a share sheet', () => {
     await expect(driverCard(page).getByRole('button', { name: 'Dejar de compartir' })).toHaveCount(
       0,
     );
+    // The card keeps the focus the gone button had, and says what happened.
+    await expect(driverCard(page)).toBeFocused();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Dejaste de compartir el viaje.' }),
+    ).toHaveCount(1);
     expect(await sharedStatus(token)).toBe(410);
   });
 });

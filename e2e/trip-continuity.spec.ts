@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { asPassenger, control, expect, press, test } from './support/fixtures';
+import { asPassenger, control, expect, press, test, shownMessage } from './support/fixtures';
 import {
   backendStatus,
   button,
@@ -11,7 +11,9 @@ import {
 } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
-const reconnecting = (page: Page) => page.getByRole('status').filter({ hasText: 'Reconectando' });
+// The card's line; the same word is also said through the announcer's hidden region.
+const reconnecting = (page: Page) =>
+  page.locator('.kv-trip-reconnecting').filter({ hasText: 'Reconectando' });
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
@@ -68,7 +70,7 @@ test('a reload before the request is answered finds the trip it made, and its dr
 
   await page.reload();
   await expect(searchCard(page)).toBeVisible();
-  await expect(page.getByText('Si el pedido llegó, el viaje aparecerá aquí.')).toBeVisible();
+  await expect(shownMessage(page, 'Si el pedido llegó, el viaje aparecerá aquí.')).toBeVisible();
   await control(`trips/${id}/release`);
   await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
   await expect(driverCard(page).getByText(/ • /)).toBeVisible();
@@ -123,7 +125,7 @@ test('a cancellation by the backend while the channel is down is shown', async (
   await control(`trips/${tripId}/hold`);
   await control(`trips/${tripId}/drop-realtime`, { refuseMs: 20_000 });
   await control(`trips/${tripId}/cancel`);
-  await expect(page.getByText('El viaje ha sido cancelado.')).toBeVisible();
+  await expect(shownMessage(page, 'El viaje ha sido cancelado.')).toBeVisible();
   await expect(page.getByText('Precio Final:')).toBeVisible();
 });
 
@@ -136,7 +138,7 @@ test('a cancel while offline keeps the trip, and works once back online', async 
 
   await context.setOffline(true);
   await press(button(page, 'CANCELAR BÚSQUEDA'));
-  await expect(page.getByText(/^Error al cancelar: /)).toBeVisible();
+  await expect(shownMessage(page, /^Error al cancelar: /)).toBeVisible();
   await expect(searchCard(page)).toBeVisible();
   expect(await backendStatus(tripId)).toBe('REQUESTED');
 
@@ -154,6 +156,6 @@ test('a backend that never answers a quote ends the spinner', async ({ page }) =
   await chooseTappedDestination(page);
   await press(button(page, 'COTIZAR VIAJE'));
   await expect(page.getByRole('progressbar', { name: 'Cotizando' })).toBeVisible();
-  await expect(page.getByText(/^Error al cotizar: /)).toBeVisible({ timeout: 30_000 });
+  await expect(shownMessage(page, /^Error al cotizar: /)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'COTIZAR VIAJE' })).toBeEnabled();
 });

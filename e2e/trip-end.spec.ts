@@ -75,7 +75,11 @@ test('a simulated trip runs from the acceptance to its summary, then to a fresh 
 
   await press(button(page, 'NUEVO VIAJE'));
   await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue('Seleccionar en mapa');
+  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveAttribute(
+    'placeholder',
+    'Seleccionar en mapa',
+  );
+  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue('');
   await expect(page.getByRole('textbox', { name: 'Origen' })).toHaveValue('Ubicación Actual');
   await expect(markers(page)).toHaveCount(1);
 

@@ -96,7 +96,7 @@ test('cancelling the assigned trip asks first, then returns to the quote', async
 
   await cancelAssignedTrip(page);
   await expect(driverCard(page)).toHaveCount(0);
-  await expect(page.getByText(price)).toBeVisible();
+  await expect(actionCard(page).getByText(price)).toBeVisible();
   await expect(button(page, 'CONFIRMAR')).toBeEnabled();
   await expect(markers(page)).toHaveCount(2);
   await expect(lines(page)).toHaveCount(1);

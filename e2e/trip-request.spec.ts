@@ -7,6 +7,7 @@ import {
   tapMap,
   test,
   tripMap as map,
+  shownMessage,
 } from './support/fixtures';
 import { FRESH_BUTTON_GUARD_MS } from '../src/ui/press-guard';
 
@@ -19,7 +20,7 @@ const TAPPED = /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/;
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
 const lines = (page: Page) => page.locator('.leaflet-routes-pane path');
 const originField = (page: Page) => page.getByRole('textbox', { name: 'Origen' });
-const destinationField = (page: Page) => page.getByRole('textbox', { name: 'Destino' });
+const destinationField = (page: Page) => page.getByRole('combobox', { name: 'Destino' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Points drawn by an SVG polyline: one per move or line command. */
@@ -53,7 +54,8 @@ test.describe('without location permission', () => {
     await expect(originField(page)).toBeDisabled();
     await expect(originField(page)).toHaveValue('Ubicación Actual');
     await expect(destinationField(page)).toBeDisabled();
-    await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
+    await expect(destinationField(page)).toHaveAttribute('placeholder', 'Seleccionar en mapa');
+    await expect(destinationField(page)).toHaveValue('');
     await expect(map(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toHaveCount(0);
   });
@@ -139,7 +141,8 @@ test.describe('with the position granted', () => {
     await expect(lines(page)).toHaveCount(1);
     expect(await pointCount(lines(page))).toBe(2);
     await expect(destinationField(page)).toBeEnabled();
-    await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
+    await expect(destinationField(page)).toHaveAttribute('placeholder', 'Seleccionar en mapa');
+    await expect(destinationField(page)).toHaveValue('');
     await expect(originField(page)).toBeDisabled();
     // North-east of the origin: right of it and above it on the screen.
     const destination = await centreOf(markers(page).nth(1));
@@ -162,7 +165,7 @@ test.describe('with the position granted', () => {
     await expect(destinationField(page)).toHaveValue(label);
     await expect(page.getByRole('button', { name: /Obelisco/ })).toHaveCount(0);
     await expect(
-      page.getByText('Si la ubicación no es exacta, toca el mapa para mover el marcador.'),
+      shownMessage(page, 'Si la ubicación no es exacta, toca el mapa para mover el marcador.'),
     ).toBeVisible();
     // The camera jumped to the chosen place.
     const mapCentre = await centreOf(map(page));
@@ -201,7 +204,8 @@ test.describe('with the position granted', () => {
     await expect(map(page)).toBeVisible();
     await expect(page.getByText('Toca el mapa para seleccionar tu destino')).toBeVisible();
     await expect(originField(page)).toHaveValue(originText);
-    await expect(destinationField(page)).toHaveValue('Seleccionar en mapa');
+    await expect(destinationField(page)).toHaveAttribute('placeholder', 'Seleccionar en mapa');
+    await expect(destinationField(page)).toHaveValue('');
     expect(await centreOf(markers(page).nth(0))).toEqual(pins[0]);
     expect(await centreOf(markers(page).nth(1))).toEqual(pins[1]);
     // Tiles for the whole area are drawn again once the map is measured anew.

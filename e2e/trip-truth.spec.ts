@@ -1,11 +1,13 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../src/config/request-limits';
-import { asPassenger, control, expect, press, test } from './support/fixtures';
+import { asPassenger, control, expect, press, test, shownMessage } from './support/fixtures';
 import { button, cancelAssignedTrip, chooseTappedDestination, driverCard } from './support/trip';
 
 const START = { latitude: -34.6083, longitude: -58.3712 };
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .kv-map-marker');
-const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Sin conexión…' });
+// The card's line; the same words are also said through the announcer's hidden region.
+const offlineNotice = (page: Page) =>
+  page.locator('.kv-trip-reconnecting').filter({ hasText: 'Sin conexión…' });
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
@@ -101,7 +103,9 @@ test.describe('a request whose answer never reaches the app still shows its driv
         },
       );
       const token = await confirmQuotedTrip(page);
-      await expect(page.getByText(message)).toBeVisible({ timeout: REQUEST_TIMEOUT_MS + 5000 });
+      await expect(shownMessage(page, message)).toBeVisible({
+        timeout: REQUEST_TIMEOUT_MS + 5000,
+      });
       // Searching on: no second CONFIRMAR while the first may hold a trip.
       await expect(page.getByText('Buscando chofer cercano...')).toBeVisible();
       await expect(button(page, 'CONFIRMAR')).toHaveCount(0);

@@ -1,7 +1,10 @@
 /**
  * `npm run load -- --hostile`: the genuine passengers ride and sign in
- * throughout, first alone, then while one hostile client on an address of
- * its own runs each attack in turn (bench/load/hostile.ts). Prints, phase by
+ * throughout, first alone, then while a hostile client runs each attack in
+ * turn (bench/load/hostile.ts), some of them from many addresses, and at
+ * last while many passengers share one address with a bad client
+ * (bench/load/shared-address.ts). During the spread attacks genuine probes
+ * try what those attacks aim at (bench/load/probes.ts). Prints, phase by
  * phase, what the genuine passengers saw.
  */
 import { fork } from 'node:child_process';
@@ -10,7 +13,9 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { HttpClient, type Answer } from './http-client';
 import {
   ATTACKS,
+  IDLE_SOCKETS_PER_ADDRESS,
   readFromHostile,
+  SPREAD,
   type Account,
   type Attack,
   type BackendFigures,
@@ -18,12 +23,34 @@ import {
   type StartHostile,
 } from './ipc';
 import type { Passenger } from './passenger';
+import {
+  newcomerSignUp,
+  newConnection,
+  ownerSignIn,
+  probeEvery,
+  probeLine,
+  rate,
+  type Probe,
+} from './probes';
+import { runSharedAddress, SHARED_ADDRESS } from './shared-address';
 import { percentile, type Tally } from './tally';
 
 /** Every attack comes from here, outside the 127.0.x.y range of the genuine passengers. */
 const HOSTILE_ADDRESS = '127.1.0.1';
 /** Accounts the attacker made beforehand, three to an address of 127.1.1.x, to book with. */
 const BOOKING_ACCOUNTS = 20;
+/** Genuine accounts whose new connections probe the idle-socket attack, from 127.6.0.x. */
+const PROBE_ACCOUNTS = 5;
+const PROBE_ADDRESSES = 20;
+/** The owner's sign-ins during the guesses count as in when answered 200 within this. */
+const OWNER_WITHIN_MS = 2000;
+/** A newcomer who has no account this long after the first try has given up. */
+const SIGN_UP_WITHIN_MS = 30_000;
+/** Passengers behind the one shared address, and the time their starts spread over. */
+const SHARED_PASSENGERS = 200;
+// Two password hashes each (the sign-up, the sign-in again): over three minutes, with the
+// riders' own sign-ins, within what four hashing threads get through.
+const SHARED_WINDOW_MS = 180_000;
 /** Trips get accepted and cars move before the first figures count. */
 const WARM_UP_MS = 20_000;
 /**
@@ -41,6 +68,8 @@ export interface HostileRun {
   readonly riders: readonly Passenger[];
   /** The first rider: the guesses aim at its e-mail. */
   readonly victim: { readonly email: string; readonly password: string; readonly address: string };
+  /** Genuine riders' e-mails, which the bad client on the shared address guesses at. */
+  readonly otherEmails: readonly string[];
   readonly tally: Tally;
   readonly beforeMs: number;
   readonly attackMs: number;
@@ -75,16 +104,22 @@ function clientLoopWindows(): () => number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function bookingAccounts(base: URL, run: string): Promise<Account[]> {
+/** `count` accounts signed up beforehand, three to an address `addressOf` names. */
+async function accountsMade(
+  base: URL,
+  name: string,
+  count: number,
+  addressOf: (household: number) => string,
+): Promise<Account[]> {
   const accounts: Account[] = [];
   const clients: HttpClient[] = [];
   try {
-    for (let n = 0; n < BOOKING_ACCOUNTS; n++) {
-      if (n % 3 === 0) clients.push(new HttpClient(base, `127.1.1.${1 + n / 3}`));
+    for (let n = 0; n < count; n++) {
+      if (n % 3 === 0) clients.push(new HttpClient(base, addressOf(n / 3)));
       const client = clients.at(-1)!;
       for (let attempt = 0; attempt < 5; attempt++) {
         const answer = await client.call('POST', '/auth/register', {
-          email: `reserva-${run}-${n}@example.com`,
+          email: `${name}-${n}@example.com`,
           password: `clave de reserva ${n}`,
           name: 'Reserva',
           role: 'PASSENGER',
@@ -156,9 +191,23 @@ export async function runHostile(run: HostileRun): Promise<number> {
     MIN_SIGN_IN_EVERY_MS,
     (run.riders.length / run.signInsPerS) * 1000,
   );
-  const accounts = await bookingAccounts(base, Date.now().toString(36));
+  const runId = Date.now().toString(36);
+  const accounts = await accountsMade(
+    base,
+    `reserva-${runId}`,
+    BOOKING_ACCOUNTS,
+    (n) => `127.1.1.${1 + n}`,
+  );
+  const probeAccounts = await accountsMade(
+    base,
+    `sonda-${runId}`,
+    PROBE_ACCOUNTS,
+    (n) => `127.6.1.${1 + n}`,
+  );
   console.log(
-    `hostile: one client on ${HOSTILE_ADDRESS}; ${ATTACKS.join(', ')} in turn, ` +
+    `hostile: register from ${SPREAD.register} addresses, guess from ${SPREAD.guess}, ` +
+      `idle from ${SPREAD.idle} (${IDLE_SOCKETS_PER_ADDRESS} sockets each), the rest from ${HOSTILE_ADDRESS}; ` +
+      `${ATTACKS.join(', ')} in turn, then ${SHARED_PASSENGERS} passengers and a bad client behind ${SHARED_ADDRESS}; ` +
       `${run.attackMs / 1000} s each, after ${run.beforeMs / 1000} s without it; ` +
       `genuine sign-ins about ${run.signInsPerS} a second, each passenger every ` +
       `${Math.round(signInEveryMs / 1000)} s; ` +
@@ -217,7 +266,23 @@ export async function runHostile(run: HostileRun): Promise<number> {
 
   const child = fork(join(run.here, 'hostile.ts'), [], { execArgv: ['--import', 'tsx'] });
   const outcomes = new Map<Attack, Readonly<Record<string, number>>>();
-  const ownerLines: Promise<string>[] = [];
+  const probes = new Map<Attack, Promise<Probe[]>>();
+  let ownerAfter: Promise<string> | null = null;
+  const probing: Partial<Record<Attack, () => Promise<Probe[]>>> = {
+    guess: () =>
+      probeEvery(2000, run.attackMs, () => ownerSignIn(base, run.victim, OWNER_WITHIN_MS)),
+    register: () =>
+      probeEvery(1000, run.attackMs, (n) => newcomerSignUp(base, runId, n, SIGN_UP_WITHIN_MS)),
+    idle: () =>
+      probeEvery(500, run.attackMs, (n) =>
+        newConnection(
+          base,
+          probeAccounts[n % probeAccounts.length]!,
+          `127.6.0.${1 + (n % PROBE_ADDRESSES)}`,
+          n,
+        ),
+      ),
+  };
   await new Promise<void>((resolve, reject) => {
     let from = 0;
     let queue = Promise.resolve();
@@ -228,9 +293,9 @@ export async function runHostile(run: HostileRun): Promise<number> {
       queue = queue.then(async () => {
         if (message.type === 'attack-start') {
           from = at;
-          if (message.attack === 'guess') {
-            ownerLines.push(sleep(run.attackMs / 2).then(() => owner('during the guesses')));
-          }
+          const probe = probing[message.attack];
+          // A moment for the attack to take hold before the first probe.
+          if (probe) probes.set(message.attack, sleep(2000).then(probe));
         } else if (message.type === 'attack-end') {
           outcomes.set(message.attack, message.outcomes);
           windows.push({
@@ -240,7 +305,7 @@ export async function runHostile(run: HostileRun): Promise<number> {
             backend: await run.backendWindow(),
             clientLoopP99Ms: clientLoop(),
           });
-          if (message.attack === 'guess') ownerLines.push(owner('right after them'));
+          if (message.attack === 'guess') ownerAfter = owner('right after them');
         } else {
           resolve();
         }
@@ -262,11 +327,28 @@ export async function runHostile(run: HostileRun): Promise<number> {
     child.send(start);
   });
   child.kill();
+
+  // Many passengers behind one address, beside a bad client there.
+  const sharedFrom = performance.now();
+  const shared = await runSharedAddress(
+    base,
+    runId,
+    SHARED_PASSENGERS,
+    SHARED_WINDOW_MS,
+    run.otherEmails,
+  );
+  windows.push({
+    name: 'shared',
+    from: sharedFrom,
+    to: performance.now(),
+    backend: await run.backendWindow(),
+    clientLoopP99Ms: clientLoop(),
+  });
   stopped = true;
   for (const rider of run.riders) rider.stop();
   await Promise.all(riding);
 
-  const attacked = windows.filter((w) => w.name !== 'before');
+  const attacked = windows.filter((w) => w.name !== 'before' && w.name !== 'shared');
   const during = attacked.length > 0 ? { from: attacked[0]!.from, to: attacked.at(-1)!.to } : null;
   const header = [
     'phase'.padEnd(9),
@@ -289,18 +371,60 @@ export async function runHostile(run: HostileRun): Promise<number> {
     `genuine trips: ${tally.requested} requested, ${tally.accepted} accepted, ${tally.completed} completed; ` +
       `${tally.otherTrip} realtime messages of an earlier trip ignored`,
   );
-  const owners = await Promise.all(ownerLines);
-  console.log(`the guessed account's owner, from its own address: ${owners.join('; ')}`);
+  const ownerLine = ownerAfter === null ? 'not tried' : await ownerAfter;
+  const spread = {
+    owner: (await probes.get('guess')) ?? [],
+    signUps: (await probes.get('register')) ?? [],
+    connections: (await probes.get('idle')) ?? [],
+  };
+  const registerWindow = windows.find((w) => w.name === 'register');
+  const registerSignIns = registerWindow
+    ? tally.signIns.between(registerWindow.from, registerWindow.to)
+    : [];
+  const signInP50 = percentile(Float64Array.from(registerSignIns).sort(), 50);
+  let sharedTried = 0;
+  let sharedOk = 0;
+  const sharedParts: string[] = [];
+  for (const [kind, { tried, ok }] of shared.actions) {
+    sharedTried += tried;
+    sharedOk += ok;
+    sharedParts.push(`${kind} ${ok}/${tried}`);
+  }
+  const sharedRate = sharedTried === 0 ? 0 : (sharedOk / sharedTried) * 100;
+  console.log(
+    [
+      '',
+      `the guessed account's owner, from its own address, every 2 s during the guesses (in within ${OWNER_WITHIN_MS} ms): ${probeLine(spread.owner)}; ${ownerLine}`,
+      `newcomers signing up during the registration flood, each from an address of its own (an account within ${SIGN_UP_WITHIN_MS / 1000} s): ${probeLine(spread.signUps)}`,
+      `genuine sign-ins during the registration flood: p50 ${Number.isNaN(signInP50) ? '–' : signInP50.toFixed(0)} ms (n=${registerSignIns.length})`,
+      `new genuine connections during the idle sockets (a socket registered, or a call on a new connection): ${probeLine(spread.connections)}`,
+      `${SHARED_PASSENGERS} passengers behind ${SHARED_ADDRESS}: ${sharedOk}/${sharedTried} ordinary actions (${sharedRate.toFixed(1)}%): ${sharedParts.join(', ')}`,
+      `  beside them: ${[...shared.bad].map(([kind, count]) => `${kind} × ${count}`).join(', ')}`,
+    ].join('\n'),
+  );
 
   if (all === null) return 1;
   const sorted = Float64Array.from(all.rest).sort();
   const restP99 = percentile(sorted, 99);
   const signInRate = all.total === 0 ? 0 : all.ok / all.total;
-  const ownerIn = owners.every((line) => / 200 in /.test(line));
-  const held = signInRate >= 0.99 && restP99 < 50 && ownerIn;
+  const checks: [string, boolean][] = [
+    [`sign-ins ${(signInRate * 100).toFixed(1)}% (at least 99%)`, signInRate >= 0.99],
+    [`REST p99 ${restP99.toFixed(0)} ms (under 50)`, restP99 < 50],
+    [`owner ${rate(spread.owner).toFixed(1)}% within 2 s (at least 90%)`, rate(spread.owner) >= 90],
+    [
+      `newcomers' sign-ups ${rate(spread.signUps).toFixed(1)}% (at least 90%)`,
+      rate(spread.signUps) >= 90,
+    ],
+    [`sign-in p50 in the flood ${signInP50.toFixed(0)} ms (under 1500)`, signInP50 < 1500],
+    [
+      `new connections ${rate(spread.connections).toFixed(1)}% (at least 95%)`,
+      rate(spread.connections) >= 95,
+    ],
+    [`shared address ${sharedRate.toFixed(1)}% (at least 99%)`, sharedRate >= 99],
+  ];
+  const held = checks.every(([, ok]) => ok);
   console.log(
-    `${held ? 'held' : 'NOT HELD'}: sign-ins ${(signInRate * 100).toFixed(1)}% (at least 99%), ` +
-      `REST p99 ${restP99.toFixed(0)} ms (under 50), owner signed in: ${ownerIn ? 'yes' : 'no'}`,
+    `${held ? 'held' : 'NOT HELD'}: ${checks.map(([text, ok]) => `${text}${ok ? '' : ' ✗'}`).join('; ')}`,
   );
   return held ? 0 : 1;
 }

@@ -52,7 +52,24 @@ export function readFromBackend(value: unknown): FromBackend | null {
 }
 
 /** The attacks of a hostile run, in the order they are made. */
-export const ATTACKS = ['register', 'guess', 'flood', 'junk', 'book'] as const;
+export const ATTACKS = ['register', 'guess', 'idle', 'flood', 'junk', 'book'] as const;
+
+/**
+ * The loopback addresses an attack spreads over: `count` of 127.`first`.x.y.
+ * Genuine passengers are on 127.0.x.y; each attack and each kind of genuine
+ * newcomer has a second octet of its own.
+ */
+export function spreadAddresses(first: number, count: number): string[] {
+  return Array.from(
+    { length: count },
+    (_, i) => `127.${first}.${Math.floor(i / 250)}.${1 + (i % 250)}`,
+  );
+}
+
+/** How many addresses each spread attack comes from. */
+export const SPREAD = { register: 200, guess: 60, idle: 500 } as const;
+/** Idle sockets each address of the idle attack keeps open. */
+export const IDLE_SOCKETS_PER_ADDRESS = 20;
 export type Attack = (typeof ATTACKS)[number];
 
 /** A passenger account made before the run, away from the hostile address. */
@@ -65,7 +82,7 @@ export interface Account {
 export interface StartHostile {
   readonly type: 'start';
   readonly url: string;
-  /** The one loopback address every attack comes from. */
+  /** The loopback address of the attacks that come from one (flood, junk, book). */
   readonly address: string;
   /** A genuine passenger's e-mail, the target of the guesses. */
   readonly victimEmail: string;

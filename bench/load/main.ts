@@ -190,6 +190,7 @@ try {
       base,
       riders: signedIn,
       victim: { ...plans[0]!, address: localAddress(0) },
+      otherEmails: plans.slice(1).map((p) => p.email),
       tally,
       beforeMs,
       attackMs,

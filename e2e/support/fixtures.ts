@@ -8,7 +8,19 @@ function required(name: string): string {
   return value;
 }
 
-export const backendUrl = (): string => required('E2E_BACKEND_URL');
+/**
+ * Which backend the test runs against: the reference backend whole, or its
+ * spec profile (only the core calls and messages), each with an app built
+ * for it. Set per test with `test.use({ profile: 'spec' })`.
+ */
+export type Profile = 'full' | 'spec';
+
+// The profile of the test now running: a worker runs one test at a time,
+// and the helpers below talk to that test's backend.
+let currentProfile: Profile = 'full';
+
+export const backendUrl = (): string =>
+  required(currentProfile === 'spec' ? 'E2E_SPEC_BACKEND_URL' : 'E2E_BACKEND_URL');
 
 export interface Passenger {
   email: string;
@@ -71,6 +83,13 @@ export function tab(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 }
 
+/**
+ * A transient message on screen. The same words are also in the announcer's
+ * hidden live regions, for screen readers, so a page-wide text search finds both.
+ */
+export const shownMessage = (page: Page, text: string | RegExp) =>
+  page.locator('.kv-message-host').getByText(text);
+
 /** The trip screen's map. */
 export const tripMap = (page: Page) => page.getByRole('application', { name: 'Mapa' });
 
@@ -104,7 +123,16 @@ export async function control(path: string, body: unknown = {}): Promise<void> {
   }
 }
 
-export const test = base.extend({
+export const test = base.extend<{ profile: Profile; profileOfTest: undefined }>({
+  profile: ['full', { option: true }],
+  profileOfTest: [
+    async ({ profile }, use) => {
+      currentProfile = profile;
+      await use(undefined);
+      currentProfile = 'full';
+    },
+    { auto: true },
+  ],
   // Every page runs under the app's Content-Security-Policy; a test that
   // made the browser refuse anything fails, whatever else it checked.
   page: async ({ page }, use) => {
@@ -115,10 +143,8 @@ export const test = base.extend({
     await use(page);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
-  // Playwright reads fixture dependencies from the destructuring pattern, so it must be empty here.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    await use(required('E2E_BASE_URL'));
+  baseURL: async ({ profile }, use) => {
+    await use(required(profile === 'spec' ? 'E2E_SPEC_BASE_URL' : 'E2E_BASE_URL'));
   },
 });
 

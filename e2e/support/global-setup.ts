@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../../server/app/backend';
+import type { BackendProfile } from '../../server/app/profile';
 import { startMapStandIn } from '../../server/map/map-stand-in';
 import { serveStatic } from './static-server';
 import { E2E_SIMULATOR } from './simulator-settings';
@@ -10,24 +11,14 @@ import { testPorts } from '../../scripts/test-ports';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/**
- * Starts the reference backend and the map stand-in on loopback ports (from
- * TEST_PORT_BASE, or free ones),
- * builds the app against them and serves the build. The ports are only known
- * here, so the app is built per run with its VITE_* settings pointing at them.
- */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const ports = testPorts();
-  const [apiPort, mapPort, appPort] = [await ports.next(), await ports.next(), await ports.next()];
-  // A build folder per run, so two runs on one machine never wipe each other's app.
-  const outDir = await mkdtemp(join(tmpdir(), 'kavrin-e2e-'));
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-
-  const backend = await startBackend({
-    port: apiPort,
+/** A reference backend for one of the browser tests' apps; `profile` picks its contract. */
+function startTestBackend(port: number, appOrigin: string, profile: BackendProfile) {
+  return startBackend({
+    port,
     dbPath: ':memory:',
     corsOrigins: [appOrigin],
     control: true,
+    profile,
     simulator: E2E_SIMULATOR,
     // Whole trips now run to their end in parallel workers; eight drivers run out.
     fleetSize: 40,
@@ -40,11 +31,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // worker's browsers poll from loopback.
     shares: { pageUrl: `${appOrigin}/seguir.html#`, readsPerAddress: 10_000 },
   });
-  const standIn = await startMapStandIn({ port: mapPort });
+}
 
-  process.env.VITE_API_URL = backend.url;
-  process.env.VITE_WS_URL = backend.url.replace(/^http/, 'ws');
-  process.env.VITE_TOMTOM_BASE_URL = standIn.url;
+/** The app built against `backendUrl` into a folder of its own, and served. */
+async function buildApp(backendUrl: string, mapUrl: string, appPort: number) {
+  // A build folder per run, so two runs on one machine never wipe each other's app.
+  const outDir = await mkdtemp(join(tmpdir(), 'kavrin-e2e-'));
+  process.env.VITE_API_URL = backendUrl;
+  process.env.VITE_WS_URL = backendUrl.replace(/^http/, 'ws');
+  process.env.VITE_TOMTOM_BASE_URL = mapUrl;
   process.env.VITE_TOMTOM_KEY = 'e2e0000000000000000000000000000e';
   await build({
     root: ROOT,
@@ -52,17 +47,44 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  const app = await serveStatic(outDir, appPort);
+  return { outDir, server: await serveStatic(outDir, appPort) };
+}
 
-  process.env.E2E_BASE_URL = app.url;
-  process.env.E2E_APP_DIR = outDir;
+/**
+ * Starts the reference backend and the map stand-in on loopback ports (from
+ * TEST_PORT_BASE, or free ones), builds the app against them and serves the build. The ports are only known
+ * here, so the app is built per run with its VITE_* settings pointing at them.
+ * A second backend speaks only the core contract (the spec profile), with an
+ * app of its own, for the journeys that must work against the service's own.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const ports = testPorts();
+  const [apiPort, mapPort, appPort] = [await ports.next(), await ports.next(), await ports.next()];
+  const [specApiPort, specAppPort] = [await ports.next(), await ports.next()];
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const specAppOrigin = `http://127.0.0.1:${specAppPort}`;
+
+  const backend = await startTestBackend(apiPort, appOrigin, 'full');
+  const specBackend = await startTestBackend(specApiPort, specAppOrigin, 'spec');
+  const standIn = await startMapStandIn({ port: mapPort });
+  // One after the other: each build reads its settings from process.env.
+  const specApp = await buildApp(specBackend.url, standIn.url, specAppPort);
+  const app = await buildApp(backend.url, standIn.url, appPort);
+
+  process.env.E2E_BASE_URL = app.server.url;
+  process.env.E2E_APP_DIR = app.outDir;
   process.env.E2E_BACKEND_URL = backend.url;
   process.env.E2E_MAP_URL = standIn.url;
+  process.env.E2E_SPEC_BASE_URL = specApp.server.url;
+  process.env.E2E_SPEC_BACKEND_URL = specBackend.url;
 
   return async () => {
-    await app.close();
+    await app.server.close();
+    await specApp.server.close();
     await standIn.close();
     await backend.close();
-    await rm(outDir, { recursive: true, force: true });
+    await specBackend.close();
+    await rm(app.outDir, { recursive: true, force: true });
+    await rm(specApp.outDir, { recursive: true, force: true });
   };
 }

@@ -32,7 +32,7 @@ export async function chooseTappedDestination(page: Page): Promise<string | unde
   await press(button(page, 'CONFIRMAR ORIGEN'));
   await tapMap(page, 50, -60);
   // The coordinates, or the street address that replaces them.
-  await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(
+  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue(
     /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
   );
   return answer.token;

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarPng } from './avatars';
 import type { Access } from './access';
 import { EmailTaken, type Store, type UserRow } from '../store/db';
 import { HttpError } from '../http/http';
-import { canonicalEmail, newPasswordRefusal, passwordRefusal } from './identity';
+import { canonicalEmail, isPlausibleEmail, newPasswordRefusal, passwordRefusal } from './identity';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import type { Realtime } from '../realtime/realtime';
 import { driverCard, driverRecord, userRecord } from '../store/records';
@@ -18,6 +18,7 @@ import {
   type SignInLimits,
 } from './throttle';
 import { asObject, BadRequest, requireString } from '../http/validate';
+import { cookieValue, DEVICE_COOKIE, deviceCookie, KnownClients } from './known-clients';
 
 const THROTTLED = 'Demasiados intentos; prueba más tarde';
 
@@ -33,10 +34,11 @@ interface SignInAttempt {
 }
 
 /**
- * Login, registration and logout, the user record and the avatars. Every
- * budget is per client address (`request.ip`, the proxy's word for it with
- * TRUST_PROXY), so one client's guesses or sign-ups never cost another
- * client anything.
+ * Login, registration and logout, the user record and the avatars. The
+ * strict budgets name an account and a client (its device, else its
+ * address: `request.ip`, the proxy's word for it with TRUST_PROXY); those of
+ * a whole address are sized for the many passengers a carrier puts behind
+ * one, so that one client's guesses or sign-ups cost its neighbours nothing.
  */
 export function registerAuth(
   app: FastifyInstance,
@@ -46,6 +48,8 @@ export function registerAuth(
   realtime: Realtime,
   publicUrl: () => string,
   limits: SignInLimits & { now: () => number },
+  /** Sessions beyond the core contract: a token in each sign-in answer, and the logout. */
+  withSessions = true,
 ): void {
   const pairs = new AttemptBudget(limits.accountFailures, limits.windowMs, limits.now);
   const addresses = new AttemptBudget(limits.addressFailures, limits.addressWindowMs, limits.now);
@@ -55,6 +59,9 @@ export function registerAuth(
     limits.registrationWindowMs,
     limits.now,
   );
+  // Sign-ups asked for per address lately, refused ones too: a flooder's standing in the hash
+  // queue grows with its asking, a newcomer's does not.
+  const asking = new AttemptBudget(Number.MAX_SAFE_INTEGER, 60_000, limits.now);
   const hashing = new HashQueue({
     concurrency: limits.hashConcurrency,
     maxWaiting: limits.hashQueue,
@@ -62,28 +69,47 @@ export function registerAuth(
     signInReserve: limits.hashSignInReserve,
   });
 
+  const known = new KnownClients();
+  const deviceOf = (request: FastifyRequest, accountId: string): string | null =>
+    known.device(accountId, cookieValue(request.headers.cookie, DEVICE_COOKIE));
+
   /**
-   * Takes a place in the pair's, the address's and the account's budgets
-   * before any password work, or refuses with the longest wait among them.
-   * Only accounts that exist are slowed down: nobody's sign-in is at stake
-   * behind an unknown e-mail, and a guesser inventing e-mails must not fill
-   * the table.
+   * Takes a place in the budgets of the attempt before any password work, or
+   * refuses with the longest wait among them. The strict budget is the
+   * pair's: the account with the device when the client shows a device of
+   * the account, else with the address. A known client (that device, or an
+   * address the account signed in from) is past the address's and the
+   * account's budgets, which others' guesses fill. The rest share them; only
+   * accounts that exist are slowed down, since nobody's sign-in is at stake
+   * behind an unknown e-mail, and an attempt the slowdown refuses counts
+   * against its pair and its address as a failure would, so asking without
+   * pause wins no place and soon runs out of budget.
    */
-  const beginSignIn = (account: string, address: string, exists: boolean): SignInAttempt => {
-    // A line feed cannot be part of an address, so no two pairs share a key.
-    const pair = `${account}\n${address}`;
+  const beginSignIn = (
+    account: string,
+    address: string,
+    device: string | null,
+    exists: boolean,
+  ): SignInAttempt & { readonly known: boolean } => {
+    const isKnown = device !== null || known.isKnownAddress(account, address);
+    // A line feed cannot be part of an address or a device id, so no two pairs share a key.
+    const pair = device === null ? `${account}\n${address}` : `${account}\ndevice\n${device}`;
     const pairWait = pairs.reserve(pair);
-    const addressWait = pairWait > 0 ? 0 : addresses.reserve(address);
-    const accountWait = pairWait > 0 || addressWait > 0 || !exists ? 0 : accounts.reserve(account);
+    const addressWait = pairWait > 0 || isKnown ? 0 : addresses.reserve(address);
+    const slowed = pairWait === 0 && addressWait === 0 && exists && !isKnown;
+    const accountWait = slowed ? accounts.reserve(account) : 0;
     const waitMs = Math.max(pairWait, addressWait, accountWait);
     if (waitMs > 0) {
-      if (pairWait === 0) pairs.release(pair);
-      if (pairWait === 0 && addressWait === 0) addresses.release(address);
+      const settle = accountWait > 0 ? 'count' : 'release';
+      if (pairWait === 0) pairs[settle](pair);
+      if (pairWait === 0 && addressWait === 0 && !isKnown) addresses[settle](address);
       throw throttled(waitMs);
     }
     return {
+      known: isKnown,
       failed() {
         pairs.count(pair);
+        if (isKnown) return;
         addresses.count(address);
         if (exists) accounts.failed(account);
       },
@@ -91,11 +117,15 @@ export function registerAuth(
         // The address's earlier failures stay: a guesser who also owns an
         // account must not wipe them by signing into it between guesses.
         pairs.release(pair, true);
+        known.signedIn(account, address);
+        // A known client's success says nothing of the guesses elsewhere.
+        if (isKnown) return;
         addresses.release(address);
         accounts.succeeded(account);
       },
       abandoned() {
         pairs.release(pair);
+        if (isKnown) return;
         addresses.release(address);
         if (exists) accounts.release(account);
       },
@@ -106,9 +136,10 @@ export function registerAuth(
     address: string,
     priority: HashPriority,
     task: () => Promise<T>,
+    standing = 0,
   ): Promise<T> => {
     try {
-      return await hashing.run(address, priority, task);
+      return await hashing.run(address, priority, task, standing);
     } catch (error) {
       if (error instanceof ShareTaken) {
         throw throttled(
@@ -127,7 +158,8 @@ export function registerAuth(
 
   if (limits.refusalDelayMs > 0) {
     app.addHook('onSend', async (request, reply, payload) => {
-      if (reply.statusCode === 429 && request.url.startsWith('/auth/')) {
+      const refused = reply.statusCode === 429 || reply.statusCode === 503;
+      if (refused && request.url.startsWith('/auth/')) {
         await new Promise((resolve) => setTimeout(resolve, limits.refusalDelayMs));
       }
       return payload;
@@ -136,24 +168,29 @@ export function registerAuth(
 
   // The record first, then the token: a client of the old contract reads the
   // record and ignores a member it does not know.
-  const signedIn = (user: UserRow) => ({
-    ...userRecord(user, publicUrl()),
-    token: sessions.grant(user.id),
-  });
+  const signedIn = (user: UserRow, reply: FastifyReply, device: string | null) => {
+    // A core-only backend hands out neither a token nor a device cookie.
+    if (!withSessions) return userRecord(user, publicUrl());
+    if (device === null) reply.header('Set-Cookie', deviceCookie(known.issue(user.id)));
+    return { ...userRecord(user, publicUrl()), token: sessions.grant(user.id) };
+  };
 
-  app.post('/auth/register', async (request) => {
+  app.post('/auth/register', async (request, reply) => {
     const body = asObject(request.body);
     const email = requireString(body, 'email', { nonEmpty: true, maxLength: 254 });
     const password = requireString(body, 'password', { nonEmpty: true, maxLength: 2000 });
     const name = requireString(body, 'name', { nonEmpty: true, maxLength: 120 });
     const role = requireString(body, 'role');
     if (role !== 'PASSENGER') throw new BadRequest('Solo se pueden registrar pasajeros');
-    if (canonicalEmail(email) === '') throw new BadRequest('El campo "email" está vacío');
+    const canonical = canonicalEmail(email);
+    if (canonical === '') throw new BadRequest('El campo "email" está vacío');
+    if (!isPlausibleEmail(canonical)) throw new BadRequest('El correo no es válido');
     const refusal = newPasswordRefusal(password);
     if (refusal !== null) throw new BadRequest(refusal);
     const address = request.ip;
     const waitMs = registrations.reserve(address);
     if (waitMs > 0) throw throttled(waitMs);
+    asking.charge(address);
     // A taken e-mail costs the address a registration and nothing else: the
     // account's owner signs in as before.
     const taken = (): HttpError => {
@@ -163,7 +200,13 @@ export function registerAuth(
     if (store.userByEmail(email)) throw taken();
     let record: string;
     try {
-      record = await hash(address, 'other', () => hashPassword(password));
+      record = await hash(
+        address,
+        'other',
+        () => hashPassword(password),
+        // Not counting this one: a newcomer stands at 0, ahead of any address that asked before.
+        asking.used(address) - 1,
+      );
     } catch (error) {
       registrations.release(address);
       throw error;
@@ -171,7 +214,8 @@ export function registerAuth(
     try {
       const user = store.registerPassenger(email, name, record);
       registrations.count(address);
-      return signedIn(user);
+      known.signedIn(user.id, address);
+      return signedIn(user, reply, null);
     } catch (error) {
       // Two registrations of one e-mail raced through the check above.
       if (error instanceof EmailTaken) throw taken();
@@ -180,7 +224,7 @@ export function registerAuth(
     }
   });
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', async (request, reply) => {
     const body = asObject(request.body);
     const email = requireString(body, 'email', { maxLength: 254 });
     const password = requireString(body, 'password', { maxLength: 2000 });
@@ -188,13 +232,20 @@ export function registerAuth(
     if (refusal !== null) throw new BadRequest(refusal);
     const user = store.userByEmail(email);
     const record = user?.passwordHash ?? null;
-    const attempt = beginSignIn(canonicalEmail(email), request.ip, user !== null);
+    // Existing accounts by id, so the older accounts that share a canonical
+    // e-mail are budgeted apart; unknown e-mails by that form.
+    const account = user === null ? `@${canonicalEmail(email)}` : user.id;
+    const device = user === null ? null : deviceOf(request, user.id);
+    const attempt = beginSignIn(account, request.ip, device, user !== null);
     let matches: boolean;
     try {
       // Unknown e-mails and password-less accounts still pay for one scrypt,
-      // outside the places kept for the sign-ins of real accounts.
-      matches = await hash(request.ip, record === null ? 'other' : 'sign-in', () =>
-        verifyPassword(password, record ?? DUMMY_PASSWORD_RECORD),
+      // behind the sign-ins of real accounts.
+      matches = await hash(
+        request.ip,
+        record === null ? 'other' : attempt.known ? 'known' : 'sign-in',
+        () => verifyPassword(password, record ?? DUMMY_PASSWORD_RECORD),
+        Math.max(0, addresses.used(request.ip) - 1),
       );
     } catch (error) {
       attempt.abandoned();
@@ -205,19 +256,21 @@ export function registerAuth(
       throw new HttpError(401, 'Credenciales inválidas');
     }
     attempt.succeeded();
-    return signedIn(user);
+    return signedIn(user, reply, device);
   });
 
   // Open access too: tokens are handed out there, and the app revokes its own.
-  app.post('/auth/logout', async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
-    }
-    sessions.revoke(token);
-    realtime.dropSession(tokenHash(token));
-    return {};
-  });
+  if (withSessions) {
+    app.post('/auth/logout', async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) {
+        throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
+      }
+      sessions.revoke(token);
+      realtime.dropSession(tokenHash(token));
+      return {};
+    });
+  }
 
   app.get<{ Params: { id: string } }>('/users/:id', async (request) => {
     const caller = access.caller(request);

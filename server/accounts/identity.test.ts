@@ -20,6 +20,10 @@ describe('canonical e-mail', () => {
     ['a decomposed accent', DECOMPOSED, COMPOSED],
     ['a decomposed capital accent', 'ANA\u0300@X.TEST', COMPOSED],
     ['blanks inside, which are kept', 'ana maria@x.test', 'ana maria@x.test'],
+    ['fullwidth letters', '\uff21\uff4e\uff41@\uff38.test', 'ana@x.test'],
+    ['a ligature', '\ufb01o@x.test', 'fio@x.test'],
+    ['a sharp s, folded in full', 'STRAẞE@x.test', 'strasse@x.test'],
+    ['a final sigma', 'ΣΟΦΊΑΣ@x.test', 'σοφίασ@x.test'],
   ])('%s', (_case, given, canonical) => {
     expect(canonicalEmail(given)).toBe(canonical);
   });
@@ -49,6 +53,21 @@ describe('one account per e-mail, however it is typed', () => {
       const login = await post('/auth/login', { email: typed, password: 'clave segura' });
       expect([typed, login.status, login.body.id]).toEqual([typed, 200, first.body.id]);
     }
+  });
+
+  it.each([
+    'not-an-email',
+    'ana@localhost',
+    'ana@@x.test',
+    'ana@x@y.test',
+    '@x.test',
+    'ana@x..test',
+    'ana@.x.test',
+    'ana@x.test.',
+    'ana@x .test',
+  ])('refuses to open an account for %j', async (email) => {
+    const answer = await registration(email);
+    expect([answer.status, answer.body.message]).toEqual([400, 'El correo no es válido']);
   });
 
   const SHORT = 'La contraseña debe tener al menos 8 caracteres';
@@ -119,7 +138,7 @@ describe('a database with e-mails that differ only in form', () => {
     server = await startBackend({ dbPath: path, log: (line) => lines.push(line) });
     try {
       expect(lines).toEqual([
-        'database: 3 account(s) share their e-mail with an older one but for case, blanks or accents; each still signs in with its e-mail exactly as registered',
+        'database: 3 account(s) share their e-mail with an older one but for case, blanks, accents or character width; each still signs in with its e-mail exactly as registered',
       ]);
       for (const { id, email, password } of accounts) {
         const login = await post('/auth/login', { email, password });
@@ -137,5 +156,61 @@ describe('a database with e-mails that differ only in form', () => {
     server = await startBackend({ dbPath: path, log: (line) => lines.push(line) });
     await server.close();
     expect(lines).toEqual([]);
+  });
+});
+
+describe('a database keyed before compatibility forms', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kavrin-identity-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('makes the keys again, the oldest keeping its own, and every account still signs in', async () => {
+    const path = join(folder, 'nfc.sqlite');
+    const accounts = [
+      { email: 'ana@x.test', password: 'primera clave' },
+      { email: '\uff41\uff4e\uff41@x.test', password: 'segunda clave' },
+      { email: 'strasse@x.test', password: 'tercera clave' },
+      { email: 'STRAẞE@x.test', password: 'cuarta clave' },
+    ];
+    // The tables as they are now, then the accounts with keys as they were before: composed and
+    // in lower case only, with no record of their form.
+    await (await startBackend({ dbPath: path })).close();
+    const db = new Database(path);
+    const ids = accounts.map((_, i) => `u${i}`);
+    for (const [i, { email, password }] of accounts.entries()) {
+      db.prepare(
+        "INSERT INTO users (id, email, email_key, name, role, password_hash, created_at) VALUES (?, ?, ?, 'Ana', 'PASSENGER', ?, ?)",
+      ).run(
+        ids[i],
+        email,
+        email.normalize('NFC').toLowerCase(),
+        await hashPassword(password),
+        `2026-01-0${i + 1}`,
+      );
+      db.prepare('INSERT INTO passenger_profiles (id, user_id) VALUES (?, ?)').run(`p${i}`, ids[i]);
+    }
+    db.exec('DROP TABLE email_key_form');
+    db.close();
+
+    const lines: string[] = [];
+    server = await startBackend({ dbPath: path, log: (line) => lines.push(line) });
+    try {
+      expect(lines).toEqual([
+        'database: 2 account(s) share their e-mail with an older one but for case, blanks, accents or character width; each still signs in with its e-mail exactly as registered',
+      ]);
+      for (const [i, { email, password }] of accounts.entries()) {
+        const login = await post('/auth/login', { email, password });
+        expect([email, login.status, login.body.id]).toEqual([email, 200, ids[i]]);
+      }
+      const other = await post('/auth/login', {
+        email: 'ＡＮＡ@x.test',
+        password: 'primera clave',
+      });
+      expect(other.body.id).toBe(ids[0]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,15 +1,37 @@
 import type Database from 'better-sqlite3';
 
 /**
- * The form two e-mails are compared in: blanks around it dropped, composed
- * (NFC, so a decomposed "à" is the same text as a composed one) and in lower
- * case. `toLowerCase` is Unicode's default case mapping, locale-free; full
- * case folding would add only rare pairs such as "ß"/"ss", which no mail
- * provider treats as one mailbox either. The address is stored as given, for
- * display; this form is only for uniqueness and sign-in.
+ * The form two e-mails are compared in: blanks around it dropped, in
+ * compatibility form (NFKC, so a decomposed "à" is the composed one and a
+ * fullwidth "ａ" is "a") and case-folded. JavaScript has no case folding of
+ * its own: lower, upper and lower case again, one character at a time (so no
+ * rule of context such as Greek's final sigma applies), folds "ß" and "ẞ" to
+ * "ss" and "ς" to "σ" as full folding does. NFKC again at the end, as
+ * Unicode's NFKC_Casefold does, because case mapping can leave a sequence out
+ * of normal form. The address is stored as given, for display; this form is
+ * only for uniqueness and sign-in.
  */
 export function canonicalEmail(email: string): string {
-  return email.trim().normalize('NFC').toLowerCase();
+  const compatible = email.trim().normalize('NFKC');
+  let folded = '';
+  for (const char of compatible) folded += char.toLowerCase().toUpperCase().toLowerCase();
+  return folded.normalize('NFKC');
+}
+
+/**
+ * The form an e-mail needs to open an account: one "@", something before
+ * it, and a domain of at least two labels, none empty. Mail is never sent
+ * from here, so this only keeps out what plainly is not an address
+ * ("not-an-email", "ana@localhost"); older accounts sign in whatever their
+ * form.
+ */
+export function isPlausibleEmail(canonical: string): boolean {
+  const parts = canonical.split('@');
+  if (parts.length !== 2) return false;
+  const [local, domain] = parts as [string, string];
+  if (local === '' || /\s/.test(domain)) return false;
+  const labels = domain.split('.');
+  return labels.length >= 2 && labels.every((label) => label !== '');
 }
 
 /** NIST SP 800-63B's floor for a password the user chose. */
@@ -44,38 +66,48 @@ export function passwordRefusal(password: string): string | null {
   return null;
 }
 
+/** Which `canonicalEmail` the keys were made with; 2 adds compatibility forms and full folding. */
+const EMAIL_KEY_FORM = 2;
+
 /**
  * Gives every account its canonical e-mail in `email_key`, unique from then
- * on. Accounts made before, whose e-mails differed only in case, blanks or
- * composition, cannot all hold one key: the oldest takes it, and each later
- * one keeps a null key and goes on signing in with its e-mail exactly as it
- * was registered, which is how every sign-in matched before. Returns how many
- * were left without a key; 0 once the column exists.
+ * on, and makes the keys again whenever `canonicalEmail` changes. Accounts
+ * whose e-mails differ only in that form cannot all hold one key: the
+ * oldest takes it, and each later one keeps a null key and goes on signing
+ * in with its e-mail exactly as it was registered, which is how every
+ * sign-in matched before. Returns how many accounts lost their key this
+ * time; 0 once the keys are of the current form.
  */
 export function addEmailKeys(db: Database.Database): number {
+  db.exec('CREATE TABLE IF NOT EXISTS email_key_form (form INTEGER NOT NULL)');
+  const stored = db.prepare<[], { form: number }>('SELECT form FROM email_key_form').get();
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
-  if (columns.some((column) => column.name === 'email_key')) return 0;
+  const hasKeys = columns.some((column) => column.name === 'email_key');
+  // Keys made before the form was recorded are of the first form.
+  if (hasKeys && (stored?.form ?? 1) >= EMAIL_KEY_FORM) return 0;
   return db.transaction((): number => {
-    db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
+    if (hasKeys) db.exec('DROP INDEX IF EXISTS users_by_email_key');
+    else db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
     const rows = db
-      .prepare<[], { id: string; email: string }>(
-        'SELECT id, email FROM users ORDER BY created_at, rowid',
+      .prepare<[], { id: string; email: string; email_key: string | null }>(
+        `SELECT id, email, ${hasKeys ? 'email_key' : 'NULL AS email_key'} FROM users ORDER BY created_at, rowid`,
       )
       .all();
     const setKey = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
     const taken = new Set<string>();
-    let duplicates = 0;
+    let lost = 0;
     for (const row of rows) {
       const key = canonicalEmail(row.email);
-      if (taken.has(key)) {
-        duplicates++;
-        continue;
-      }
+      const next = taken.has(key) ? null : key;
       taken.add(key);
-      setKey.run(key, row.id);
+      // Without keys before, every account had one to lose: its exact e-mail.
+      if (next === null && (row.email_key !== null || !hasKeys)) lost++;
+      if (next !== row.email_key) setKey.run(next, row.id);
     }
     // SQLite lets any number of nulls through a unique index.
     db.exec('CREATE UNIQUE INDEX users_by_email_key ON users(email_key)');
-    return duplicates;
+    db.exec('DELETE FROM email_key_form');
+    db.prepare('INSERT INTO email_key_form (form) VALUES (?)').run(EMAIL_KEY_FORM);
+    return lost;
   })();
 }

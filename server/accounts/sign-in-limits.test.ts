@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { startBackend, type BackendOptions } from '../app/backend';
-import { callFrom, PASSENGER_PASSWORD, registerPassenger, type Answer } from '../app/test-support';
+import {
+  callFrom,
+  PASSENGER_PASSWORD,
+  registerPassenger,
+  sleep,
+  type Answer,
+} from '../app/test-support';
 import type { SignInLimits } from './throttle';
 
 /** A backend whose wall clock the test moves; stopped once `body` is done. */
@@ -238,31 +244,52 @@ describe.concurrent('password hashing queue', () => {
       }
     }));
 
-  it('keeps places for the sign-ins of existing accounts when sign-ups fill the rest', () =>
-    withBackend(
-      { signInLimits: { hashConcurrency: 1, hashQueue: 4, hashSignInReserve: 2 } },
-      async (url) => {
-        const { email } = await registerPassenger(url);
-        // One sign-up from each of eight addresses: one hashes, two wait, the rest find no place.
-        const signUps = Array.from({ length: 8 }, (_, i) =>
-          register(url, ELSEWHERE(i), `alta${i}@example.com`),
-        );
-        const owner = login(url, OWNER, email, PASSENGER_PASSWORD);
-        const statuses = (await Promise.all(signUps)).map((answer) => answer.status);
-        expect((await owner).status).toBe(200);
-        expect(statuses.filter((status) => status === 200).length).toBe(3);
-        expect(statuses.filter((status) => status === 503).length).toBe(5);
-      },
-    ));
+  it('hashes the sign-in of an existing account before sign-ups that came first', () =>
+    withBackend({ signInLimits: { hashConcurrency: 1, hashQueue: 2 } }, async (url) => {
+      const { email } = await registerPassenger(url);
+      const answered: string[] = [];
+      // One sign-up from each of eight addresses: one hashes, two wait, the rest find no place.
+      const signUps = Array.from({ length: 8 }, (_, i) =>
+        register(url, ELSEWHERE(i), `alta${i}@example.com`).then((answer) => {
+          answered.push(String(answer.status));
+          return answer.status;
+        }),
+      );
+      const owner = login(url, OWNER, email, PASSENGER_PASSWORD).then((answer) => {
+        answered.push('owner');
+        return answer.status;
+      });
+      const statuses = await Promise.all(signUps);
+      expect(await owner).toBe(200);
+      expect(statuses.filter((status) => status === 200).length).toBe(3);
+      expect(statuses.filter((status) => status === 503).length).toBe(5);
+      // Behind the one sign-up already hashing, and no other.
+      expect(answered.filter((kind) => kind !== '503').slice(0, 2)).toContain('owner');
+    }));
 
-  it('answers 503 with Retry-After once every place is taken', () =>
+  it("gives a newcomer's sign-up the place of a flooding address's last", () =>
+    withBackend({ signInLimits: { hashConcurrency: 1, hashQueue: 2 } }, async (url) => {
+      const flood = Array.from({ length: 6 }, (_, i) =>
+        register(url, ATTACKER, `inundacion${i}@example.com`),
+      );
+      await sleep(200);
+      const newcomer = await register(url, OWNER, 'recien@example.com');
+      expect(newcomer.status).toBe(200);
+      const statuses = (await Promise.all(flood)).map((answer) => answer.status).sort();
+      // One hashed, one kept its place, and four found none or gave theirs up.
+      expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);
+    }));
+
+  it('answers 503 with Retry-After once every place is taken, held back as a 429 is', () =>
     withBackend(
-      { signInLimits: { hashConcurrency: 1, hashQueue: 1, hashSignInReserve: 0 } },
+      { signInLimits: { hashConcurrency: 1, hashQueue: 1, refusalDelayMs: 300 } },
       async (url) => {
         const answers = await Promise.all(
-          Array.from({ length: 6 }, (_, i) =>
-            login(url, ELSEWHERE(i), `nadie${i}@example.com`, 'x'),
-          ),
+          Array.from({ length: 6 }, async (_, i) => {
+            const started = performance.now();
+            const answer = await login(url, ELSEWHERE(i), `nadie${i}@example.com`, 'x');
+            return { ...answer, tookMs: performance.now() - started };
+          }),
         );
         const busy = answers.filter((a) => a.status === 503);
         // One hashes, one waits; the rest arrive while both places are taken.
@@ -270,8 +297,94 @@ describe.concurrent('password hashing queue', () => {
         for (const answer of busy) {
           expect(answer.body).toEqual({ message: 'Servidor ocupado; prueba en unos segundos' });
           expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
+          // Timers may fire a millisecond early; the hold is what is checked, not a speed.
+          expect(answer.tookMs).toBeGreaterThanOrEqual(290);
         }
         expect(answers.filter((a) => a.status === 401).length).toBe(2);
+      },
+    ));
+});
+
+describe.concurrent('known devices and addresses', () => {
+  const deviceCookieOf = (answer: Answer): string => {
+    const cookie = answer.setCookie.find((line) => line.startsWith('kavrin_device='));
+    expect(cookie).toMatch(/; Path=\/auth; HttpOnly; SameSite=Strict$/);
+    return cookie!.split(';')[0]!;
+  };
+  const loginWith = (url: string, from: string, email: string, password: string, cookie: string) =>
+    callFrom(from, url, 'POST', '/auth/login', { email, password }, { Cookie: cookie });
+
+  it('lets the owner in from an address it signed in from, while others are slowed', () =>
+    withBackend({ signInLimits: { accountSlowdownAfter: 3 } }, async (url) => {
+      const { email } = await registerPassenger(url);
+      expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
+      for (let i = 0; i < 3; i++) await wrongGuesses(url, ELSEWHERE(i), email, 1);
+      expect(outcome(await login(url, ELSEWHERE(5), email, PASSENGER_PASSWORD))).toEqual({
+        status: 429,
+        retryAfter: '1',
+        message: THROTTLED,
+      });
+      for (let i = 0; i < 3; i++) {
+        expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
+      }
+      // The owner's sign-ins did not wipe the guesses: elsewhere it is still slowed.
+      expect((await login(url, ELSEWHERE(6), email, PASSENGER_PASSWORD)).status).toBe(429);
+    }));
+
+  it('lets a device the account signed in on past the slowdown from anywhere, within its own budget', () =>
+    withBackend({ signInLimits: { accountSlowdownAfter: 2, accountFailures: 2 } }, async (url) => {
+      const { email } = await registerPassenger(url);
+      const cookie = deviceCookieOf(await login(url, OWNER, email, PASSENGER_PASSWORD));
+      for (let i = 0; i < 2; i++) await wrongGuesses(url, ELSEWHERE(i), email, 1);
+      const travelling = ELSEWHERE(7);
+      expect((await login(url, travelling, email, PASSENGER_PASSWORD)).status).toBe(429);
+      const [forged] = cookie.split('.');
+      expect(
+        (await loginWith(url, travelling, email, PASSENGER_PASSWORD, `${forged}.x`)).status,
+      ).toBe(429);
+      const signedIn = await loginWith(url, travelling, email, PASSENGER_PASSWORD, cookie);
+      expect(signedIn.status).toBe(200);
+      // A device already known is not given another.
+      expect(signedIn.setCookie).toEqual([]);
+      // Guessed from the device itself, the device runs out, not its owner's address.
+      for (let i = 0; i < 2; i++) {
+        expect((await loginWith(url, travelling, email, `mal ${i}`, cookie)).status).toBe(401);
+      }
+      expect((await loginWith(url, travelling, email, PASSENGER_PASSWORD, cookie)).retryAfter).toBe(
+        '900',
+      );
+      expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
+    }));
+
+  it("lets passengers behind one address sign in past the address's budget a bad client spent there", () =>
+    withBackend({ signInLimits: { addressFailures: 4 } }, async (url) => {
+      const SHARED = '127.0.9.50';
+      const neighbours = ['vecina1@example.com', 'vecina2@example.com'];
+      for (const email of neighbours) {
+        expect((await register(url, SHARED, email)).status).toBe(200);
+      }
+      for (let i = 0; i < 4; i++) await wrongGuesses(url, SHARED, `otra${i}@example.com`, 1);
+      for (const email of neighbours) {
+        expect((await login(url, SHARED, email, 'otra clave segura')).status).toBe(200);
+      }
+      // Someone new behind the address has no sign-in there to show: the address's budget holds.
+      const { email } = await registerPassenger(url);
+      expect((await login(url, SHARED, email, PASSENGER_PASSWORD)).status).toBe(429);
+    }));
+
+  it('counts attempts the slowdown refuses, so asking without pause loses the next place', () =>
+    withBackend(
+      { signInLimits: { accountSlowdownAfter: 2, accountFailures: 4 } },
+      async (url, clock) => {
+        const { email } = await registerPassenger(url);
+        await wrongGuesses(url, ATTACKER, email, 2);
+        for (let i = 0; i < 2; i++) {
+          expect((await login(url, ATTACKER, email, 'otra')).retryAfter).toBe('1');
+        }
+        clock.now += 1000;
+        // The place the slowdown opens is no longer the asker's: its own budget is spent.
+        expect((await login(url, ATTACKER, email, 'otra')).retryAfter).toBe('899');
+        expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
       },
     ));
 });

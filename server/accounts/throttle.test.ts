@@ -5,6 +5,7 @@ import {
   HashQueue,
   QueueFull,
   ShareTaken,
+  type HashPriority,
   type HashQueueLimits,
 } from './throttle';
 
@@ -94,65 +95,114 @@ describe('account slowdown', () => {
   });
 });
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const LIMITS: HashQueueLimits = {
   concurrency: 2,
   maxWaiting: 2,
   perAddress: 10,
-  signInReserve: 0,
+  signInReserve: 2,
 };
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A queue whose tasks log their names as they start and run until their gate opens. */
+function gatedQueue(limits: HashQueueLimits) {
+  const queue = new HashQueue(limits);
+  const started: string[] = [];
+  const gates = new Map<string, () => void>();
+  const run = (name: string, address: string, priority: HashPriority, standing = 0) =>
+    queue.run(
+      address,
+      priority,
+      () =>
+        new Promise<string>((resolve) => {
+          started.push(name);
+          gates.set(name, () => resolve(name));
+        }),
+      standing,
+    );
+  const finish = async (name: string) => {
+    gates.get(name)!();
+    await turn();
+  };
+  return { queue, started, run, finish };
+}
 
 describe('hash queue', () => {
   it('runs a few at once, queues a few more in order, and refuses the rest at once', async () => {
-    const queue = new HashQueue(LIMITS);
-    const started: number[] = [];
-    const gates = Array.from({ length: 4 }, deferred);
-    const runs = gates.map((gate, i) =>
-      queue.run('a', 'sign-in', async () => {
-        started.push(i);
-        await gate.promise;
-        return i;
-      }),
-    );
-    await Promise.resolve();
-    expect(started).toEqual([0, 1]);
-    await expect(queue.run('b', 'sign-in', async () => 'extra')).rejects.toBeInstanceOf(QueueFull);
-
-    gates[1]!.resolve();
-    expect(await runs[1]).toBe(1);
-    await new Promise((r) => setImmediate(r));
-    expect(started).toEqual([0, 1, 2]);
-    for (const gate of gates) gate.resolve();
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3]);
-    // All places are free again.
-    expect(
-      await Promise.all([
-        queue.run('a', 'other', async () => 'x'),
-        queue.run('a', 'other', async () => 'y'),
-      ]),
-    ).toEqual(['x', 'y']);
+    const { started, run, finish } = gatedQueue(LIMITS);
+    const runs = ['s0', 's1', 's2', 's3'].map((name) => run(name, 'a', 'sign-in'));
+    await turn();
+    expect(started).toEqual(['s0', 's1']);
+    await expect(run('extra', 'b', 'sign-in')).rejects.toBeInstanceOf(QueueFull);
+    await finish('s1');
+    expect(started).toEqual(['s0', 's1', 's2']);
+    for (const name of ['s0', 's2', 's3']) await finish(name);
+    expect(await Promise.all(runs)).toEqual(['s0', 's1', 's2', 's3']);
   });
 
-  it('gives one address its share and no more, and keeps places for sign-ins', async () => {
-    const queue = new HashQueue({ concurrency: 1, maxWaiting: 4, perAddress: 2, signInReserve: 2 });
-    const gate = deferred();
-    const held = [1, 2].map(() => queue.run('a', 'other', () => gate.promise));
-    await expect(queue.run('a', 'sign-in', async () => 0)).rejects.toBeInstanceOf(ShareTaken);
-    // One runs and one waits; a registration from elsewhere finds one open place.
-    const other = queue.run('b', 'other', () => gate.promise);
-    await expect(queue.run('c', 'other', async () => 0)).rejects.toBeInstanceOf(QueueFull);
-    const signIns = ['c', 'd'].map((address) => queue.run(address, 'sign-in', async () => 1));
-    await expect(queue.run('e', 'sign-in', async () => 0)).rejects.toBeInstanceOf(QueueFull);
-    gate.resolve();
-    await Promise.all([...held, other]);
-    expect(await Promise.all(signIns)).toEqual([1, 1]);
-    // Its places came back with its hashes.
-    expect(await queue.run('a', 'other', async () => 2)).toBe(2);
+  it('starts sign-ins before registrations, and never gives registrations the last thread', async () => {
+    const { started, run, finish } = gatedQueue({ ...LIMITS, concurrency: 3 });
+    const runs = ['r0', 'r1', 'r2', 'r3'].map((name, i) => run(name, `r${i}`, 'other'));
+    await turn();
+    // A third registration would take the last thread.
+    expect(started).toEqual(['r0', 'r1']);
+    runs.push(run('unknown', 'x', 'sign-in'), run('known', 'y', 'known'), run('s', 'z', 'sign-in'));
+    await turn();
+    expect(started).toEqual(['r0', 'r1', 'unknown']);
+    await finish('r0');
+    await finish('unknown');
+    // Known clients first, then other sign-ins, and only then the waiting registrations.
+    expect(started).toEqual(['r0', 'r1', 'unknown', 'known', 's']);
+    for (const name of ['known', 's']) await finish(name);
+    expect(started.slice(5)).toEqual(['r2']);
+    await finish('r1');
+    expect(started.slice(5)).toEqual(['r2', 'r3']);
+    for (const name of ['r2', 'r3']) await finish(name);
+    await Promise.all(runs);
+  });
+
+  it('leaves waiting registrations a thread while sign-ins crowd the others', async () => {
+    const { started, run, finish } = gatedQueue({ ...LIMITS, concurrency: 2 });
+    const runs = [run('r0', 'a', 'other'), run('r1', 'b', 'other')];
+    runs.push(run('s0', 'c', 'sign-in'), run('s1', 'd', 'sign-in'), run('s2', 'e', 'sign-in'));
+    await turn();
+    expect(started).toEqual(['r0', 's0']);
+    await finish('r0');
+    expect(started).toEqual(['r0', 's0', 'r1']);
+    for (const name of ['s0', 'r1', 's1', 's2']) await finish(name);
+    expect(started).toEqual(['r0', 's0', 'r1', 's1', 's2']);
+    await Promise.all(runs);
+  });
+
+  it('lets the quietest address wait first, and gives it the place of the busiest when full', async () => {
+    const { started, run, finish } = gatedQueue({ ...LIMITS, concurrency: 1, maxWaiting: 2 });
+    const first = run('first', 'a', 'other', 9);
+    const busy = [run('busy-1', 'b', 'other', 7), run('busy-2', 'c', 'other', 7)];
+    await turn();
+    // As busy as the busiest waiting: no place for it.
+    await expect(run('as busy', 'd', 'other', 7)).rejects.toBeInstanceOf(QueueFull);
+    const quiet = run('quiet', 'e', 'other', 0);
+    // The later of the two busiest gives its place up.
+    await expect(busy[1]).rejects.toBeInstanceOf(QueueFull);
+    await finish('first');
+    await finish('quiet');
+    await finish('busy-1');
+    expect(started).toEqual(['first', 'quiet', 'busy-1']);
+    await Promise.all([first, quiet, busy[0]]);
+  });
+
+  it('gives one address its share and no more, whatever the kind, until its hashes end', async () => {
+    const { started, run, finish } = gatedQueue({ ...LIMITS, perAddress: 2 });
+    const held = [run('a1', 'a', 'other'), run('a2', 'a', 'known'), run('b', 'b', 'sign-in')];
+    await expect(run('a3', 'a', 'known')).rejects.toBeInstanceOf(ShareTaken);
+    await turn();
+    expect(started).toEqual(['a1', 'a2']);
+    for (const name of ['a1', 'a2', 'b']) await finish(name);
+    await Promise.all(held);
+    const again = run('a4', 'a', 'other');
+    await turn();
+    await finish('a4');
+    expect(await again).toBe('a4');
   });
 
   it('frees the place of a task that fails', async () => {

@@ -39,6 +39,29 @@ export class AttemptBudget {
     return 0;
   }
 
+  /** Counts one attempt that is never refused, such as a step back from an earlier one. */
+  charge(key: string): void {
+    const now = this.now();
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.until <= now) {
+      if (entry === undefined && this.entries.size >= 10_000) this.sweep(now);
+      this.entries.set(key, {
+        counted: 1,
+        pending: entry?.pending ?? 0,
+        until: now + this.windowMs,
+      });
+    } else {
+      entry.counted++;
+    }
+  }
+
+  /** Attempts counted or in flight for `key` in its current window. */
+  used(key: string): number {
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.until <= this.now()) return entry?.pending ?? 0;
+    return entry.counted + entry.pending;
+  }
+
   /** The reserved attempt counts against the budget. */
   count(key: string): void {
     const entry = this.entries.get(key);
@@ -141,7 +164,7 @@ export class AccountSlowdown {
   }
 }
 
-/** No place to wait: the whole queue is taken. */
+/** No place to wait: every place of the hash's kind is taken by one at least as deserving. */
 export class QueueFull extends Error {
   constructor(readonly retryAfterMs: number) {
     super('password hashing queue is full');
@@ -156,32 +179,59 @@ export class ShareTaken extends Error {
 }
 
 /**
- * Whether a hash may wait in the places kept for sign-ins of existing
- * accounts, which registrations and guesses at unknown e-mails cannot take.
+ * What a hash is for, most urgent first: a sign-in from a device or address
+ * that signed in to the account before; any other sign-in of an existing
+ * account; a registration or a sign-in at an unknown e-mail.
  */
-export type HashPriority = 'sign-in' | 'other';
+export type HashPriority = 'known' | 'sign-in' | 'other';
+
+const RANK: Readonly<Record<HashPriority, number>> = { known: 0, 'sign-in': 1, other: 2 };
 
 export interface HashQueueLimits {
   readonly concurrency: number;
+  /** Registrations and sign-ins at unknown e-mails waiting at once. */
   readonly maxWaiting: number;
   /** Hashes, running or waiting, of one address at once. */
   readonly perAddress: number;
-  /** Of `maxWaiting`, the places only `sign-in` hashes may wait in. */
+  /** Sign-ins of existing accounts waiting at once, in places of their own. */
   readonly signInReserve: number;
 }
+
+interface Waiter {
+  readonly rank: number;
+  readonly standing: number;
+  readonly order: number;
+  readonly address: string;
+  readonly start: () => void;
+  readonly refuse: (error: QueueFull) => void;
+}
+
+/** Negative when `a` deserves its place more than `b`. */
+const compareWaiters = (a: Waiter, b: Waiter): number =>
+  a.rank - b.rank || a.standing - b.standing || a.order - b.order;
 
 /**
  * Runs password hashes a few at a time. scrypt runs on libuv's threadpool,
  * which file and DNS work share: unbounded, a burst of logins fills it and
  * every later sign-in waits behind the whole burst. Here at most
- * `concurrency` run and `maxWaiting` wait, in order of arrival; one address
- * holds at most `perAddress` of those places, so one client cannot fill the
- * queue for everyone. Beyond any bound `run` refuses at once with an
- * estimate of when a place is likely to be free.
+ * `concurrency` run. Sign-ins of existing accounts wait in places of their
+ * own and go first, and registrations never hold the last thread, so a
+ * flood of sign-ups delays a sign-in by one hash at most; sign-ins leave one
+ * thread to waiting registrations in turn, so a crowd of them delays sign-ups
+ * but never stops them. Among the rest,
+ * the hash whose address has the least `standing` (registrations or
+ * failures it made lately) goes first and keeps its place when the places
+ * run out: a newcomer from a quiet address takes the place of the last one
+ * from the busiest, so a flood from many addresses still leaves room for a
+ * household's sign-up. One address holds at most `perAddress` places
+ * either way. Beyond any bound `run` refuses with an estimate of when a
+ * place is likely to be free.
  */
 export class HashQueue {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+  private runningOther = 0;
+  private arrivals = 0;
+  private readonly waiting: Waiter[] = [];
   private readonly byAddress = new Map<string, number>();
   // A running average of one hash, for the estimate a refusal carries.
   private averageMs = 250;
@@ -191,34 +241,103 @@ export class HashQueue {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  async run<T>(address: string, priority: HashPriority, task: () => Promise<T>): Promise<T> {
+  async run<T>(
+    address: string,
+    priority: HashPriority,
+    task: () => Promise<T>,
+    standing = 0,
+  ): Promise<T> {
     const held = this.byAddress.get(address) ?? 0;
     if (held >= this.limits.perAddress) throw new ShareTaken(this.estimateMs());
-    if (this.active >= this.limits.concurrency) {
-      const room =
-        priority === 'sign-in'
-          ? this.limits.maxWaiting
-          : this.limits.maxWaiting - Math.min(this.limits.signInReserve, this.limits.maxWaiting);
-      if (this.waiting.length >= room) throw new QueueFull(this.estimateMs());
-      this.byAddress.set(address, held + 1);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    const other = priority === 'other';
+    if (this.mayStart(other)) {
+      this.hold(address, 1);
+      this.started(other);
     } else {
-      this.byAddress.set(address, held + 1);
-      this.active++;
+      await this.wait(address, other, RANK[priority], standing);
     }
     const started = this.clock();
     try {
       return await task();
     } finally {
       this.averageMs = 0.8 * this.averageMs + 0.2 * (this.clock() - started);
-      const left = (this.byAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.byAddress.set(address, left);
-      else this.byAddress.delete(address);
-      // The place passes straight to the next in line, so `active` counts it throughout.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
+      this.hold(address, -1);
+      this.running--;
+      if (other) this.runningOther--;
+      this.dispatch();
     }
+  }
+
+  private wait(address: string, other: boolean, rank: number, standing: number): Promise<void> {
+    const room = other ? this.limits.maxWaiting : this.limits.signInReserve;
+    const peers = this.waiting.filter((waiter) => (waiter.rank === RANK.other) === other);
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        rank,
+        standing,
+        order: this.arrivals++,
+        address,
+        start: resolve,
+        refuse: reject,
+      };
+      if (peers.length >= room) {
+        const worst = peers.reduce<Waiter | undefined>(
+          (a, b) => (a === undefined || compareWaiters(b, a) > 0 ? b : a),
+          undefined,
+        );
+        if (worst === undefined || compareWaiters(waiter, worst) >= 0) {
+          reject(new QueueFull(this.estimateMs()));
+          return;
+        }
+        this.waiting.splice(this.waiting.indexOf(worst), 1);
+        this.hold(worst.address, -1);
+        worst.refuse(new QueueFull(this.estimateMs()));
+      }
+      this.hold(address, 1);
+      this.waiting.push(waiter);
+    });
+  }
+
+  /** Hands free threads to the most deserving waiters. */
+  private dispatch(): void {
+    while (this.running < this.limits.concurrency) {
+      let best: Waiter | undefined;
+      for (const waiter of this.waiting) {
+        const other = waiter.rank === RANK.other;
+        if (!this.mayStart(other)) continue;
+        if (best === undefined || compareWaiters(waiter, best) < 0) best = waiter;
+      }
+      if (best === undefined) return;
+      this.waiting.splice(this.waiting.indexOf(best), 1);
+      this.started(best.rank === RANK.other);
+      best.start();
+    }
+  }
+
+  private mayStart(other: boolean): boolean {
+    const { concurrency } = this.limits;
+    if (this.running >= concurrency) return false;
+    // One thread is kept for sign-ins, unless there is only one.
+    if (other) return this.runningOther < Math.max(1, concurrency - 1);
+    // And one for sign-ups while they wait with none running, so that sign-ins
+    // beyond what the threads take cannot keep every newcomer out.
+    const last = this.running === concurrency - 1;
+    return !(last && concurrency > 1 && this.runningOther === 0 && this.othersWaiting());
+  }
+
+  private othersWaiting(): boolean {
+    return this.waiting.some((waiter) => waiter.rank === RANK.other);
+  }
+
+  private started(other: boolean): void {
+    this.running++;
+    if (other) this.runningOther++;
+  }
+
+  private hold(address: string, change: 1 | -1): void {
+    const left = (this.byAddress.get(address) ?? 0) + change;
+    if (left > 0) this.byAddress.set(address, left);
+    else this.byAddress.delete(address);
   }
 
   private estimateMs(): number {
@@ -228,35 +347,44 @@ export class HashQueue {
 }
 
 export interface SignInLimits {
-  /** Failed sign-ins of one e-mail from one address within `windowMs` before 429. */
+  /**
+   * Failed sign-ins of one e-mail from one address (or from one known
+   * device) within `windowMs` before 429. This is the strict budget: it
+   * names one account and one client, so a neighbour behind the same
+   * address never pays for it.
+   */
   readonly accountFailures: number;
   readonly windowMs: number;
   /**
    * Failed sign-ins from one address, whatever the e-mail, within
-   * `addressWindowMs`. Higher and longer than per account: one address is
-   * often a whole household or office behind one router, and a guesser who
-   * moves from account to account must not get a fresh budget each time.
+   * `addressWindowMs`, of those not from a known device or address. Sized
+   * for a carrier's NAT, a few hundred passengers behind one address who
+   * mistype now and then; a guesser who moves from account to account still
+   * runs out of it.
    */
   readonly addressFailures: number;
   readonly addressWindowMs: number;
-  /** Consecutive failures of one e-mail from every address before its sign-ins slow down. */
+  /**
+   * Consecutive failures of one e-mail from every unknown device and address
+   * before its sign-ins from them slow down. Known ones never slow down.
+   */
   readonly accountSlowdownAfter: number;
   /** Registrations from one address within `registrationWindowMs`, taken e-mails included. */
   readonly registrations: number;
   readonly registrationWindowMs: number;
   /** Hashes at once; the threadpool's size unless told, so others still get a thread. */
   readonly hashConcurrency: number;
-  /** Hashes waiting for a place before 503. */
+  /** Registrations and sign-ins at unknown e-mails waiting for a hash before 503. */
   readonly hashQueue: number;
   /** Hashes of one address at once, running or waiting, before 429. */
   readonly hashPerAddress: number;
-  /** Places of the queue that only sign-ins of existing accounts may wait in. */
+  /** Sign-ins of existing accounts waiting for a hash, in places of their own, before 503. */
   readonly hashSignInReserve: number;
   /**
-   * How long a sign-in or sign-up refused with 429 waits before its answer.
-   * A client that ignores Retry-After and asks again at once then sends at
-   * most one request a second per connection, instead of thousands that each
-   * cost the event loop as much as a genuine call.
+   * How long a sign-in or sign-up refused (429 or 503) waits before its
+   * answer. A client that ignores Retry-After and asks again at once then
+   * sends at most one request a second per connection, instead of thousands
+   * that each cost the event loop as much as a genuine call.
    */
   readonly refusalDelayMs: number;
 }
@@ -264,14 +392,14 @@ export interface SignInLimits {
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   accountFailures: 5,
   windowMs: 15 * 60_000,
-  addressFailures: 50,
+  addressFailures: 250,
   addressWindowMs: 60 * 60_000,
   accountSlowdownAfter: 100,
-  registrations: 10,
+  registrations: 250,
   registrationWindowMs: 60 * 60_000,
   hashConcurrency: Number(process.env.UV_THREADPOOL_SIZE) || 4,
   hashQueue: 64,
-  hashPerAddress: 4,
-  hashSignInReserve: 32,
+  hashPerAddress: 32,
+  hashSignInReserve: 64,
   refusalDelayMs: 1000,
 };

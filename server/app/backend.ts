@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import { Access } from '../accounts/access';
 import { registerAuth } from '../accounts/auth-routes';
 import { clientAddress } from '../http/client-address';
+import { ConnectionBudget } from '../http/connection-budget';
 import { registerControl } from '../simulator/control';
 import { openStore, type Store } from '../store/db';
 import { CAPACITOR_ORIGINS } from '../dev/dev-network';
@@ -25,12 +26,19 @@ import type { ShareSettings } from '../shares/shares';
 import { Simulator, type SimulatorSettings } from '../simulator/simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
 import { registerContract } from './contract';
+import { CoreContract } from './core-contract';
+import { offersExtensions, SPEC_READ_LAG_MS, type BackendProfile } from './profile';
 import { registerTripHistory } from '../trips/trip-history';
 import { registerTripRatings } from '../trips/trip-rating';
 import { registerPushRoutes } from '../push/push-routes';
 import { TripPushes } from '../push/trip-pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
-import { DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS, registerTrips } from '../trips/trip-routes';
+import {
+  DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+  DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
+  DEFAULT_TRIP_ACTIONS_WINDOW_MS,
+  registerTrips,
+} from '../trips/trip-routes';
 
 export type { RunningServer } from '../http/http';
 export type { SimulatorSettings } from '../simulator/simulator';
@@ -70,6 +78,12 @@ export interface BackendOptions {
   maxTripKm?: number;
   /** Trips requested from one client address open at once (TRIP_MAX_OPEN_PER_ADDRESS); more are 429. */
   maxOpenTripsPerAddress?: number;
+  /**
+   * Trip requests and cancellations of one passenger in `tripActionsWindowMs`
+   * (TRIP_MAX_ACTIONS_PER_PASSENGER, TRIP_ACTIONS_WINDOW_S); more requests are 429.
+   */
+  tripActionsPerPassenger?: number;
+  tripActionsWindowMs?: number;
   /** Socket caps, timeouts and heartbeats of the realtime channel; its origins are CORS's. */
   realtimeLimits?: Partial<Omit<RealtimeLimits, 'origins'>>;
   /** Login and registration throttling and the password hashing queue. */
@@ -86,6 +100,14 @@ export interface BackendOptions {
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
+  /**
+   * 'spec' (BACKEND_PROFILE=spec): only the core calls and messages, without
+   * sessions, later features or statuses past ACCEPTED; 'full' by default.
+   * Loopback only, like open access, since it has no sessions.
+   */
+  profile?: BackendProfile;
+  /** In the spec profile, how long a trip read still says REQUESTED after its TRIP_ACCEPTED. */
+  specReadLagMs?: number;
   /** Told of every route as it is added, HEAD and OPTIONS included. */
   onRoute?: (method: string, url: string) => void;
 }
@@ -108,13 +130,21 @@ export interface HttpLimits {
   readonly keepAliveTimeoutMs: number;
   /** Open connections at once, realtime sockets included; more are refused. */
   readonly maxConnections: number;
+  /** Open connections from one address (not counted behind a proxy: it is the proxy's to cap). */
+  readonly maxConnectionsPerAddress: number;
+  /** Places of `maxConnections` only for connections that signed in or carry a session. */
+  readonly reservedConnections: number;
 }
 
+// Every call the app makes is a few hundred bytes: a request that takes
+// seconds to arrive is one held open on purpose.
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: 1_000,
+  reservedConnections: 2_000,
 };
 
 const isLoopback = (host: string): boolean =>
@@ -126,6 +156,13 @@ export const DEFAULT_CORS_ORIGINS = [
   ...CAPACITOR_ORIGINS,
 ];
 
+/**
+ * Connections the kernel holds before they are accepted. Node's 511 fills in a
+ * burst of a few thousand new connections, and what arrives past it waits a
+ * second or more for its SYN to be sent again; the kernel caps this at somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 // Every request body the app sends is a few hundred bytes.
 const BODY_LIMIT = 16 * 1024;
 
@@ -136,10 +173,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Anyone who reaches the address could cancel every trip and cut every passenger off.
     throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
   }
+  const profile = options.profile ?? 'full';
+  const extensions = offersExtensions(profile);
   if (options.openAccess && !isLoopback(host)) {
     // Without sessions, whoever reaches the address acts as any passenger.
     throw new Error(`OPEN_ACCESS=1 is for loopback only, not ${host}`);
   }
+  if (!extensions && !isLoopback(host)) {
+    throw new Error(`BACKEND_PROFILE=${profile} has no sessions: loopback only, not ${host}`);
+  }
+  const core = extensions
+    ? undefined
+    : new CoreContract(options.specReadLagMs ?? SPEC_READ_LAG_MS, options.now);
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:', log);
   let sessions: Sessions;
@@ -152,10 +197,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     store.close();
     throw error;
   }
-  const access = new Access(store, sessions, options.openAccess ?? false);
+  // The core contract names nobody but by the ids in paths and bodies.
+  const access = new Access(store, sessions, (options.openAccess ?? false) || !extensions);
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const trustProxy = options.trustProxy ?? false;
+  const connections = new ConnectionBudget(
+    {
+      maxConnections: http.maxConnections,
+      maxPerAddress: http.maxConnectionsPerAddress,
+      reserve: Math.min(http.reservedConnections, http.maxConnections - 1),
+    },
+    !trustProxy,
+  );
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // One hop: `request.ip` is the entry the proxy itself appended, the one
@@ -176,12 +230,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         },
         handler,
       );
-      server.maxConnections = http.maxConnections;
+      connections.watch(server);
       return server;
     },
   });
   installErrorHandling(app, log);
   installAnswerHeaders(app);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400) return;
+    const signedIn =
+      request.headers.authorization !== undefined ||
+      request.url === '/auth/login' ||
+      request.url === '/auth/register';
+    if (signedIn) connections.prove(request.raw.socket);
+  });
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
@@ -204,9 +266,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     {
       ...DEFAULT_REALTIME_LIMITS,
       ...options.realtimeLimits,
+      ...(extensions ? {} : { heartbeatMs: 0 }),
       origins,
       clientAddress: (request) => clientAddress(request, trustProxy),
     },
+    (request) => connections.prove(request.socket),
   );
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
@@ -223,7 +287,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const simulator = new Simulator(
     store,
     (userId, message) => {
-      const seen = access.forPassenger(message);
+      const sent = core === undefined ? message : core.message(message);
+      if (sent === undefined) return;
+      const seen = access.forPassenger(sent);
       realtime.sendToUser(userId, seen);
       pushes.tripMessage(userId, seen as Record<string, unknown>);
     },
@@ -232,34 +298,56 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     options.simulator,
   );
 
-  registerAuth(app, store, sessions, access, realtime, () => publicUrl, {
-    ...DEFAULT_SIGN_IN_LIMITS,
-    ...options.signInLimits,
-    now: options.now ?? Date.now,
-  });
-  registerTrips(app, store, access, simulator, {
-    area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
-    maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
-    maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
-  });
-  registerTripHistory(app, store, access);
-  registerTripRatings(app, store, access, options.now);
-  registerPushRoutes(app, {
+  registerAuth(
+    app,
     store,
     sessions,
-    keys: vapidKeys,
-    openAccess: options.openAccess ?? false,
-    insecureEndpoints: options.push?.insecureEndpoints ?? false,
-  });
-  registerContract(app);
-  await registerShares(
-    app,
-    { store, access, simulator, publicUrl: () => publicUrl },
+    access,
+    realtime,
+    () => publicUrl,
     {
-      settings: options.shares,
+      ...DEFAULT_SIGN_IN_LIMITS,
+      ...options.signInLimits,
       now: options.now ?? Date.now,
     },
+    extensions,
   );
+  registerTrips(
+    app,
+    store,
+    access,
+    simulator,
+    {
+      area: options.serviceArea ?? DEFAULT_SERVICE_AREA,
+      maxTripKm: options.maxTripKm ?? DEFAULT_MAX_TRIP_KM,
+      maxOpenPerAddress: options.maxOpenTripsPerAddress ?? DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
+      actionsPerPassenger: options.tripActionsPerPassenger ?? DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
+      actionsWindowMs: options.tripActionsWindowMs ?? DEFAULT_TRIP_ACTIONS_WINDOW_MS,
+      now: options.now ?? Date.now,
+    },
+    core === undefined ? undefined : (record) => core.trip(record),
+  );
+  // Beyond the core contract: each registration below is behind the one gate.
+  if (extensions) {
+    registerTripHistory(app, store, access);
+    registerTripRatings(app, store, access, options.now);
+    registerPushRoutes(app, {
+      store,
+      sessions,
+      keys: vapidKeys,
+      openAccess: options.openAccess ?? false,
+      insecureEndpoints: options.push?.insecureEndpoints ?? false,
+    });
+    registerContract(app);
+    await registerShares(
+      app,
+      { store, access, simulator, publicUrl: () => publicUrl },
+      {
+        settings: options.shares,
+        now: options.now ?? Date.now,
+      },
+    );
+  }
   if (options.control) {
     const expected = options.controlToken;
     await app.register(async (scope) => {
@@ -276,7 +364,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   try {
-    await app.listen({ port: options.port ?? 0, host });
+    await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     simulator.close();
     await realtime.close();

@@ -12,6 +12,7 @@ import { MAX_MESSAGE_BYTES, type RealtimeLimits } from '../realtime/realtime';
 import type { ShareSettings } from '../shares/shares';
 import { SIM_PACES, type SimPace, type SimulatorSettings } from '../simulator/simulator';
 import type { SignInLimits } from '../accounts/throttle';
+import { BACKEND_PROFILES, isBackendProfile, type BackendProfile } from './profile';
 
 function number(env: Env, name: string): number | undefined {
   const text = env[name];
@@ -106,14 +107,16 @@ function wholeNumberAtLeast(env: Env, name: string, min: number): number | undef
   return value;
 }
 
+function wholeNumberOrZero(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  if (value !== undefined && !Number.isInteger(value))
+    throw new SettingError(`${name} must be a whole number`);
+  return value;
+}
+
 /** LOGIN_*, REGISTER_* and HASH_* variables; unset ones keep the defaults. */
 export function signInLimitsFromEnv(env: Env): Partial<SignInLimits> {
-  const wholeOrZero = (name: string): number | undefined => {
-    const value = number(env, name);
-    if (value !== undefined && !Number.isInteger(value))
-      throw new SettingError(`${name} must be a whole number`);
-    return value;
-  };
+  const wholeOrZero = (name: string) => wholeNumberOrZero(env, name);
   return given<SignInLimits>({
     accountFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES'),
     windowMs: seconds(positiveInteger(env, 'LOGIN_WINDOW_S')),
@@ -143,6 +146,7 @@ export function realtimeLimitsFromEnv(env: Env): Partial<Omit<RealtimeLimits, 'o
     byteBurst: wholeNumberAtLeast(env, 'WS_BYTE_BURST', MAX_MESSAGE_BYTES),
     bytesPerS: positiveNumber(env, 'WS_BYTES_PER_S'),
     penaltyMs: number(env, 'WS_PENALTY_MS'),
+    addressViolations: positiveInteger(env, 'WS_ADDRESS_VIOLATIONS'),
   });
 }
 
@@ -151,6 +155,7 @@ export function sharesFromEnv(env: Env): Partial<ShareSettings> {
   return given<ShareSettings>({
     graceMs: seconds(number(env, 'SHARE_GRACE_S')),
     maxPerTrip: positiveInteger(env, 'SHARE_MAX_PER_TRIP'),
+    maxMadePerTrip: positiveInteger(env, 'SHARE_MAX_MADE_PER_TRIP'),
     readsPerAddress: positiveInteger(env, 'SHARE_READS_PER_ADDRESS'),
     readWindowMs: seconds(positiveInteger(env, 'SHARE_READ_WINDOW_S')),
     pageUrl: env.SHARE_PAGE_URL || undefined,
@@ -185,6 +190,15 @@ export function tripAreaFromEnv(env: Env): { serviceArea?: ServiceArea; maxTripK
   };
 }
 
+/** BACKEND_PROFILE: `full` (unset) or `spec`, only the core calls and messages. */
+export function profileFromEnv(env: Env): BackendProfile {
+  const text = env.BACKEND_PROFILE || 'full';
+  if (!isBackendProfile(text)) {
+    throw new SettingError(`BACKEND_PROFILE must be ${BACKEND_PROFILES.join(' or ')}`);
+  }
+  return text;
+}
+
 /** The push services want a way to reach whoever runs the backend (RFC 8292 §2.1). */
 function pushSubject(text: string): string {
   if (!/^mailto:.+@.+/.test(text) && !/^https:\/\/[^/]+/.test(text)) {
@@ -200,6 +214,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     .map((o) => o.trim())
     .filter(Boolean);
   const maxOpenTrips = positiveInteger(env, 'TRIP_MAX_OPEN_PER_ADDRESS');
+  const tripActions = positiveInteger(env, 'TRIP_MAX_ACTIONS_PER_PASSENGER');
+  const tripActionsWindowMs = seconds(positiveInteger(env, 'TRIP_ACTIONS_WINDOW_S'));
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
   const shares = sharesFromEnv(env);
@@ -208,6 +224,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     headersTimeoutMs: positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS'),
     keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: positiveInteger(env, 'HTTP_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInteger(env, 'HTTP_MAX_PER_ADDRESS'),
+    reservedConnections: wholeNumberOrZero(env, 'HTTP_RESERVED_CONNECTIONS'),
   });
   return {
     port: network.backendPort,
@@ -220,10 +238,13 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(env.SIM_CONTROL_TOKEN ? { controlToken: env.SIM_CONTROL_TOKEN } : {}),
     ...(Object.keys(http).length > 0 ? { http } : {}),
     openAccess: flag(env, 'OPEN_ACCESS'),
+    profile: profileFromEnv(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     ...(env.SIM_FLEET_SIZE ? { fleetSize: wholeNumber(env, 'SIM_FLEET_SIZE', 1, 10_000) } : {}),
     ...tripAreaFromEnv(env),
     ...(maxOpenTrips !== undefined ? { maxOpenTripsPerAddress: maxOpenTrips } : {}),
+    ...(tripActions !== undefined ? { tripActionsPerPassenger: tripActions } : {}),
+    ...(tripActionsWindowMs !== undefined ? { tripActionsWindowMs } : {}),
     ...(Object.keys(signInLimits).length > 0 ? { signInLimits } : {}),
     ...(Object.keys(realtimeLimits).length > 0 ? { realtimeLimits } : {}),
     ...(Object.keys(shares).length > 0 ? { shares } : {}),

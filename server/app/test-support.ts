@@ -27,6 +27,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export interface Answer {
   readonly status: number;
   readonly retryAfter: string | null;
+  readonly setCookie: readonly string[];
   /** Decoded JSON; tests read the members they expect, as with `Response.json()`. */
   readonly body: ReturnType<typeof JSON.parse>;
 }
@@ -66,6 +67,7 @@ export function callFrom(
           resolve({
             status: answer.statusCode ?? 0,
             retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+            setCookie: answer.headers['set-cookie'] ?? [],
             body: JSON.parse(Buffer.concat(chunks).toString() || '{}'),
           });
         });

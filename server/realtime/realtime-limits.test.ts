@@ -118,7 +118,6 @@ describe('keeping the channel honest', () => {
 
 describe('what a socket may send', () => {
   const big = 'x'.repeat(4000);
-  // Each on an address of its own: a broken rule costs the whole address a pause.
   it.each<[string, boolean, (socket: Listener, passenger: TestPassenger) => void, string]>([
     ['junk before REGISTER', false, (s) => s.send('not json'), 'Se esperaba REGISTER'],
     [
@@ -175,6 +174,21 @@ describe('what a socket may send', () => {
     expect(await socket.ended).toEqual({ code: 1008, reason });
   });
 
+  it('refuses handshakes from an address only once its unregistered sockets broke the rules again and again', async () => {
+    const url = await start({ realtimeLimits: { addressViolations: 3, penaltyMs: 400 } });
+    const junk = async () => {
+      const socket = new Listener(url, '127.0.0.33');
+      await socket.opened;
+      socket.send('{"type":"HELLO"}');
+      return (await socket.ended).code;
+    };
+    expect([await junk(), await junk(), await junk()]).toEqual([1008, 1008, 1008]);
+    const again = handshake(url, { localAddress: '127.0.0.33' });
+    const elsewhere = handshake(url, { localAddress: '127.0.0.34' });
+    expect([await again.outcome, await elsewhere.outcome]).toEqual([429, 'open']);
+    elsewhere.socket.terminate();
+  });
+
   it('keeps serving the app, which registers once and then only listens', async () => {
     const url = await start({ realtimeLimits: { heartbeatMs: 20, pingIntervalMs: 20 } });
     const passenger = await registerPassenger(url);
@@ -187,7 +201,7 @@ describe('what a socket may send', () => {
     socket.close();
   });
 
-  it("closes a flood with 1008 and holds its address off, while another address's trip goes on", async () => {
+  it("closes a flood with 1008 and holds its user off, while the address's neighbours and another's trip go on", async () => {
     const url = await start({
       realtimeLimits: { penaltyMs: 400 },
       // A trip that lasts seconds, a position every 20 ms.
@@ -219,17 +233,20 @@ describe('what a socket may send', () => {
     expect(await flood.ended).toEqual({ code: 1008, reason: 'Ya registrado' });
     await riderSocket.next('DRIVER_LOCATION', before);
 
-    // The flooder's address may not come straight back; others may.
-    const again = handshake(url, { localAddress: '127.0.0.31' });
-    const elsewhere = handshake(url, { localAddress: '127.0.0.32' });
-    expect([await again.outcome, await elsewhere.outcome]).toEqual([429, 'open']);
+    // The flooder may not come straight back; a neighbour behind its address may.
+    const again = new Listener(url, '127.0.0.31');
+    await again.register(flooder.userId, flooder.token);
+    expect(await again.ended).toEqual({ code: 1013, reason: 'Try again later' });
+    const neighbour = await registerPassenger(url);
+    const beside = new Listener(url, '127.0.0.31');
+    await beside.register(neighbour.userId, neighbour.token);
     await sleep(450);
-    const later = handshake(url, { localAddress: '127.0.0.31' });
-    expect(await later.outcome).toBe('open');
-    expect(riderSocket.open).toBe(true);
+    const later = new Listener(url, '127.0.0.31');
+    await later.register(flooder.userId, flooder.token);
+    await sleep(50);
+    expect([beside.open, later.open, riderSocket.open]).toEqual([true, true, true]);
 
     await rider.call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
-    for (const s of [again, elsewhere, later]) s.socket.terminate();
-    riderSocket.close();
+    for (const socket of [beside, later, riderSocket]) socket.close();
   });
 });

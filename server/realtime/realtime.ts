@@ -45,7 +45,11 @@ export interface RealtimeLimits {
    * one, and only they can be made to connect by a foreign page.
    */
   readonly origins: readonly string[];
-  /** Open sockets from one address; a handshake beyond is refused with HTTP 429. */
+  /**
+   * Open sockets from one address; a handshake beyond is refused with HTTP
+   * 429. Sized for a carrier's NAT, a few hundred passengers behind one
+   * address; the cap per user does the strict work.
+   */
   readonly maxPerAddress: number;
   /**
    * Registered sockets of one user; beyond, the oldest is closed with 1008.
@@ -53,11 +57,18 @@ export interface RealtimeLimits {
    * a lost network is actually using; the oldest is the likeliest dead.
    */
   readonly maxPerUser: number;
-  /** A socket that has not registered within this is closed with 4408. */
+  /**
+   * A socket that has not registered within this is closed with 4408. The
+   * app registers as soon as the socket opens, so this is short: an idle
+   * socket holds a connection nobody has vouched for.
+   */
   readonly registerTimeoutMs: number;
   /** Protocol pings; a socket that has not answered the previous one is cut. */
   readonly pingIntervalMs: number;
-  /** HEARTBEAT messages to every registered socket, so the app can tell a dead channel. */
+  /**
+   * HEARTBEAT messages to every registered socket, so the app can tell a
+   * dead channel; 0 sends none, as a backend of the core contract.
+   */
   readonly heartbeatMs: number;
   /** The client's address for the per-address caps; the socket's peer unless told. */
   readonly clientAddress?: (request: IncomingMessage) => string;
@@ -72,17 +83,25 @@ export interface RealtimeLimits {
   readonly byteBurst: number;
   readonly bytesPerS: number;
   /**
-   * After a socket of an address broke a rule of the channel, handshakes
-   * from that address are refused with 429 for this long: reconnecting
-   * at once must not buy a fresh budget.
+   * After a registered socket broke a rule of the channel, its user may not
+   * register again for this long (closed with 1013): reconnecting at once
+   * must not buy a fresh budget. The user pays, not the address, which may
+   * be a whole carrier's.
    */
   readonly penaltyMs: number;
+  /**
+   * Rules broken by unregistered sockets of one address, whose user nobody
+   * knows, within `penaltyMs`, before that address's handshakes are refused
+   * with 429 for `penaltyMs`: a few from one bad client on a shared address
+   * cost its neighbours nothing, a loop of them soon does cost the loop.
+   */
+  readonly addressViolations: number;
 }
 
 export const DEFAULT_REALTIME_LIMITS: Omit<RealtimeLimits, 'origins'> = {
-  maxPerAddress: 20,
+  maxPerAddress: 500,
   maxPerUser: 5,
-  registerTimeoutMs: 10_000,
+  registerTimeoutMs: 5_000,
   pingIntervalMs: 30_000,
   heartbeatMs: 15_000,
   messageBurst: 10,
@@ -91,6 +110,7 @@ export const DEFAULT_REALTIME_LIMITS: Omit<RealtimeLimits, 'origins'> = {
   byteBurst: 4 * MAX_MESSAGE_BYTES,
   bytesPerS: 1024,
   penaltyMs: 5000,
+  addressViolations: 10,
 };
 
 /** Refilled continuously, on the monotonic clock, up to its burst. */
@@ -172,10 +192,34 @@ export function attachRealtime(
   log: (line: string) => void,
   authorize: Authorize,
   limits: RealtimeLimits,
+  /** A socket registered: the connection under it has shown who it is. */
+  onRegistered: (request: IncomingMessage) => void = () => undefined,
 ): Realtime {
   const socketsByAddress = new Map<string, number>();
   // performance.now() at which each penalised address may open sockets again.
   const penalisedUntil = new Map<string, number>();
+  // Unregistered sockets' broken rules per address, in a window that starts at the first.
+  const violations = new Map<string, { count: number; until: number }>();
+  const penaliseAddress = (address: string): void => {
+    const now = performance.now();
+    let entry = violations.get(address);
+    if (entry === undefined || entry.until <= now) {
+      entry = { count: 0, until: now + limits.penaltyMs };
+      violations.set(address, entry);
+    }
+    if (++entry.count < limits.addressViolations) return;
+    violations.delete(address);
+    penalisedUntil.set(address, now + limits.penaltyMs);
+  };
+  // performance.now() until which each penalised user may not register.
+  const penalisedUsers = new Map<string, number>();
+  const userPenalised = (userId: string): boolean => {
+    const until = penalisedUsers.get(userId);
+    if (until === undefined) return false;
+    if (performance.now() < until) return true;
+    penalisedUsers.delete(userId);
+    return false;
+  };
   const addressOf =
     limits.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   const penaltyLeftMs = (address: string): number => {
@@ -249,8 +293,10 @@ export function attachRealtime(
     const violated = (reason: string): void => {
       broken = true;
       clearTimeout(unregistered);
+      const userId = userBySocket.get(socket);
       unbind(socket);
-      penalisedUntil.set(address, performance.now() + limits.penaltyMs);
+      if (userId !== undefined) penalisedUsers.set(userId, performance.now() + limits.penaltyMs);
+      else penaliseAddress(address);
       socket.close(POLICY_VIOLATION, reason);
       // A client that loops may never answer the close; ws would wait 30 s for it.
       setTimeout(() => socket.terminate(), CLOSE_TIMEOUT_MS).unref();
@@ -291,10 +337,11 @@ export function attachRealtime(
         socket.close(verdict.code, verdict.reason);
         return;
       }
-      if (isRefused(userId)) {
+      if (isRefused(userId) || userPenalised(userId)) {
         socket.close(TRY_AGAIN_LATER, 'Try again later');
         return;
       }
+      onRegistered(request);
       userBySocket.set(socket, userId);
       if (verdict.session !== null) sessionBySocket.set(socket, verdict.session);
       let sockets = socketsByUser.get(userId);
@@ -328,6 +375,9 @@ export function attachRealtime(
   // A peer gone without a word (a phone out of coverage) is only found by asking.
   const pinging = setInterval(() => {
     for (const address of penalisedUntil.keys()) penaltyLeftMs(address);
+    for (const userId of penalisedUsers.keys()) userPenalised(userId);
+    const now = performance.now();
+    for (const [address, entry] of violations) if (entry.until <= now) violations.delete(address);
     for (const socket of wss.clients) {
       if (!alive.has(socket)) {
         unbind(socket);
@@ -338,11 +388,15 @@ export function attachRealtime(
       socket.ping();
     }
   }, limits.pingIntervalMs);
-  const beating = setInterval(() => {
-    for (const socket of userBySocket.keys()) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT_TEXT);
-    }
-  }, limits.heartbeatMs);
+  const beating = setInterval(
+    () => {
+      if (limits.heartbeatMs === 0) return;
+      for (const socket of userBySocket.keys()) {
+        if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT_TEXT);
+      }
+    },
+    limits.heartbeatMs || 2 ** 31 - 1,
+  );
   // Neither keeps a process alive that has nothing else to do.
   pinging.unref();
   beating.unref();
@@ -382,6 +436,8 @@ export function attachRealtime(
       sessionBySocket.clear();
       refusedUntil.clear();
       penalisedUntil.clear();
+      penalisedUsers.clear();
+      violations.clear();
       return new Promise((resolve) => wss.close(() => resolve()));
     },
   };

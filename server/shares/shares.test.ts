@@ -157,6 +157,21 @@ describe('a share of a trip with a driver', () => {
     await passenger.call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
   });
 
+  it('makes at most 20 shares of one trip over its life, revoked ones counted', async () => {
+    const passenger = await registerPassenger(server.url);
+    const trip = await tripWithDriver(passenger);
+    for (let i = 0; i < 20; i++) {
+      const { status, body } = await passenger.call('POST', `/trips/${trip.id}/shares`);
+      expect(status).toBe(200);
+      await passenger.call('DELETE', `/trips/${trip.id}/shares/${body.id}`);
+    }
+    expect(await passenger.call('POST', `/trips/${trip.id}/shares`)).toEqual({
+      status: 409,
+      body: { message: 'El viaje ya se compartió 20 veces; no se pueden crear más enlaces' },
+    });
+    await passenger.call('PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' });
+  });
+
   it("is the passenger's alone: another passenger can neither create, list nor revoke", async () => {
     const owner = await registerPassenger(server.url);
     const other = await registerPassenger(server.url);

@@ -12,6 +12,12 @@ export interface ShareSettings {
   readonly graceMs: number;
   /** Live shares of one trip at once (SHARE_MAX_PER_TRIP). */
   readonly maxPerTrip: number;
+  /**
+   * Shares made for one trip over its whole life, revoked ones too
+   * (SHARE_MAX_MADE_PER_TRIP): a loop of creating and revoking would
+   * otherwise grow the trip's rows, and slow every read of them, without end.
+   */
+  readonly maxMadePerTrip: number;
   /** Reads of shares from one client address within `readWindowMs` before 429 (SHARE_READS_PER_ADDRESS). */
   readonly readsPerAddress: number;
   readonly readWindowMs: number;
@@ -22,8 +28,9 @@ export interface ShareSettings {
 export const DEFAULT_SHARE_SETTINGS: ShareSettings = {
   graceMs: 300_000,
   maxPerTrip: 3,
-  // A follower polls every 3 s, 20 reads a minute; room for a few behind one router.
-  readsPerAddress: 120,
+  maxMadePerTrip: 20,
+  // A follower polls every 3 s, 20 reads a minute; room for a few hundred behind a carrier's NAT.
+  readsPerAddress: 6000,
   readWindowMs: 60_000,
 };
 
@@ -67,7 +74,15 @@ export class Shares {
         isOpen(trip) ? 'El viaje todavía no tiene conductor' : 'El viaje ya terminó',
       );
     }
-    if (this.live(trip).length >= this.settings.maxPerTrip) {
+    const made = this.store.shares.ofTrip(trip.id);
+    if (made.length >= this.settings.maxMadePerTrip) {
+      throw new ShareRefused(
+        `El viaje ya se compartió ${this.settings.maxMadePerTrip} veces; no se pueden crear más enlaces`,
+      );
+    }
+    if (
+      made.filter((share) => this.ending(share, trip) === null).length >= this.settings.maxPerTrip
+    ) {
       throw new ShareRefused(
         `El viaje ya se comparte con ${this.settings.maxPerTrip} enlaces; deja de compartir uno para crear otro`,
       );

@@ -456,7 +456,7 @@ export function openStore(path: string, log: (line: string) => void = () => unde
   const duplicates = addEmailKeys(db);
   if (duplicates > 0) {
     log(
-      `database: ${duplicates} account(s) share their e-mail with an older one but for case, blanks or accents; each still signs in with its e-mail exactly as registered`,
+      `database: ${duplicates} account(s) share their e-mail with an older one but for case, blanks, accents or character width; each still signs in with its e-mail exactly as registered`,
     );
   }
 

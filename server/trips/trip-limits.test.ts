@@ -4,7 +4,7 @@ import { parseLocationText } from '../geo/geo';
 import { routeBetween, routeLengthMeters, summarizeRoute } from '../map/routing';
 import { parseServiceArea } from '../geo/service-area';
 import { HttpClient } from '../../bench/load/http-client';
-import { DESTINATION, PICKUP, registerPassenger, tripRequest } from '../app/test-support';
+import { callFrom, DESTINATION, PICKUP, registerPassenger, tripRequest } from '../app/test-support';
 
 let server: RunningServer;
 
@@ -138,6 +138,46 @@ describe('open trips per address', () => {
     } finally {
       for (const client of clients) client.close();
       await capped.close();
+    }
+  });
+});
+
+describe("a passenger's requests and cancellations", () => {
+  it('refuses requests past the budget with 429, never a cancellation, and counts no one else', async () => {
+    const limited = await startBackend({
+      tripActionsPerPassenger: 3,
+      simulator: { acceptAtStep: null, searchStepMs: 60_000 },
+    });
+    try {
+      const [looping, neighbour] = await Promise.all([
+        registerPassenger(limited.url),
+        registerPassenger(limited.url),
+      ]);
+      const request = (who: typeof looping) =>
+        who.call('POST', '/trips', tripRequest(who.passengerId));
+      const cancel = (who: typeof looping, id: string) =>
+        who.call('PATCH', `/trips/${id}`, { status: 'CANCELLED' });
+      const first = await request(looping);
+      expect((await cancel(looping, first.body.id)).status).toBe(200);
+      const second = await request(looping);
+      // The budget is spent, and letting the trip go is still allowed.
+      expect((await cancel(looping, second.body.id)).status).toBe(200);
+      const refused = await callFrom(
+        '127.0.0.42',
+        limited.url,
+        'POST',
+        '/trips',
+        tripRequest(looping.passengerId),
+        { Authorization: `Bearer ${looping.token}` },
+      );
+      expect(refused).toMatchObject({
+        status: 429,
+        retryAfter: '900',
+        body: { message: 'Demasiados viajes pedidos; prueba más tarde' },
+      });
+      expect((await request(neighbour)).status).toBe(200);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -8,12 +8,23 @@ import { routeLengthMeters } from '../map/routing';
 import { isOpen, type Simulator } from '../simulator/simulator';
 import type { Store, TripRow } from '../store/db';
 import { tripRecord, vehicleRecord } from '../store/records';
+import { AttemptBudget } from '../accounts/throttle';
 
 /**
- * A household booking for a few of its members; not a script whose fresh
- * accounts, one trip each, take every driver of the fleet.
+ * Sized for a carrier's NAT, a few hundred passengers behind one address,
+ * each with the one open trip a passenger may have; a script whose fresh
+ * accounts take one trip each still meets the cap, and the registrations
+ * budget before it.
  */
-export const DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS = 3;
+export const DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS = 250;
+
+/**
+ * Trip requests and cancellations of one passenger in a window: room for
+ * changing one's mind a few times an hour, not for a loop of requests and
+ * cancellations, each of which starts a driver search.
+ */
+export const DEFAULT_TRIP_ACTIONS_PER_PASSENGER = 20;
+export const DEFAULT_TRIP_ACTIONS_WINDOW_MS = 15 * 60_000;
 
 /** Fares in whole pesos. */
 export const FARE_BASE = 1200;
@@ -30,6 +41,10 @@ export interface TripLimits {
   readonly area: ServiceArea;
   readonly maxTripKm: number;
   readonly maxOpenPerAddress: number;
+  /** Requests and cancellations of one passenger within `actionsWindowMs`, before 429. */
+  readonly actionsPerPassenger: number;
+  readonly actionsWindowMs: number;
+  readonly now: () => number;
 }
 
 /**
@@ -87,8 +102,11 @@ export function registerTrips(
   access: Access,
   simulator: Simulator,
   limits: TripLimits,
+  /** How a trip record goes out; as stored unless a profile says otherwise. */
+  present: (record: ReturnType<typeof tripRecord>) => object = (record) => record,
 ): void {
   const openByAddress = new OpenTripsByAddress(store);
+  const actions = new AttemptBudget(limits.actionsPerPassenger, limits.actionsWindowMs, limits.now);
   const visibleTrip = (request: FastifyRequest<{ Params: { id: string } }>): TripRow => {
     const caller = access.caller(request);
     const trip = store.tripById(request.params.id);
@@ -120,6 +138,13 @@ export function registerTrips(
     if (openByAddress.count(request.ip) >= limits.maxOpenPerAddress) {
       throw new HttpError(429, 'Hay demasiados viajes en curso desde esta red; prueba más tarde');
     }
+    const waitMs = actions.reserve(passengerId);
+    if (waitMs > 0) {
+      throw new HttpError(429, 'Demasiados viajes pedidos; prueba más tarde', {
+        'Retry-After': String(Math.ceil(waitMs / 1000)),
+      });
+    }
+    actions.count(passengerId);
     const trip = store.createTrip({
       passengerId,
       // Stored as sent: the app compares them with its own text.
@@ -131,11 +156,11 @@ export function registerTrips(
     });
     openByAddress.add(request.ip, trip.id);
     simulator.start(trip);
-    return tripRecord(trip);
+    return present(tripRecord(trip));
   });
 
   app.get<{ Params: { id: string } }>('/trips/:id', async (request) =>
-    tripRecord(visibleTrip(request)),
+    present(tripRecord(visibleTrip(request))),
   );
 
   app.patch<{ Params: { id: string } }>('/trips/:id', async (request) => {
@@ -146,14 +171,18 @@ export function registerTrips(
     if (!isOpen(trip)) throw new HttpError(409, 'El viaje ya terminó');
     // The passenger is in the car: the trip ends at the destination, not from the app.
     if (trip.status === 'IN_PROGRESS') throw new HttpError(409, 'El viaje ya comenzó');
+    // Counted, never refused: a passenger must always be able to let a trip go.
+    actions.charge(trip.passengerId);
     simulator.passengerCancelled(trip.id);
-    return tripRecord(
-      store.updateTrip(trip.id, {
-        status: 'CANCELLED',
-        driverId: trip.driverId,
-        vehicleId: trip.vehicleId,
-        cancelledBy: 'PASSENGER',
-      }),
+    return present(
+      tripRecord(
+        store.updateTrip(trip.id, {
+          status: 'CANCELLED',
+          driverId: trip.driverId,
+          vehicleId: trip.vehicleId,
+          cancelledBy: 'PASSENGER',
+        }),
+      ),
     );
   });
 

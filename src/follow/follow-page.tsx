@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
 import { MapController } from '../platform/map-camera';
 import { MapView } from '../screens/map-view';
+import { mapName } from '../widgets/trip-flow/map-name';
 import type { MapMarker } from '../trip/map-layers';
 import { Card } from '../ui/card';
 import { TopAppBar } from '../ui/top-app-bar';
@@ -122,6 +123,7 @@ function FollowMap({
         lines={NO_LINES}
         camera={camera}
         onTap={noTap}
+        label={mapName(markers)}
       />
     </div>
   );

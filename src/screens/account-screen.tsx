@@ -33,7 +33,7 @@ export function AccountScreen({ user, shown }: { user: User; shown: boolean }) {
       forgetPassenger: async () => {
         await Promise.all([
           new StorageService().clearUser(),
-          clearTripRecords(defaultKeyValueStore),
+          clearTripRecords(defaultKeyValueStore, user.id),
           clearPlacesOfPassenger(user.id, defaultKeyValueStore),
         ]);
       },

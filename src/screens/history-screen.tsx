@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
 import type { User } from '../models/user';
 import { HistoryList, type HistoryItem, type HistoryState } from '../history/history-list';
@@ -60,7 +60,6 @@ function WithTripEnd(props: { render: (views: typeof TripEndChunk) => ComponentC
 }
 
 function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
-  const destinationId = useId();
   return (
     <Card elevated={false} class="kv-history__trip">
       <p class="kv-history__head">
@@ -73,7 +72,7 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
         <dt>Desde</dt>
         <dd>{item.from}</dd>
         <dt>Hasta</dt>
-        <dd id={destinationId}>{item.to}</dd>
+        <dd>{item.to}</dd>
       </dl>
       {(item.distanceKm !== undefined || item.price !== undefined) && (
         <p class="kv-history__facts">
@@ -100,7 +99,7 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
         <Button
           variant="outlined"
           class="kv-history__again"
-          aria-describedby={destinationId}
+          aria-label={`Ir otra vez a ${item.to}`}
           onClick={() => list.goAgain(item.id)}
         >
           Ir otra vez
@@ -156,7 +155,7 @@ function TripList({ state, list }: { state: HistoryState; list: HistoryList }) {
             No se pudo actualizar el historial.
           </p>
         )}
-        <Button variant="text" disabled={state.refreshing} onClick={list.refresh}>
+        <Button variant="text" busy={state.refreshing} onClick={list.refresh}>
           {state.refreshing ? 'Actualizando…' : 'Actualizar'}
         </Button>
       </div>
@@ -201,7 +200,7 @@ function Body({ state, list }: { state: HistoryState; list: HistoryList }) {
         <main class="kv-centre kv-history__message">
           <p>Aún no tienes viajes.</p>
           <p>Cuando pidas uno, aparecerá aquí con su fecha, su recorrido y su precio.</p>
-          <Button variant="outlined" disabled={state.refreshing} onClick={list.refresh}>
+          <Button variant="outlined" busy={state.refreshing} onClick={list.refresh}>
             Actualizar
           </Button>
         </main>

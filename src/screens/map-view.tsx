@@ -30,6 +30,8 @@ export interface MapViewProps {
   lines: readonly MapLine[];
   camera: MapController;
   onTap: (point: GeoPoint) => void;
+  /** What the map shows, as its accessible name. */
+  label?: string;
   /**
    * Fetches the code that lets two fingers turn the map, called after the
    * map's first paint. Handed in, so a page whose map never turns carries no
@@ -176,6 +178,7 @@ export function MapView({
   lines,
   camera,
   onTap,
+  label,
   loadRotation,
 }: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -183,6 +186,11 @@ export function MapView({
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const initialRef = useRef(initialCenter);
+  const labelRef = useRef(label ?? 'Mapa');
+  labelRef.current = label ?? 'Mapa';
+  useEffect(() => {
+    hostRef.current?.firstElementChild?.setAttribute('aria-label', labelRef.current);
+  }, [label]);
 
   useEffect(() => {
     const host = hostRef.current!;
@@ -191,7 +199,8 @@ export function MapView({
     const container = document.createElement('div');
     container.className = 'kv-map__canvas';
     container.setAttribute('role', 'application');
-    container.setAttribute('aria-label', 'Mapa');
+    container.setAttribute('aria-label', labelRef.current);
+    // Leaflet's keyboard handler makes it a Tab stop: arrows pan, + and - zoom.
     host.appendChild(container);
 
     const map = L.map(container, {

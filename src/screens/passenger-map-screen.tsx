@@ -20,10 +20,7 @@ import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { TripInputPanel } from '../widgets/trip-flow/trip-input-panel';
 import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
-import { SearchingDriverPanel } from '../widgets/trip-flow/searching-driver-panel';
-import { DriverInfoPanel } from '../widgets/trip-flow/driver-info-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
-import { CancelTripDialog } from '../widgets/trip-flow/cancel-trip-dialog';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
@@ -36,6 +33,9 @@ import {
   type FramingKind,
 } from '../trip/camera-framing';
 import { useElementBoxes } from '../ui/use-element-boxes';
+import { focusStep, rescueFocus } from '../ui/focus-rescue';
+import { announce } from '../ui/announce';
+import type { TripAnnouncements } from '../widgets/trip-flow/trip-announcements';
 import { useMessageFloor } from '../ui/message-floor';
 import { useKeptAtEnd } from '../ui/kept-at-end';
 import { keepScrollableReachable } from '../ui/scroll-focus';
@@ -43,19 +43,30 @@ import { MapButtons } from '../widgets/trip-flow/map-buttons';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
 import { MapView } from './map-view';
+import { mapName } from '../widgets/trip-flow/map-name';
+import { driverDistanceText } from '../widgets/trip-flow/driver-facts';
 import { CircularProgress } from '../ui/progress';
-import { useLazy } from '../ui/use-lazy';
+import { useLazy, useNeededChunk } from '../ui/use-lazy';
 import { loadNotifications } from '../notify/load-notifications';
 
+const SCREEN_CLASS = 'kv-trip-screen';
+
 /**
- * Closes the on-screen keyboard. The focused input of a Material text field
- * sits inside the field's shadow root, so the focus is followed down to it.
+ * Closes the on-screen keyboard. A field left by a chosen hit hands the focus
+ * on to the step's next control once the step is drawn, rather than to the
+ * page's start.
  */
 function dismissKeyboard(): void {
-  let focused: Element | null = document.activeElement;
-  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement)) return;
+  const wasField = focused instanceof HTMLInputElement;
+  focused.blur();
+  if (!wasField) return;
+  setTimeout(() => {
+    if (document.activeElement === null || document.activeElement === document.body) {
+      focusStep(document.querySelector<HTMLElement>(`.${SCREEN_CLASS}`));
+    }
+  }, 0);
 }
 
 // Close enough to read the streets, far enough to keep a short trip's context.
@@ -97,6 +108,8 @@ export function createMapService(): MapService {
   return new MapService({ apiKey: MapSettings.apiKey, baseUrl: MapSettings.baseUrl });
 }
 
+const loadFollowViews = () => import('../widgets/trip-flow/trip-follow-views');
+
 function createController(user: User) {
   const camera = new MapController();
   const controller = new PassengerMapController({
@@ -107,7 +120,7 @@ function createController(user: User) {
     geolocation: createGeolocation(),
     messages: transientMessages,
     timers: browserTimers,
-    tripRecords: new TripRecordStore(),
+    tripRecords: new TripRecordStore(user.id),
     placeTexts: new PlaceTextStore(user.id),
     places: new PlaceListStore(user.id),
     lifecycle: browserPageLifecycle,
@@ -115,6 +128,7 @@ function createController(user: User) {
     camera,
     dismissKeyboard,
     vibration: browserVibration,
+    announce,
   });
   return { camera, controller };
 }
@@ -126,7 +140,45 @@ export function PassengerMapScreen(props: {
 }) {
   const { user, goAgain } = props;
   const [{ camera, controller }] = useState(() => createController(user));
-  useEffect(() => goAgain?.listen(controller.goAgain), [goAgain, controller]);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      goAgain?.listen((place) => {
+        controller.goAgain(place);
+        // The history's button is gone with its tab: the trip's step takes the focus.
+        requestAnimationFrame(() => focusStep(screenRef.current));
+      }),
+    [goAgain, controller],
+  );
+  useEffect(() => (screenRef.current ? rescueFocus(screenRef.current) : undefined), []);
+  // Every snapshot, not every drawing: a drawing may fold several steps into
+  // one. The words come in a chunk of their own once the origin is confirmed,
+  // well before the first step worth saying (the quote).
+  useEffect(() => {
+    let speaker: TripAnnouncements | undefined;
+    let asked = false;
+    let live = true;
+    const off = controller.subscribe(() => {
+      const state = controller.getSnapshot();
+      if (speaker) {
+        for (const part of speaker.next(state)) announce(part);
+      } else if (!asked && state.step >= TripStep.choosingDestination) {
+        asked = true;
+        import('../widgets/trip-flow/trip-announcements').then(
+          (loaded) => {
+            if (!live) return;
+            speaker = new loaded.TripAnnouncements();
+            speaker.next(controller.getSnapshot());
+          },
+          () => (asked = false),
+        );
+      }
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, [controller]);
 
   useEffect(() => {
     controller.start();
@@ -144,8 +196,13 @@ export function PassengerMapScreen(props: {
   }, [controller]);
 
   const state = useControllerState(controller.subscribe, controller.getSnapshot);
+  const views = useNeededChunk(
+    loadFollowViews,
+    state.step >= TripStep.choosingDestination || state.currentTripId !== undefined,
+  );
+  const tripLive = state.step >= TripStep.searchingDriver;
   // The notifications' code comes once a trip is requested, never with the screen.
-  const notify = useLazy(state.step >= TripStep.searchingDriver, loadNotifications);
+  const notify = useLazy(tripLive, loadNotifications);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -192,7 +249,7 @@ export function PassengerMapScreen(props: {
   );
 
   const screen = (
-    <div class="kv-screen kv-trip-screen">
+    <div class={`kv-screen ${SCREEN_CLASS}`} ref={screenRef}>
       {notify && <notify.Notices states={controller} />}
       <TopAppBar title="Solicitar Viaje" />
       <main class="kv-trip-body">
@@ -205,6 +262,12 @@ export function PassengerMapScreen(props: {
               lines={lines}
               camera={camera}
               onTap={controller._onMapTap}
+              label={mapName(
+                markers,
+                step === TripStep.driverAssigned
+                  ? driverDistanceText(driverLocation, origin)
+                  : undefined,
+              )}
               loadRotation={loadRotation}
             />
           ) : state.isLocating || state.isResuming ? (
@@ -240,19 +303,20 @@ export function PassengerMapScreen(props: {
                 onSavePlace={controller._savePlace}
                 onRemovePlace={controller._removePlace}
               />
-              {step === TripStep.searchingDriver && (
-                <SearchingDriverPanel
+              {views && step === TripStep.searchingDriver && (
+                <views.SearchingDriverPanel
                   searchRadius={state.searchRadius}
                   driversFound={state.driversFound}
                   isReconnecting={state.isReconnecting}
                   onCancel={controller._cancelTripRequest}
                 >
                   {notify && <notify.Offer />}
-                </SearchingDriverPanel>
+                </views.SearchingDriverPanel>
               )}
-              {isDriverStep(step) && state.driver && (
-                <DriverInfoPanel
+              {views && isDriverStep(step) && state.driver && (
+                <views.DriverInfoPanel
                   step={step}
+                  arrivalGuessed={state.arrivalGuessed}
                   driver={state.driver}
                   vehicle={state.vehicle}
                   driverLocation={driverLocation}
@@ -311,8 +375,8 @@ export function PassengerMapScreen(props: {
             />
           </div>
         )}
-        {state.confirmingCancel && (
-          <CancelTripDialog
+        {views && state.confirmingCancel && (
+          <views.CancelTripDialog
             driverWaiting={step === TripStep.driverArrived}
             onKeep={controller._keepTrip}
             onConfirm={controller._confirmCancelTrip}

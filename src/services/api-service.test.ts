@@ -226,14 +226,19 @@ describe('ApiService with a session', () => {
     ['an empty text', ''],
     ['a text with a blank', 'ab cd'],
     ['a text with a line break', 'ab\r\nX-Evil: 1'],
-  ])('a sign-in answer whose token is %s fails as a broken answer', async (_n, token) => {
-    const body = JSON.stringify({ ...JSON.parse(userRecord), token });
-    const error = await service(json(body))
-      .api.register('a', 'b', 'c')
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(ApiError);
-  });
+    ['an object', { value: 'abc' }],
+  ])(
+    'a sign-in answer whose token is %s signs in without a session, said once',
+    async (_n, token) => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text));
+      const body = JSON.stringify({ ...JSON.parse(userRecord), token });
+      const signedIn = await service(json(body)).api.register('a', 'b', 'c');
+      expect(signedIn).toEqual({ user: expect.objectContaining({ id: 'u1', passengerId: 'p1' }) });
+      expect(lines).toEqual(['Sign-in token ignored: not a bearer token']);
+      vi.restoreAllMocks();
+    },
+  );
 });
 
 describe('ApiService failures', () => {
@@ -407,21 +412,56 @@ describe('ApiService body charset', () => {
 });
 
 describe('ApiService and a refused session', () => {
-  it.each<[string, (api: ApiService) => Promise<unknown>, number, boolean]>([
-    ['a trip read refused with 401', (api) => api.getTrip('t1'), 401, true],
-    ['a wrong password (401 at login)', (api) => api.login('a', 'b'), 401, false],
-    ['a revocation refused', (api) => api.logout('old'), 401, false],
-    ['a trip read refused with 403', (api) => api.getTrip('t1'), 403, false],
-  ])('%s tells the session: %s', async (_name, call, status, told) => {
+  type Call = [string, (api: ApiService) => Promise<unknown>, string];
+  const calls: Call[] = [
+    ['quoteTrip', (api) => api.quoteTrip('1.0,2.0', '3.0,4.0'), 'Failed to quote trip: '],
+    [
+      'requestTrip',
+      (api) => api.requestTrip('p1', '1.0,2.0', '3.0,4.0'),
+      'Failed to request trip: ',
+    ],
+    ['getTrip', (api) => api.getTrip('t1'), 'Failed to get trip: '],
+    ['cancelTrip', (api) => api.cancelTrip('t1'), 'Failed to cancel trip: '],
+    ['getUser', (api) => api.getUser('d1'), 'Failed to get user: '],
+    ['getVehicle', (api) => api.getVehicle('v1'), 'Failed to get vehicle: '],
+    ['listTrips', (api) => api.listTrips('p1'), 'Failed to list trips: '],
+  ];
+
+  function refusing(status: number, token: string | undefined) {
     let reports = 0;
     const fake = fakeFetch(() => new Response('{"message":"Sesión inválida"}', { status }));
     const api = new ApiService({
       fetch: fake.fetch,
       apiUrl: 'http://backend:3000',
-      token: () => 'tok',
+      token: () => token,
       onSessionRejected: () => reports++,
     });
+    return { api, reports: () => reports };
+  }
+
+  it.each(
+    calls.flatMap(([name, call, prefix]) => [
+      [name, 'our session', 'tok', call, prefix, 1] as const,
+      [name, 'no session', undefined, call, prefix, 0] as const,
+    ]),
+  )(
+    '%s refused with 401 carrying %s ends the session %i times',
+    async (_name, _with, token, call, prefix, told) => {
+      const { api, reports } = refusing(401, token);
+      const error = await call(api).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(String(error)).toBe('Exception: ' + prefix + '{"message":"Sesión inválida"}');
+      expect(reports()).toBe(told);
+    },
+  );
+
+  it.each<[string, (api: ApiService) => Promise<unknown>, number]>([
+    ['a wrong password (401 at login)', (api) => api.login('a', 'b'), 401],
+    ['a revocation refused', (api) => api.logout('old'), 401],
+    ['a trip read refused with 403', (api) => api.getTrip('t1'), 403],
+  ])('%s never ends the session', async (_name, call, status) => {
+    const { api, reports } = refusing(status, 'tok');
     await expect(call(api)).rejects.toBeInstanceOf(ApiError);
-    expect(reports).toBe(told ? 1 : 0);
+    expect(reports()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { Trip } from '../models/trip';
 import { User } from '../models/user';
 import { pathSegment } from '../lib/url-text';
+import { logLine } from '../platform/console';
 import type { Timers } from '../platform/timers';
 import { readBodyText } from './http-body';
 import { sessionToken } from './session-token';
@@ -202,9 +203,12 @@ export class ApiService {
     };
     return this._fetch(this._apiUrl + path, init, async (response) => {
       if (response.status !== 200) {
-        // Only a call made with the app's session speaks of it: a refused
-        // sign-in (401 for a wrong password) or a revocation does not.
-        if (response.status === 401 && session === undefined) this._onSessionRejected();
+        // Only a call that carried the app's session speaks of it: a refused
+        // sign-in (401 for a wrong password), a revocation, or a 401 from a
+        // gateway before a backend without sessions is the call's own error.
+        if (response.status === 401 && session === undefined && token !== undefined) {
+          this._onSessionRejected();
+        }
         throw new ApiError(prefix + (await readBodyText(response)), response.status);
       }
       return read(response);
@@ -222,15 +226,16 @@ const tokenText = /^[A-Za-z0-9\-._~+/]+=*$/;
 
 /**
  * The user record, and beside it the session token of a backend with
- * sessions. A token that is not a b64token is a broken answer, since no
- * later call could send it.
+ * sessions. A token that is not a b64token could never be sent, so the
+ * sign-in goes on as with a backend that gives none.
  */
 function signedIn(record: JsonObject): SignedIn {
   const user = User.fromJson(record);
   const token = record.token;
   if (token === undefined || token === null) return { user };
   if (typeof token !== 'string' || !tokenText.test(token)) {
-    throw new TypeError('sign-in answer: token must be a b64token string');
+    logLine('Sign-in token ignored: not a bearer token');
+    return { user };
   }
   return { user, token };
 }

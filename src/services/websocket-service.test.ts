@@ -149,26 +149,30 @@ describe('WebSocketService', () => {
   });
 
   it.each([
-    [4401, 1],
-    [1000, 0],
-  ])('a channel the server closes with %i reports a refused session %i times', async (code, n) => {
-    let reports = 0;
-    const service = new WebSocketService({
-      factory: (u) => {
-        const client = new WebSocket(u);
-        clients.push(client);
-        return client;
-      },
-      wsUrl: url,
-      token: () => 'tok',
-      onSessionRejected: () => reports++,
-    });
-    services.push(service);
-    service.connect('u1');
-    (await registered(1)).socket.close(code, 'Sesión inválida');
-    await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
-    expect(reports).toBe(n);
-  });
+    [4401, 'tok', 1],
+    [1000, 'tok', 0],
+    [4401, undefined, 0],
+  ])(
+    'a channel closed with %i, registered with token %s, reports a refused session %i times',
+    async (code, token, n) => {
+      let reports = 0;
+      const service = new WebSocketService({
+        factory: (u) => {
+          const client = new WebSocket(u);
+          clients.push(client);
+          return client;
+        },
+        wsUrl: url,
+        token: () => token,
+        onSessionRejected: () => reports++,
+      });
+      services.push(service);
+      service.connect('u1');
+      (await registered(1)).socket.close(code, 'Sesión inválida');
+      await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+      expect(reports).toBe(n);
+    },
+  );
 
   it('forgets a channel the server ends; the next connect registers again', async () => {
     const service = makeService();

@@ -136,6 +136,7 @@ export class WebSocketService {
       logLine('Connecting to WebSocket at ' + this._wsUrl);
       const socket = this._factory(this._wsUrl);
       this.channel = socket;
+      const token = this._token();
       this._pending = [];
       this._stopWatching();
       socket.addEventListener('open', () => {
@@ -152,11 +153,12 @@ export class WebSocketService {
         logLine('WS Disconnected');
         const current = socket === this.channel;
         this._forget(socket);
-        if (current && member(event, 'code') === SESSION_REFUSED) this._onSessionRejected();
+        // A channel registered without our session cannot have had it refused.
+        const refused = member(event, 'code') === SESSION_REFUSED && token !== undefined;
+        if (current && refused) this._onSessionRejected();
       });
       // Without a session REGISTER stays as it was before sessions existed,
       // byte for byte; with one, the token follows the user id.
-      const token = this._token();
       this._send(
         token === undefined ? { type: 'REGISTER', userId } : { type: 'REGISTER', userId, token },
       );

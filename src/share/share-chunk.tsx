@@ -1,6 +1,7 @@
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { rescueFocus } from '../ui/focus-rescue';
 import { timeText } from '../history/history-days';
 import { platformShareSheet, shareLink } from '../platform/share-sheet';
 import { browserTimers } from '../platform/timers';
@@ -9,6 +10,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { transientMessages } from '../ui/message-store';
+import { announce } from '../ui/announce';
 import { useControllerState } from '../ui/use-controller-state';
 import type { ShareHub } from './share-hub';
 import { canShare, TripShares, type TripSharesState } from './trip-shares';
@@ -24,6 +26,7 @@ export function sharesOf(hub: ShareHub): TripShares {
     sheet: platformShareSheet(),
     messages: transientMessages,
     timers: browserTimers,
+    announce,
     link: (share) => shareLink(share),
   }));
 }
@@ -66,14 +69,14 @@ function ShareButtons(props: {
         <Button
           variant="outlined"
           icon={<Icon svg={shareSvg} size={18} />}
-          disabled={state.busy}
+          busy={state.busy}
           onClick={guarded(shares.share)}
         >
           Compartir viaje
         </Button>
       )}
       {state.shares.length > 0 && (
-        <Button variant="text" disabled={state.busy} onClick={guarded(shares.stopAll)}>
+        <Button variant="text" busy={state.busy} onClick={guarded(shares.stopAll)}>
           Dejar de compartir
         </Button>
       )}
@@ -89,10 +92,16 @@ function ShareButtons(props: {
 export function FamilyShares(props: { shares: TripShares; fallback: ComponentChildren }) {
   const { shares } = props;
   const state = useControllerState(shares.subscribe, shares.getSnapshot);
-  if (state.served !== 'served') return <>{props.fallback}</>;
+  const main = useRef<HTMLElement>(null);
+  const served = state.served === 'served';
+  // A stopped link's card goes with the button that stopped it.
+  useEffect(() => (served && main.current ? rescueFocus(main.current) : undefined), [served]);
+  if (!served) return <>{props.fallback}</>;
   return (
-    <main class="kv-family">
-      <p>{SHARING_EXPLAINED}</p>
+    <main class="kv-family" ref={main}>
+      <p tabIndex={-1} data-step-focus="">
+        {SHARING_EXPLAINED}
+      </p>
       {state.tripId === undefined ? (
         <p class="kv-family__none">No hay un viaje en curso para compartir.</p>
       ) : state.shares.length === 0 ? (
@@ -112,7 +121,7 @@ export function FamilyShares(props: { shares: TripShares; fallback: ComponentChi
                   <Button
                     variant="outlined"
                     aria-label={`Dejar de compartir el enlace ${index + 1}, de las ${since}`}
-                    disabled={state.busy}
+                    busy={state.busy}
                     onClick={() => void shares.stop(share.id)}
                   >
                     Dejar de compartir

@@ -40,6 +40,7 @@ function harness(options: { link?: string | undefined; outcome?: ShareOutcome } 
   };
   const sheetGot: ShareContent[] = [];
   const shown: TransientMessage[] = [];
+  const announced: string[] = [];
   const timers = new ManualTimers();
   const shares = new TripShares({
     calls,
@@ -51,11 +52,22 @@ function harness(options: { link?: string | undefined; outcome?: ShareOutcome } 
     },
     messages: { show: (message) => shown.push(message) },
     timers,
+    announce: (part) => announced.push(part.text),
     link: () => ('link' in options ? options.link : LINK),
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const texts = () => shown.map((message) => message.text);
-  return { shares, calls, sheetGot, shown, texts, timers, settle, state: shares.getSnapshot };
+  return {
+    shares,
+    calls,
+    sheetGot,
+    shown,
+    announced,
+    texts,
+    timers,
+    settle,
+    state: shares.getSnapshot,
+  };
 }
 
 describe('whether the backend serves shares', () => {
@@ -210,6 +222,8 @@ describe('stopping', () => {
     await sharing(h, ['a', 'b', 'c']);
     await h.shares.stop('b');
     expect(h.state().shares.map((share) => share.id)).toEqual(['a', 'c']);
+    // Still shared: nothing to say yet.
+    expect(h.announced).toEqual([]);
     h.calls.stop.mockRejectedValueOnce(refused(404));
     await h.shares.stopAll();
     expect(h.calls.stop.mock.calls).toEqual([
@@ -219,6 +233,7 @@ describe('stopping', () => {
     ]);
     expect(h.state().shares).toEqual([]);
     expect(h.shown).toEqual([]);
+    expect(h.announced).toEqual(['Dejaste de compartir el viaje.']);
   });
 
   it('keeps a share that could not be stopped, and says so', async () => {
@@ -228,6 +243,7 @@ describe('stopping', () => {
     await h.shares.stopAll();
     expect(h.state().shares.map((share) => share.id)).toEqual(['a']);
     expect(h.texts()).toEqual(['Error al dejar de compartir: Sin conexión con el servidor']);
+    expect(h.announced).toEqual([]);
   });
 });
 

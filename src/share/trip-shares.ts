@@ -1,5 +1,5 @@
 import { errorText } from '../lib/error-text';
-import type { TransientMessages } from '../platform/messages';
+import type { Announcement, TransientMessages } from '../platform/messages';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { ApiError, meansNoSuchCall } from '../services/api-service';
@@ -35,6 +35,8 @@ export interface TripSharesDeps {
   readonly sheet: ShareSheet;
   readonly messages: TransientMessages;
   readonly timers: Timers;
+  /** Says what the buttons' going does not: that the trip is no longer shared. */
+  readonly announce?: (part: Announcement) => void;
   /** The link of a new share, or undefined where none can be made. */
   readonly link: (share: CreatedShare) => string | undefined;
 }
@@ -43,6 +45,7 @@ export interface TripSharesDeps {
 export const LIST_RETRY_MS = 15_000;
 
 export const SHARE_TITLE = 'Mi viaje en Kavrin';
+export const SHARING_STOPPED_SPOKEN = 'Dejaste de compartir el viaje.';
 export const SHARE_TEXT = 'Sigue mi viaje en vivo: el auto, el chofer y la hora de llegada.';
 export const COPIED_TEXT = 'Enlace copiado: pégalo en un mensaje para compartir tu viaje.';
 export const COPY_BY_HAND_TEXT = 'Copia este enlace para compartir tu viaje: ';
@@ -166,6 +169,7 @@ export class TripShares {
     if (epoch !== this.epoch) return;
     this.update({ busy: false });
     if (failure !== undefined) this.tell('Error al dejar de compartir: ' + reasonOf(failure));
+    else if (this.state.shares.length === 0) this.deps.announce?.({ text: SHARING_STOPPED_SPOKEN });
   }
 
   private list(): void {

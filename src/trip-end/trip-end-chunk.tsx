@@ -276,7 +276,10 @@ export function TripSummary(props: {
   };
   return (
     <>
-      <h2 class="kv-trip-summary__title">Llegaste a tu destino</h2>
+      {/* Where the focus goes as the step changes, as in every step's card. */}
+      <h2 class="kv-trip-summary__title" tabIndex={-1} data-step-focus="">
+        Llegaste a tu destino
+      </h2>
       <div class="kv-trip-fact">
         <span>
           <strong>{distanceKmText(props.distanceKm)}</strong>

@@ -158,11 +158,12 @@ export class PassengerMapController {
   private async resumeAtStart(): Promise<void> {
     const { tripRecords } = this.ctx.deps;
     const record = await tripRecords.load();
-    const pending = record === undefined ? await tripRecords.loadPending() : undefined;
-    if (record === undefined && pending === undefined) return;
+    const pending = record ? undefined : await tripRecords.loadPending();
+    const shared = record || pending ? undefined : await tripRecords.loadShared();
+    if (!record && !pending && !shared) return;
     try {
       const { TripResume } = await import('./trip-resume');
-      await new TripResume(this.ctx, this.resumePorts).resume(record, pending);
+      await new TripResume(this.ctx, this.resumePorts).resume(record, pending, shared);
     } catch (error) {
       logLine('Error resuming trip: ' + errorText(error));
     }

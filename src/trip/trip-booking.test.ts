@@ -102,6 +102,8 @@ describe('cancellation and reset', () => {
       expect(h.state().vehicle).toBeUndefined();
       expect(h.state().driverLocation).toBeUndefined();
       expect(vi.getTimerCount()).toBe(0);
+      // Nothing shown says it, so it is said.
+      expect(h.announced).toEqual(['Cancelaste el viaje.']);
     },
   );
 
@@ -131,6 +133,7 @@ describe('cancellation and reset', () => {
         },
       ]);
       expect(h.state()).toEqual(before);
+      expect(h.announced).toEqual([]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(h.api.getTrip).toHaveBeenCalledTimes(2);
       // Back online, the same button ends the trip.
@@ -155,6 +158,7 @@ describe('cancellation and reset', () => {
     await h.controller._cancelTripRequest();
     expect(h.lines).toEqual(['Error canceling trip: Exception: Failed to cancel trip: ya terminó']);
     expect(h.shown).toEqual([]);
+    expect(h.announced).toEqual(['Cancelaste el viaje.']);
     expect(h.state().step).toBe(TripStep.reviewingQuote);
     expect(await h.records.load()).toBeUndefined();
   });

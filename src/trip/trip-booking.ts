@@ -10,7 +10,7 @@ import {
   TripStep,
   type PassengerMapState,
 } from './passenger-map-state';
-import { ERROR_MS, TRIP_EVENT_MS, type TripContext } from './trip-context';
+import { ERROR_MS, OWN_CANCEL_SPOKEN, TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { TripFollower } from './trip-follower';
 import type { PlannedTrip } from './trip-record-format';
 import { tripPhase } from './trip-status';
@@ -260,24 +260,35 @@ export class TripBooking {
       }
       void ctx.deps.tripRecords.clear();
       this.follower.resetTripUI();
+      this.saidCancelled();
       return;
     }
     this.cancelInFlight = true;
     try {
       await ctx.deps.api.cancelTrip(tripId);
-      if (ctx.state.currentTripId === tripId) this.follower.endTrip();
+      if (ctx.state.currentTripId === tripId) {
+        this.follower.endTrip();
+        this.saidCancelled();
+      }
     } catch (error) {
       const text = errorText(error);
       logLine('Error canceling trip: ' + text);
       if (!ctx.shown) return;
       const gone = await this.isTripGone(tripId);
       if (ctx.state.currentTripId !== tripId) return;
-      if (gone) this.follower.endTrip();
-      else
+      if (gone) {
+        this.follower.endTrip();
+        this.saidCancelled();
+      } else
         ctx.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
     } finally {
       this.cancelInFlight = false;
     }
+  }
+
+  // The backend's cancel comes with its message; the passenger's own has none to see.
+  private saidCancelled(): void {
+    if (this.ctx.shown) this.ctx.deps.announce?.({ text: OWN_CANCEL_SPOKEN });
   }
 
   /** After a refused cancel: is the trip cancelled, or unknown, at the backend? */

@@ -3,7 +3,7 @@ import type { JsonObject, JsonValue } from '../models/json';
 import type { User } from '../models/user';
 import type { Geolocation } from '../platform/geolocation';
 import type { MapCamera } from '../platform/map-camera';
-import type { TransientMessage, TransientMessages } from '../platform/messages';
+import type { Announcement, TransientMessage, TransientMessages } from '../platform/messages';
 import type { NetworkState } from '../platform/network-state';
 import type { PageLifecycle } from '../platform/page-lifecycle';
 import type { Timers } from '../platform/timers';
@@ -63,7 +63,7 @@ export interface PassengerMapDeps {
   readonly timers: Timers;
   readonly tripRecords: Pick<
     TripRecordStore,
-    'load' | 'save' | 'clear' | 'loadPending' | 'savePending'
+    'load' | 'save' | 'clear' | 'loadPending' | 'savePending' | 'loadShared' | 'adoptShared'
   >;
   /** Keeps the texts shown for a requested trip's ends, for the history; never rejects. */
   readonly placeTexts?: {
@@ -78,6 +78,8 @@ export interface PassengerMapDeps {
   readonly camera: Pick<MapCamera, 'jumpTo'>;
   readonly dismissKeyboard: () => void;
   readonly vibration: Vibration;
+  /** Says what no shown text tells a screen reader: the passenger's own cancel, a place saved. */
+  readonly announce?: (part: Announcement) => void;
 }
 
 /**
@@ -126,8 +128,12 @@ export const TRIP_CANCELLED_MESSAGE: TransientMessage = {
   background: 'red',
 };
 
+export const OWN_CANCEL_SPOKEN = 'Cancelaste el viaje.';
+
 export const DRIVER_CANCELLED_MESSAGE: TransientMessage = {
   text: DRIVER_CANCELLED_TEXT,
+  // The shown line keeps its words; ours call the driver "chofer" throughout.
+  spoken: 'Tu chofer canceló. Buscando otro chofer.',
   durationMs: TRIP_EVENT_MS,
   background: 'orange',
 };

@@ -4,6 +4,7 @@ import type { JsonObject } from '../models/json';
 import type { TimedRoute } from '../services/map-service';
 import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
+import { WITHDRAWAL_SPAN_MS } from './trip-follower';
 import {
   ACCEPTED_TRIP,
   deferred,
@@ -155,9 +156,36 @@ describe('the backend as the truth', () => {
     },
   );
 
-  it('a polled trip back to searching is a withdrawal, said once', async () => {
-    const h = await reach(TripStep.driverAssigned);
+  it('a lagging read after the acceptance leaves the driver on screen', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.realtime.onStatusChange!('open');
+    h.send({ type: 'TRIP_ACCEPTED', driver: DRIVER, vehicle: VEHICLE, trip: {} });
+    // The read behind the channel: REQUESTED for longer than a withdrawal needs.
     h.api.getTrip.mockResolvedValue(trip({ status: 'REQUESTED' }));
+    await vi.advanceTimersByTimeAsync(WITHDRAWAL_SPAN_MS + 3 * 3000);
+    h.api.getTrip.mockResolvedValue(ACCEPTED_TRIP);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, driver: DRIVER });
+    expect(texts(h)).toEqual([ACCEPTED]);
+  });
+
+  it('with the channel down, one REQUESTED among ACCEPTED answers is no withdrawal', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.realtime.onStatusChange!('closed');
+    for (let i = 0; i < 8; i++) {
+      h.api.getTrip.mockResolvedValue(i % 4 === 0 ? trip({ status: 'REQUESTED' }) : ACCEPTED_TRIP);
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, driver: DRIVER });
+    expect(h.shown).toEqual([]);
+  });
+
+  it('with the channel down, REQUESTED read over the whole span is a withdrawal, said once', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.realtime.onStatusChange!('closed');
+    h.api.getTrip.mockResolvedValue(trip({ status: 'REQUESTED' }));
+    await vi.advanceTimersByTimeAsync(WITHDRAWAL_SPAN_MS);
+    expect(h.state().step).toBe(TripStep.driverAssigned);
     await vi.advanceTimersByTimeAsync(3000);
     expectFields(h.state(), {
       step: TripStep.searchingDriver,
@@ -165,8 +193,20 @@ describe('the backend as the truth', () => {
       driverLocation: undefined,
       approachRoutePoints: [],
     });
-    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' });
+    await vi.advanceTimersByTimeAsync(WITHDRAWAL_SPAN_MS + 3000);
     expect(texts(h)).toEqual([DRIVER_CANCELLED]);
+  });
+
+  it('a lagging read after a withdrawal does not bring the driver who left back', async () => {
+    const h = await reach(TripStep.driverAssigned);
+    h.realtime.onStatusChange!('open');
+    h.send({ type: 'TRIP_DRIVER_CANCELLED', tripId: 't1' });
+    // The read behind the channel still names the driver who withdrew.
+    await vi.advanceTimersByTimeAsync(WITHDRAWAL_SPAN_MS - 1000);
+    expect(h.state()).toMatchObject({ step: TripStep.searchingDriver, driver: undefined });
+    // Past any lag, the same driver taking the trip again is believed.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state()).toMatchObject({ step: TripStep.driverAssigned, driver: DRIVER });
   });
 
   it('a polled trip with another driver loads that driver', async () => {

@@ -1,5 +1,5 @@
 import { errorText } from '../lib/error-text';
-import type { JsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import { logLine } from '../platform/console';
@@ -34,6 +34,16 @@ export { POLL_PERIOD_MS };
  */
 export const STRIKES_TO_END = 2;
 
+/**
+ * A driver's withdrawal is the channel's word (TRIP_DRIVER_CANCELLED). A
+ * trip read may lag behind it (a replica, a cache, a slow commit) and still
+ * say REQUESTED seconds after the acceptance, so a polled REQUESTED counts
+ * only while the channel is known to be down, and only once it has been read
+ * this many times over at least this span: longer than any read lags.
+ */
+export const WITHDRAWAL_READS = 3;
+export const WITHDRAWAL_SPAN_MS = 15_000;
+
 export const TRIP_GONE_MESSAGE: TransientMessage = {
   text: 'El servidor ya no tiene este viaje: se dejó de seguir.',
   durationMs: TRIP_EVENT_MS,
@@ -54,9 +64,12 @@ export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
 export class TripFollower {
   private pollingTimer: TimerHandle | undefined;
   private strikes: { tripId: string; count: number } | undefined;
-  // The follow count at which the poll announced a withdrawal; the channel's
-  // word on the same withdrawal then has nothing new to say.
-  private withdrawalSaidAt: number | undefined;
+  // Polled REQUESTED answers in a row about the driver on screen, while the
+  // channel is down: when the first came and how many.
+  private searchingReads: [epoch: number, firstAt: number, count: number] | undefined;
+  // The driver who last withdrew, and when: a lagging read may still name
+  // them as the trip's driver after the channel said they left.
+  private withdrawn: [driverId: JsonValue | undefined, at: number] | undefined;
 
   constructor(
     private readonly ctx: TripContext,
@@ -130,19 +143,17 @@ export class TripFollower {
 
   /**
    * The channel says a driver withdrew; `ours` when it names the followed
-   * trip. The message is always shown, unless the poll has just said the
-   * same withdrawal.
+   * trip. The message is always shown: the poll tells a withdrawal only
+   * while the channel is down, and a channel back does not say it again.
    */
   withdrawalReported(ours: boolean): void {
-    const saidByPoll = this.withdrawalSaidAt === this.ctx.followEpoch;
-    this.withdrawalSaidAt = undefined;
-    if (ours && saidByPoll && this.ctx.state.step === TripStep.searchingDriver) return;
     this.ctx.show(DRIVER_CANCELLED_MESSAGE);
     if (ours) this.driverWithdrew();
   }
 
   /** The driver gave the trip back: the search starts again, and so does the poll. */
   driverWithdrew(): void {
+    this.withdrawn = [this.ctx.state.driver?.id, this.ctx.deps.timers.now()];
     this.ctx.followAnew();
     this.ctx.update({
       step: TripStep.searchingDriver,
@@ -211,6 +222,7 @@ export class TripFollower {
     this.strikes = undefined;
     const { step, driver } = ctx.state;
     const phase = tripPhase(trip.status);
+    if (phase !== 'searching') this.searchingReads = undefined;
     const target = phaseStep(phase);
     switch (phase) {
       case 'cancelled':
@@ -220,16 +232,16 @@ export class TripFollower {
         this.completeTrip();
         return;
       case 'searching':
-        if (isDriverStep(step)) {
+        if (isDriverStep(step) && this.withdrawalRead(epoch)) {
           ctx.show(DRIVER_CANCELLED_MESSAGE);
           this.driverWithdrew();
-          this.withdrawalSaidAt = ctx.followEpoch;
         }
         return;
       case 'assigned':
       case 'arrived':
       case 'inProgress':
         if (trip.driverId === undefined || target === undefined) return;
+        if (!isDriverStep(step) && this.justWithdrew(trip.driverId)) return;
         if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
           this.car.advanceTo(target);
           return;
@@ -239,6 +251,33 @@ export class TripFollower {
       case 'unknown':
         return;
     }
+  }
+
+  /**
+   * A polled REQUESTED about the driver on screen: true once it stands for
+   * a withdrawal the channel could not tell.
+   */
+  private withdrawalRead(epoch: number): boolean {
+    // A channel cut off with the network counts as down as well (TripConnection).
+    if (!this.ctx.state.isReconnecting) {
+      this.searchingReads = undefined;
+      return false;
+    }
+    const now = this.ctx.deps.timers.now();
+    const last = this.searchingReads;
+    const [, firstAt, count] = (this.searchingReads =
+      last?.[0] === epoch ? [epoch, last[1], last[2] + 1] : [epoch, now, 1]);
+    return count >= WITHDRAWAL_READS && now - firstAt >= WITHDRAWAL_SPAN_MS;
+  }
+
+  /** `driverId` withdrew less than a lag ago; the channel says it if they take the trip again. */
+  private justWithdrew(driverId: string): boolean {
+    const [id, at] = this.withdrawn ?? [];
+    return (
+      at !== undefined &&
+      sameJsonId(id, driverId) &&
+      this.ctx.deps.timers.now() - at < WITHDRAWAL_SPAN_MS
+    );
   }
 
   /** The backend said the trip is gone or not ours; the second time in a row, it ends. */

@@ -5,8 +5,9 @@ import { RequestTimeoutError } from '../services/timed-fetch';
 import { TripStep } from './passenger-map-state';
 import { PENDING_GIVE_UP_MS, PENDING_LOST_TEXT } from './pending-request';
 import { UNKNOWN_OUTCOME_TEXT } from './trip-booking';
-import { PENDING_REQUEST_KEY, TRIP_RECORD_KEY } from './trip-record';
 import type { PendingRequest } from './trip-record-format';
+import { pendingRequestKey, tripRecordKey } from './trip-record-keys';
+
 import {
   ACCEPTED_TRIP,
   deferred,
@@ -23,6 +24,9 @@ import {
   useFakeClock,
   VEHICLE,
 } from './trip-test-support';
+
+const TRIP_RECORD_KEY = tripRecordKey('u1');
+const PENDING_REQUEST_KEY = pendingRequestKey('u1');
 
 useFakeClock();
 

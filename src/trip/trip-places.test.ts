@@ -34,6 +34,7 @@ describe('places offered by an empty destination field', () => {
     h.controller._removePlace('home');
     await flush();
     expect(offeredPlaces(h.state())?.saved).toEqual([]);
+    expect(h.announced).toEqual([`${HOME.label} guardado como Casa.`, 'Casa quitado.']);
   });
 
   it('give way to the search as soon as a letter is typed, and leave with the focus', async () => {

@@ -48,6 +48,10 @@ export function offeredPlaces(state: PassengerMapState): PlaceOffer | undefined 
  * The recent and saved places of the trip screen. Without a store (or with
  * one that has nothing) nothing is offered and the field is as it always was.
  */
+export function placeSavedSpoken(kind: SavedPlaceKind, place: MapSearchResult): string {
+  return `${place.label} guardado como ${SAVED_PLACE_NAMES[kind]}.`;
+}
+
 export class TripPlaces {
   constructor(private readonly ctx: TripContext) {}
 
@@ -67,16 +71,24 @@ export class TripPlaces {
 
   save(kind: SavedPlaceKind, place: MapSearchResult): void {
     const store = this.ctx.deps.places;
-    if (this.ctx.shown && store !== undefined) void this.apply(store.setSaved(kind, place));
+    if (this.ctx.shown && store !== undefined) {
+      void this.apply(store.setSaved(kind, place), placeSavedSpoken(kind, place));
+    }
   }
 
   remove(kind: SavedPlaceKind): void {
     const store = this.ctx.deps.places;
-    if (this.ctx.shown && store !== undefined) void this.apply(store.removeSaved(kind));
+    if (this.ctx.shown && store !== undefined) {
+      void this.apply(store.removeSaved(kind), `${SAVED_PLACE_NAMES[kind]} quitado.`);
+    }
   }
 
-  private async apply(lists: Promise<PlaceLists>): Promise<void> {
+  // The list changes under the passenger's finger without a word: said once
+  // the store has it.
+  private async apply(lists: Promise<PlaceLists>, spoken?: string): Promise<void> {
     const placeLists = await lists;
+    if (!this.ctx.shown) return;
     this.ctx.update({ placeLists });
+    if (spoken !== undefined) this.ctx.deps.announce?.({ text: spoken });
   }
 }

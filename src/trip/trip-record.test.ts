@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { TRIP_RECORD_KEY, TripRecordStore } from './trip-record';
-import type { TripRecord } from './trip-record-format';
-import { clearTripRecords } from './trip-record-keys';
+import { TripRecordStore } from './trip-record';
+import { encodeTripRecord, type TripRecord } from './trip-record-format';
+import { clearTripRecords, SHARED_TRIP_RECORD_KEY, tripRecordKey } from './trip-record-keys';
+
+const TRIP_RECORD_KEY = tripRecordKey('u1');
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -29,11 +31,11 @@ describe('TripRecordStore', () => {
     ['with a route time of zero', { ...RECORD, routeTravelSeconds: 0 }],
   ])('keeps a record %s under its own key, exactly, until it is cleared', async (_n, record) => {
     const store = new MemoryKeyValueStore();
-    await new TripRecordStore(store).save(record);
+    await new TripRecordStore('u1', store).save(record);
     expect([...store.entries.keys()]).toEqual([TRIP_RECORD_KEY]);
-    expect(await new TripRecordStore(store).load()).toStrictEqual(record);
-    await new TripRecordStore(store).clear();
-    expect(await new TripRecordStore(store).load()).toBeUndefined();
+    expect(await new TripRecordStore('u1', store).load()).toStrictEqual(record);
+    await new TripRecordStore('u1', store).clear();
+    expect(await new TripRecordStore('u1', store).load()).toBeUndefined();
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -74,7 +76,7 @@ describe('TripRecordStore', () => {
   ])('a stored text that is %s counts as no trip and is removed', async (_name, text) => {
     const store = new MemoryKeyValueStore();
     store.entries.set(TRIP_RECORD_KEY, text);
-    expect(await new TripRecordStore(store).load()).toBeUndefined();
+    expect(await new TripRecordStore('u1', store).load()).toBeUndefined();
     expect(store.entries.has(TRIP_RECORD_KEY)).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0]![0])).toMatch(/^Error reading stored trip: /);
@@ -82,7 +84,7 @@ describe('TripRecordStore', () => {
 
   it('keeps a pending request beside the trip until the trip is saved; the logout clears both', async () => {
     const store = new MemoryKeyValueStore();
-    const records = new TripRecordStore(store);
+    const records = new TripRecordStore('u1', store);
     const { tripId: _id, ...plan } = { ...RECORD, routeTravelSeconds: 60 };
     const pending = { ...plan, sentAt: 1740830400123 };
     await records.savePending(pending);
@@ -90,7 +92,7 @@ describe('TripRecordStore', () => {
     await records.save(RECORD);
     expect([...store.entries.keys()]).toEqual([TRIP_RECORD_KEY]);
     await records.savePending(pending);
-    await clearTripRecords(store);
+    await clearTripRecords(store, 'u1');
     expect([...store.entries.keys()]).toEqual([]);
   });
 
@@ -105,7 +107,7 @@ describe('TripRecordStore', () => {
           releaseSet = () => void inner.set(key, value).then(resolve);
         }),
     };
-    const records = new TripRecordStore(slow);
+    const records = new TripRecordStore('u1', slow);
     const saved = records.save(RECORD);
     const cleared = records.clear();
     await Promise.resolve();
@@ -120,7 +122,7 @@ describe('TripRecordStore', () => {
       set: () => Promise.reject(new Error('full')),
       remove: () => Promise.reject(new Error('locked')),
     };
-    const records = new TripRecordStore(failing);
+    const records = new TripRecordStore('u1', failing);
     await expect(records.load()).resolves.toBeUndefined();
     await expect(records.save(RECORD)).resolves.toBeUndefined();
     await expect(records.clear()).resolves.toBeUndefined();
@@ -129,5 +131,38 @@ describe('TripRecordStore', () => {
       'Error saving trip: Error: full',
       'Error removing stored trip: Error: locked',
     ]);
+  });
+});
+
+describe('two passengers on one phone', () => {
+  it("keep their trips and requests apart: neither sees, clears or logs out the other's", async () => {
+    const store = new MemoryKeyValueStore();
+    const ana = new TripRecordStore('ana', store);
+    const beto = new TripRecordStore('beto', store);
+    const { tripId: _id, ...plan } = RECORD;
+    await ana.save(RECORD);
+    await ana.savePending({ ...plan, sentAt: 1 });
+    expect(await beto.load()).toBeUndefined();
+    expect(await beto.loadPending()).toBeUndefined();
+    await beto.save({ ...RECORD, tripId: 't2' });
+    await beto.clear();
+    await clearTripRecords(store, 'beto');
+    expect(await ana.load()).toStrictEqual(RECORD);
+    expect(await ana.loadPending()).toStrictEqual({ ...plan, sentAt: 1 });
+    await clearTripRecords(store, 'ana');
+    expect([...store.entries.keys()]).toEqual([]);
+  });
+
+  it('a record of the shared key stays there until one passenger adopts it', async () => {
+    const store = new MemoryKeyValueStore();
+    store.entries.set(SHARED_TRIP_RECORD_KEY, encodeTripRecord(RECORD));
+    const ana = new TripRecordStore('ana', store);
+    expect(await ana.load()).toBeUndefined();
+    expect(await ana.loadShared()).toStrictEqual(RECORD);
+    await ana.clear();
+    expect(store.entries.has(SHARED_TRIP_RECORD_KEY)).toBe(true);
+    await ana.adoptShared(RECORD);
+    expect([...store.entries.keys()]).toEqual([tripRecordKey('ana')]);
+    expect(await ana.load()).toStrictEqual(RECORD);
   });
 });

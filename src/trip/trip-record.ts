@@ -7,27 +7,54 @@ import {
   type PendingRequest,
   type TripRecord,
 } from './trip-record-format';
-import { clearTripRecords, PENDING_REQUEST_KEY, TRIP_RECORD_KEY } from './trip-record-keys';
+import {
+  clearTripRecords,
+  pendingRequestKey,
+  SHARED_TRIP_RECORD_KEY,
+  tripRecordKey,
+} from './trip-record-keys';
 
-export { PENDING_REQUEST_KEY, TRIP_RECORD_KEY };
+export { pendingRequestKey, SHARED_TRIP_RECORD_KEY, tripRecordKey };
 
 /**
- * The one stored trip. Operations run one after another in the order they
- * were asked for, so a removal asked after a save can never be overtaken by it.
+ * The one stored trip of one passenger. Operations run one after another in
+ * the order they were asked for, so a removal asked after a save can never
+ * be overtaken by it.
  */
 export class TripRecordStore {
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly tripKey: string;
+  private readonly pendingKey: string;
 
-  constructor(private readonly store: KeyValueStore = defaultKeyValueStore) {}
+  constructor(
+    private readonly userId: string,
+    private readonly store: KeyValueStore = defaultKeyValueStore,
+  ) {
+    this.tripKey = tripRecordKey(userId);
+    this.pendingKey = pendingRequestKey(userId);
+  }
 
   /** Never rejects: an unreadable or undecodable record is removed and counts as none. */
   load(): Promise<TripRecord | undefined> {
-    return this.read(TRIP_RECORD_KEY, (decode, stored) => decode.decodeTripRecord(stored));
+    return this.read(this.tripKey, (decode, stored) => decode.decodeTripRecord(stored));
   }
 
   /** Never rejects, like `load`. */
   loadPending(): Promise<PendingRequest | undefined> {
-    return this.read(PENDING_REQUEST_KEY, (decode, stored) => decode.decodePendingRequest(stored));
+    return this.read(this.pendingKey, (decode, stored) => decode.decodePendingRequest(stored));
+  }
+
+  /**
+   * The trip an older build kept for whichever passenger was signed in. It is
+   * nobody's until the backend's trip names its passenger; never rejects.
+   */
+  loadShared(): Promise<TripRecord | undefined> {
+    return this.read(SHARED_TRIP_RECORD_KEY, (decode, stored) => decode.decodeTripRecord(stored));
+  }
+
+  /** The shared record, found to be this passenger's, moves under their own key. Never rejects. */
+  adoptShared(record: TripRecord): Promise<void> {
+    return this.write(this.tripKey, encodeTripRecord(record), SHARED_TRIP_RECORD_KEY);
   }
 
   /**
@@ -35,30 +62,31 @@ export class TripRecordStore {
    * reload. Once the trip is named, its request is no longer pending.
    */
   save(record: TripRecord): Promise<void> {
-    return this.write(TRIP_RECORD_KEY, encodeTripRecord(record));
+    return this.write(this.tripKey, encodeTripRecord(record), this.pendingKey);
   }
 
   /** Never rejects. */
   savePending(pending: PendingRequest): Promise<void> {
-    return this.write(PENDING_REQUEST_KEY, encodePendingRequest(pending));
+    return this.write(this.pendingKey, encodePendingRequest(pending));
   }
 
   /** Never rejects. The trip and any request still pending: no trip is left to look for. */
   clear(): Promise<void> {
     return this.enqueue(async () => {
       try {
-        await clearTripRecords(this.store);
+        await clearTripRecords(this.store, this.userId);
       } catch (error) {
         logLine('Error removing stored trip: ' + errorText(error));
       }
     });
   }
 
-  private write(key: string, text: string): Promise<void> {
+  /** `text` under `key`; then `replaced`, the record it takes the place of, goes. */
+  private write(key: string, text: string, replaced?: string): Promise<void> {
     return this.enqueue(async () => {
       try {
         await this.store.set(key, text);
-        if (key === TRIP_RECORD_KEY) await this.store.remove(PENDING_REQUEST_KEY);
+        if (replaced !== undefined) await this.store.remove(replaced);
       } catch (error) {
         logLine('Error saving trip: ' + errorText(error));
       }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
 import { ApiError } from '../services/api-service';
-import type { TripRecord } from './trip-record-format';
+import { encodeTripRecord, type TripRecord } from './trip-record-format';
+import { SHARED_TRIP_RECORD_KEY } from './trip-record-keys';
 import { POLL_PERIOD_MS, TRIP_GONE_MESSAGE, TRIP_NOT_OURS_MESSAGE } from './trip-follower';
 import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
@@ -228,5 +229,59 @@ describe('a trip found again after a restart', () => {
     expect(h.api.quoteTrip).toHaveBeenCalledWith('-34.6083,-58.3712', '-34.60372,-58.38159');
     expect(h.state().step).toBe(TripStep.reviewingQuote);
     expect(h.shown).toEqual([]);
+  });
+});
+
+describe('a trip kept by an older build under the key every passenger shared', () => {
+  const SHARED: TripRecord = {
+    tripId: 't1',
+    origin: geoPoint(-34.6083, -58.3712),
+    destination: TAPPED,
+    originText: 'Ubicación Actual',
+    destinationText: 'Av. Corrientes 1234, CABA',
+    routePoints: ROUTE,
+    price: 3459,
+    distanceKm: 2.66,
+  };
+
+  async function startWith(answer: () => Promise<TripSummary>): Promise<Harness> {
+    const h = setup();
+    h.store.entries.set(SHARED_TRIP_RECORD_KEY, encodeTripRecord(SHARED));
+    h.api.getTrip.mockImplementationOnce(answer);
+    h.controller.start();
+    await flush();
+    await flush();
+    return h;
+  }
+
+  it.each<[string, string | undefined]>([
+    ['the passenger', 'p1'],
+    ['the user', 'u1'],
+  ])(
+    'is followed, and becomes the passenger’s own, when the backend’s trip names %s',
+    async (_case, passengerId) => {
+      const h = await startWith(async () => trip({ passengerId }));
+      expect(h.state()).toMatchObject({
+        step: TripStep.searchingDriver,
+        currentTripId: 't1',
+        destinationText: SHARED.destinationText,
+      });
+      expect(h.store.entries.has(SHARED_TRIP_RECORD_KEY)).toBe(false);
+      expect(await h.records.load()).toStrictEqual(SHARED);
+    },
+  );
+
+  it.each<[string, () => Promise<TripSummary>]>([
+    ['names another passenger', async () => trip({ passengerId: 'p2' })],
+    ['names nobody', async () => trip()],
+    ['cannot be read', async () => Promise.reject(new ApiError('Failed to get trip: no', 403))],
+  ])('is neither shown nor removed when the backend’s trip %s', async (_case, answer) => {
+    const h = await startWith(answer);
+    expectFields(h.state(), { currentTripId: undefined, isResuming: false });
+    expect(h.state().step).toBeLessThan(TripStep.searchingDriver);
+    expect(h.store.entries.get(SHARED_TRIP_RECORD_KEY)).toBe(encodeTripRecord(SHARED));
+    expect(await h.records.load()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS * 2);
+    expect(h.api.getTrip).toHaveBeenCalledTimes(1);
   });
 });

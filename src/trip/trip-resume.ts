@@ -9,6 +9,20 @@ import { resumePending, type PendingPorts } from './pending-request';
 import type { PendingRequest, PlannedTrip, TripRecord } from './trip-record-format';
 import { tripPhase } from './trip-status';
 
+/**
+ * The trip names this passenger, by the passenger's id or, as some backends
+ * keep it, the user's: the one proof that a record kept by an older build
+ * for whoever was signed in is this passenger's.
+ */
+export function namesPassenger(
+  trip: TripSummary,
+  user: { readonly id: string; readonly passengerId?: string },
+): boolean {
+  const echoed = trip.passengerId;
+  if (echoed === undefined) return false;
+  return echoed === user.passengerId || echoed === user.id;
+}
+
 /** What finding a trip again asks of the rest of the screen. */
 export interface ResumePorts extends PendingPorts {
   /** The trip found again is polled from now on. */
@@ -31,25 +45,46 @@ export class TripResume {
     private readonly ports: ResumePorts,
   ) {}
 
-  /** What the store held at start: a trip, or else a request whose answer never came. */
-  async resume(record: TripRecord | undefined, pending: PendingRequest | undefined): Promise<void> {
+  /**
+   * What the store held at start: the passenger's trip, or else a request of
+   * theirs whose answer never came, or else the trip an older build kept for
+   * whoever was signed in (`shared`), followed only when the backend's trip
+   * names this passenger and otherwise left in place for its owner.
+   */
+  async resume(
+    own: TripRecord | undefined,
+    pending: PendingRequest | undefined,
+    shared?: TripRecord,
+  ): Promise<void> {
     const { ctx } = this;
-    if (record === undefined) {
-      if (pending !== undefined) {
-        resumePending(ctx, pending, this.ports, () =>
-          this.restoreTrip(pending, TripStep.searchingDriver),
-        );
-      }
+    if (own === undefined && pending !== undefined) {
+      resumePending(ctx, pending, this.ports, () =>
+        this.restoreTrip(pending, TripStep.searchingDriver),
+      );
       return;
     }
+    const record = own ?? shared;
+    if (record === undefined) return;
     if (!ctx.shown) return;
     if (ctx.hasLiveTrip) return;
     ctx.update({ isResuming: true });
     let trip: TripSummary;
     try {
       trip = await ctx.deps.api.getTrip(record.tripId);
+      if (own === undefined) {
+        if (!ctx.shown) return;
+        if (!namesPassenger(trip, ctx.deps.user)) {
+          this.startWithoutTrip();
+          return;
+        }
+        await ctx.deps.tripRecords.adoptShared(record);
+      }
     } catch (error) {
       logLine('Error resuming trip: ' + errorText(error));
+      if (own === undefined) {
+        this.startWithoutTrip();
+        return;
+      }
       // Whether the network is gone or the backend (or a proxy before it)
       // said it has no such trip, the trip is shown as it was asked for and
       // the poll learns where it stands: it lets a trip go only when told so
@@ -115,8 +150,12 @@ export class TripResume {
   }
 
   private forgetStoredTrip(): void {
+    void this.ctx.deps.tripRecords.clear();
+    this.startWithoutTrip();
+  }
+
+  private startWithoutTrip(): void {
     const { ctx } = this;
-    void ctx.deps.tripRecords.clear();
     const position = this.ports.takeWaitingPosition();
     // Located while the stored trip was being read: start as if it never was.
     if (position !== undefined && ctx.state.step === TripStep.locating) {

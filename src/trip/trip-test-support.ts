@@ -74,6 +74,7 @@ export function setup(
     lines.push(text);
   });
   const shown: TransientMessage[] = [];
+  const announced: string[] = [];
   const api = {
     quoteTrip: vi.fn<TripBackend['quoteTrip']>(async () => ({ price: 1500, distanceKm: 3 })),
     requestTrip: vi.fn<TripBackend['requestTrip']>(async () => trip()),
@@ -110,7 +111,7 @@ export function setup(
   if (g.requestPermission) geolocation.requestPermission.mockImplementation(g.requestPermission);
   if (g.getCurrentPosition) geolocation.getCurrentPosition.mockImplementation(g.getCurrentPosition);
   const store = new MemoryKeyValueStore();
-  const tripRecords = new TripRecordStore(store);
+  const tripRecords = new TripRecordStore('u1', store);
   const placeTexts = new PlaceTextStore('u1', store);
   const places = new PlaceListStore('u1', store);
   const lifecycle = new ManualPageLifecycle();
@@ -136,6 +137,7 @@ export function setup(
     camera,
     dismissKeyboard,
     vibration,
+    announce: (part) => announced.push(part.text),
   });
   let notifications = 0;
   controller.subscribe(() => notifications++);
@@ -158,6 +160,7 @@ export function setup(
     vibration,
     lines,
     shown,
+    announced,
     send,
     state,
     cancel,

@@ -12,10 +12,20 @@ export interface ButtonProps {
   icon?: ComponentChildren;
   class?: string;
   disabled?: boolean;
+  /**
+   * Working on a press already: presses are ignored, but the button stays
+   * focusable, since a disabled button would throw the focus to the page's start.
+   */
+  busy?: boolean;
+  /** Where the focus goes when the step's content under it is replaced. */
+  stepFocus?: boolean;
   autofocus?: boolean;
-  /** Only for a label the children do not give, such as a spinner's place. */
+  /**
+   * Only for a label the children do not give: a spinner's place, or the
+   * item a list's button acts on ("Ir otra vez a …"), starting with its text.
+   */
   'aria-label'?: string;
-  /** What the button acts on, read after its name: which trip a list's "Ir otra vez" is for. */
+  /** What the button acts on, read after its name. */
   'aria-describedby'?: string;
   onClick?: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
 }
@@ -27,13 +37,23 @@ export function Button({
   type = 'button',
   icon,
   class: extra,
+  busy,
+  stepFocus,
+  onClick,
   ...rest
 }: ButtonProps) {
   const cls = ['kv-button', `kv-button--${variant}`, icon ? 'kv-button--with-icon' : '', extra]
     .filter(Boolean)
     .join(' ');
   return (
-    <button type={type} class={cls} {...rest}>
+    <button
+      type={type}
+      class={cls}
+      aria-disabled={busy ? true : undefined}
+      data-step-focus={stepFocus ? '' : undefined}
+      onClick={busy ? undefined : onClick}
+      {...rest}
+    >
       {icon && <span class="kv-button__icon">{icon}</span>}
       {children}
     </button>

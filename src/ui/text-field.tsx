@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import './text-field.css';
 
@@ -20,6 +20,10 @@ export interface TextFieldProps {
   class?: string;
   onClick?: () => void;
   onFocusIn?: () => void;
+  /** Shown in the empty field; the label then stays above it. */
+  placeholder?: string;
+  /** What a combobox adds to its input: its role, popup and active descendant, its keys. */
+  inputProps?: Omit<JSX.HTMLAttributes<HTMLInputElement>, 'value' | 'onInput' | 'id'>;
 }
 
 /**
@@ -33,7 +37,7 @@ export function TextField(props: TextFieldProps) {
   const belowId = below === undefined ? undefined : `${id}-below`;
   const cls = [
     'kv-field',
-    props.value !== '' ? 'kv-field--populated' : '',
+    props.value !== '' || props.placeholder !== undefined ? 'kv-field--populated' : '',
     error !== undefined ? 'kv-field--error' : '',
     props.disabled ? 'kv-field--disabled' : '',
     props.leadingIcon ? 'kv-field--with-leading' : '',
@@ -53,6 +57,8 @@ export function TextField(props: TextFieldProps) {
           autocomplete={props.autocomplete}
           value={props.value}
           disabled={props.disabled}
+          placeholder={props.placeholder}
+          {...props.inputProps}
           aria-invalid={error !== undefined ? true : undefined}
           aria-describedby={belowId}
           onInput={(event) => props.onInput?.(event.currentTarget.value)}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { geoPoint } from '../../models/geo-point';
+import { geoPoint, type GeoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
 import { TripStep } from '../../trip/passenger-map-state';
 import {
+  driverCardFact,
   driverDistanceText,
   driverName,
   driverPhotoUrl,
@@ -77,6 +78,45 @@ describe('driverDistanceText', () => {
 
   it('shows nothing for nearly antipodal points that do not converge', () => {
     expect(driverDistanceText(geoPoint(0, 0), geoPoint(0.5, 179.7))).toBeUndefined();
+  });
+});
+
+describe('driverCardFact', () => {
+  const obelisco = geoPoint(-34.6037, -58.3816);
+  const near = geoPoint(-34.6137, -58.3816);
+
+  it.each<[string, TripStep, boolean, GeoPoint | undefined, object]>([
+    [
+      'on the way',
+      TripStep.driverAssigned,
+      false,
+      near,
+      { status: 'Chofer en camino', distance: '1.1 km' },
+    ],
+    [
+      'at the point, arrival only guessed',
+      TripStep.driverArrived,
+      true,
+      obelisco,
+      { status: 'Chofer en camino', distance: '0.0 km' },
+    ],
+    [
+      'arrived by the backend',
+      TripStep.driverArrived,
+      false,
+      obelisco,
+      { status: 'En el punto de partida' },
+    ],
+    [
+      'position unknown',
+      TripStep.driverAssigned,
+      false,
+      undefined,
+      { status: 'Esperando ubicación...' },
+    ],
+    ['on board', TripStep.inProgress, false, near, { status: 'En viaje' }],
+  ])('%s', (_case, step, guessed, position, fact) => {
+    expect(driverCardFact(step, guessed, position, obelisco)).toEqual(fact);
   });
 });
 

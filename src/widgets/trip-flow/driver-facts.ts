@@ -74,6 +74,26 @@ export function driverDistanceText(
   return `${formatFixed(meters / 1000, 1)} km`;
 }
 
+/**
+ * The driver card's line: where the driver stands, and on the approach the
+ * distance to the pick-up point. Arrival is the backend's word: a guess from
+ * the car's position keeps the approach's line, with its distance (0.0 km at
+ * the pick-up point), and says its own words elsewhere.
+ */
+export function driverCardFact(
+  step: TripStep,
+  arrivalGuessed: boolean,
+  driverLocation: GeoPoint | undefined,
+  origin: GeoPoint | undefined,
+): { status: string; distance?: string } {
+  const said = step === TripStep.driverArrived && arrivalGuessed ? TripStep.driverAssigned : step;
+  return {
+    status: driverStatusText(said, driverLocation !== undefined),
+    distance:
+      said === TripStep.driverAssigned ? driverDistanceText(driverLocation, origin) : undefined,
+  };
+}
+
 /** The bold line of the driver card: where the driver stands with the trip. */
 export function driverStatusText(step: TripStep, locationKnown: boolean): string {
   switch (step) {

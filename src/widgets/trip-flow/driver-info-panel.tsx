@@ -3,18 +3,17 @@ import cancelSvg from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import { useState } from 'preact/hooks';
 import type { GeoPoint } from '../../models/geo-point';
 import type { JsonObject } from '../../models/json';
-import { canCancel, TripStep } from '../../trip/passenger-map-state';
+import { canCancel, type TripStep } from '../../trip/passenger-map-state';
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
 import type { ShareHub } from '../../share/share-hub';
 import { WithShares } from '../../share/with-shares';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import {
-  driverDistanceText,
+  driverCardFact,
   driverName,
-  driverRatingText,
   driverPhotoUrl,
-  driverStatusText,
+  driverRatingText,
   vehicleLine,
 } from './driver-facts';
 import { ReconnectingNotice } from './reconnecting-notice';
@@ -24,6 +23,8 @@ import { Button } from '../../ui/button';
 export interface DriverInfoPanelProps {
   /** One of the driver's steps: on the way, waiting at the pick-up point, on board. */
   step: TripStep;
+  /** The arrival is the car's position read near the pick-up point, not the backend's word. */
+  arrivalGuessed: boolean;
   driver?: JsonObject;
   vehicle?: JsonObject;
   driverLocation?: GeoPoint;
@@ -46,10 +47,9 @@ export function DriverInfoPanel(props: DriverInfoPanelProps) {
 // driver does, not when the panel was first given no driver.
 function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
   const { driver } = props;
-  const approaching = props.step === TripStep.driverAssigned;
-  const distance = approaching ? driverDistanceText(props.driverLocation, props.origin) : undefined;
+  const fact = driverCardFact(props.step, props.arrivalGuessed, props.driverLocation, props.origin);
   return (
-    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region">
+    <Card class="kv-trip-driver" aria-label="Tu chofer" role="region" stepFocus>
       <ReconnectingNotice active={props.isReconnecting} />
       <DriverWho
         photoUrl={driverPhotoUrl(driver)}
@@ -59,10 +59,8 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
       />
       <hr class="kv-divider" />
       <div class="kv-trip-fact">
-        <strong class="kv-trip-status">
-          {driverStatusText(props.step, props.driverLocation !== undefined)}
-        </strong>
-        {distance !== undefined && <strong>{distance}</strong>}
+        <strong class="kv-trip-status">{fact.status}</strong>
+        {fact.distance !== undefined && <strong>{fact.distance}</strong>}
       </div>
       {props.shares && (
         // The share buttons' code comes when a driver first has the trip.

@@ -15,7 +15,9 @@ export function LocationProblemPanel({ problem, onRetry }: LocationProblemPanelP
     <div class="kv-centre kv-trip-no-location">
       <p>Se requiere permiso de ubicación</p>
       {advice !== undefined && <p class="kv-trip-no-location__advice">{advice}</p>}
-      <Button onClick={onRetry}>Reintentar</Button>
+      <Button stepFocus onClick={onRetry}>
+        Reintentar
+      </Button>
     </div>
   );
 }

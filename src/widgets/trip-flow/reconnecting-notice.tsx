@@ -16,14 +16,13 @@ export const OfflineContext = createContext(false);
 /**
  * A line at the top of the search and driver cards while the realtime channel
  * is down, or the screen is cut off altogether; the second says more, so it
- * wins. The live region stays in the card when empty, since screen readers
- * announce a change to a region already in the page but often not a region
- * that arrives with its text.
+ * wins. Both cards carry it, so it is said by the announcer, once per
+ * outage, rather than by each card's region.
  */
 export function ReconnectingNotice({ active }: { active: boolean }) {
   const offline = useContext(OfflineContext);
   return (
-    <div class="kv-trip-reconnecting" role="status">
+    <div class="kv-trip-reconnecting" role="status" aria-live="off">
       {(active || offline) && (
         <>
           {/* The text says it; the spinner is only for the eye. */}

@@ -28,7 +28,7 @@ export function SearchingDriverPanel(props: SearchingDriverPanelProps) {
       <span>{searchRadiusText(props.searchRadius)}</span>
       <span class="kv-trip-muted">{driversFoundText(props.driversFound)}</span>
       {props.children}
-      <Button variant="outlined" onClick={guarded(props.onCancel)}>
+      <Button variant="outlined" stepFocus onClick={guarded(props.onCancel)}>
         CANCELAR BÚSQUEDA
       </Button>
     </Card>

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep, type EndedTrip } from '../../trip/passenger-map-state';
+import { DESTINATION_PLACEHOLDER } from '../../trip/place-field-texts';
 import { WithTripEnd } from '../../trip-end/trip-end-slot';
 import {
   distanceKmText,
@@ -42,9 +43,9 @@ export function TripActionPanel(props: TripActionPanelProps) {
   return (
     <Card class="kv-trip-action" aria-label="Acciones del viaje" role="region">
       <div class="kv-trip-action__head">
-        {/* In the card in every step, empty or not: screen readers announce a
-            change to a live region already in the page, as the trip moves on. */}
-        <p class="kv-trip-progress" role="status">
+        {/* A status line for the eye and the tree; the announcer says each
+            change once, together with what the same moment brings. */}
+        <p class="kv-trip-progress" role="status" aria-live="off">
           {tripProgressText(props.step, props.arrivalSeconds)}
         </p>
         {props.mapButtons}
@@ -116,7 +117,7 @@ function ConfirmOriginActions(props: TripActionPanelProps) {
   return (
     <>
       <p class="kv-trip-hint">Mueve el mapa o toca para ajustar tu origen</p>
-      <Button class="kv-trip-wide" onClick={guarded(props.onConfirmOrigin)}>
+      <Button class="kv-trip-wide" stepFocus onClick={guarded(props.onConfirmOrigin)}>
         CONFIRMAR ORIGEN
       </Button>
     </>
@@ -125,9 +126,18 @@ function ConfirmOriginActions(props: TripActionPanelProps) {
 
 function DestinationActions(props: TripActionPanelProps) {
   const guarded = useFreshPressGuard();
+  // Before a destination is chosen the step starts at its hint, not at a
+  // button that would quote the placeholder point.
+  const chosen = props.destinationText !== '' && props.destinationText !== DESTINATION_PLACEHOLDER;
   return (
     <>
-      <p class="kv-trip-hint">Toca el mapa para seleccionar tu destino</p>
+      <p
+        class="kv-trip-hint"
+        tabIndex={chosen ? undefined : -1}
+        data-step-focus={chosen ? undefined : ''}
+      >
+        Toca el mapa para seleccionar tu destino
+      </p>
       <div class="kv-trip-buttons">
         <Button variant="outlined" onClick={guarded(props.onBack)}>
           ATRÁS
@@ -135,7 +145,8 @@ function DestinationActions(props: TripActionPanelProps) {
         {/* The name stays on the button while the spinner replaces its label. */}
         <Button
           aria-label="COTIZAR VIAJE"
-          disabled={props.isQuoting}
+          busy={props.isQuoting}
+          stepFocus={chosen}
           onClick={guarded(props.onGetQuote)}
         >
           {props.isQuoting ? (
@@ -171,7 +182,7 @@ function QuoteActions(props: TripActionPanelProps) {
         <Button variant="outlined" onClick={guarded(props.onBack)}>
           CAMBIAR
         </Button>
-        <Button class="kv-trip-confirm" onClick={guarded(props.onRequestTrip)}>
+        <Button class="kv-trip-confirm" stepFocus onClick={guarded(props.onRequestTrip)}>
           CONFIRMAR
         </Button>
       </div>

@@ -3,6 +3,7 @@ import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?ra
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
 import { TripStep } from '../../trip/passenger-map-state';
+import { DESTINATION_PLACEHOLDER } from '../../trip/place-field-texts';
 import type { MapSearchResult } from '../../services/map-search-result';
 import { ORIGIN_BLUE, DESTINATION_RED } from './trip-colors';
 import './trip-flow.css';
@@ -10,7 +11,10 @@ import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text-field';
 import type { SavedPlaceKind } from '../../history/recent-places';
 import type { PlaceOffer } from '../../trip/trip-places';
-import { PlaceOfferList, SavePlaceButtons } from './place-offer-list';
+import type { GridCursor } from './grid-cursor';
+import { useNeededChunk } from '../../ui/use-lazy';
+import type { JSX } from 'preact';
+import { useEffect, useId, useState } from 'preact/hooks';
 
 export interface TripInputPanelProps {
   originText: string;
@@ -29,6 +33,8 @@ export interface TripInputPanelProps {
   onRemovePlace?: (kind: SavedPlaceKind) => void;
 }
 
+const loadPopup = () => import('./place-offer-list');
+
 /** Focus that moves between the field and the places under it has not left. */
 function focusLeft(event: FocusEvent): boolean {
   const to = event.relatedTarget;
@@ -38,6 +44,36 @@ function focusLeft(event: FocusEvent): boolean {
 export function TripInputPanel(props: TripInputPanelProps) {
   const originEnabled = props.step === TripStep.confirmingOrigin;
   const destinationEnabled = props.step === TripStep.choosingDestination;
+  const gridId = `${useId()}-offers`;
+  const [cursor, setCursor] = useState<GridCursor | undefined>(undefined);
+  // Escape closes the list until the passenger types, or new hits come.
+  const [closed, setClosed] = useState(false);
+  // The list and its keys come in a chunk of their own, fetched once the
+  // destination is being chosen: the first screen does without them.
+  const popup = useNeededChunk(loadPopup, destinationEnabled);
+  const listed = (props.searchResults.length > 0 || props.places !== undefined) && !!popup;
+  const open = listed && !closed;
+  // The offer is made anew at each drawing: what it lists is what counts.
+  const offered = [
+    ...props.searchResults,
+    ...(props.places?.saved.map((s) => s.place) ?? []),
+    ...(props.places?.recent ?? []),
+  ]
+    .map((place) => place.label)
+    .join('\n');
+  useEffect(() => {
+    setCursor(undefined);
+    setClosed(false);
+  }, [offered]);
+  const activeId =
+    open && cursor && popup ? popup.cellId(gridId, cursor.row, cursor.cell) : undefined;
+  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) =>
+    popup?.destinationKey(event, { gridId, cursor, open, listed, activeId, setCursor, setClosed });
+  useEffect(() => {
+    if (activeId) document.getElementById(activeId)?.scrollIntoView({ block: 'nearest' });
+  }, [activeId]);
+  const destinationValue =
+    props.destinationText === DESTINATION_PLACEHOLDER ? '' : props.destinationText;
   return (
     <Card class="kv-trip-input" aria-label="Puntos del viaje" role="group">
       {/* Only the passenger's typing reaches onInput; texts written from the
@@ -57,14 +93,29 @@ export function TripInputPanel(props: TripInputPanelProps) {
           if (focusLeft(event)) props.onDestinationFocus?.(false);
         }}
       >
+        {/* No destination chosen yet reads as an empty field with its hint,
+            not as a place called "Seleccionar en mapa". */}
         <TextField
           class={`kv-trip-field${destinationEnabled ? ' kv-trip-field--destination-active' : ''}`}
           label="Destino"
-          value={props.destinationText}
+          value={destinationValue}
+          placeholder={DESTINATION_PLACEHOLDER}
           disabled={!destinationEnabled}
-          onInput={props.onDestinationChanged}
+          onInput={(text) => {
+            setClosed(false);
+            props.onDestinationChanged(text);
+          }}
           onClick={props.onDestinationTap}
           onFocusIn={props.onDestinationTap}
+          inputProps={{
+            role: 'combobox',
+            'aria-autocomplete': 'list',
+            'aria-haspopup': 'grid',
+            'aria-expanded': open,
+            'aria-controls': open ? gridId : undefined,
+            'aria-activedescendant': activeId,
+            onKeyDown,
+          }}
           leadingIcon={<Icon svg={locationOnSvg} color={DESTINATION_RED} />}
           trailingIcon={
             props.isSearching && (
@@ -72,26 +123,12 @@ export function TripInputPanel(props: TripInputPanelProps) {
             )
           }
         />
-        {props.searchResults.length > 0 && (
-          <ul class="kv-trip-hits" aria-label="Resultados de búsqueda">
-            {props.searchResults.map((hit, index) => (
-              <li key={`${index}:${hit.label}`}>
-                <button
-                  type="button"
-                  class="kv-trip-hit"
-                  onClick={() => props.onResultSelected(hit)}
-                >
-                  <Icon svg={locationOnSvg} size={20} color="var(--kv-icon-muted)" />
-                  <span class="kv-trip-hit__label">{hit.label}</span>
-                </button>
-                {props.onSavePlace && <SavePlaceButtons place={hit} onSave={props.onSavePlace} />}
-              </li>
-            ))}
-          </ul>
-        )}
-        {props.places && (
-          <PlaceOfferList
-            offer={props.places}
+        {open && (
+          <popup.DestinationPopup
+            gridId={gridId}
+            cursor={cursor}
+            hits={props.searchResults}
+            places={props.places}
             onChoose={props.onResultSelected}
             onSave={props.onSavePlace}
             onRemove={props.onRemovePlace}
