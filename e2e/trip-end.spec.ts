@@ -63,7 +63,7 @@ test('a simulated trip runs from the acceptance to its summary, then to a fresh 
   });
   const summary = actionCard(page);
   // The trip's points stay in the card above the summary.
-  await expect(page.getByRole('textbox', { name: 'Destino' })).toHaveValue(
+  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue(
     /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
   );
   await expect(summary.getByText(trip.distance)).toBeVisible();

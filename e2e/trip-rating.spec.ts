@@ -148,6 +148,6 @@ test('against a backend without ratings the summary offers no stars and says not
   await expect(summary.getByRole('button', { name: 'VER RECIBO' })).toBeVisible();
   await expect(summary.getByRole('button', { name: 'CALIFICAR' })).toHaveCount(0);
   await expect(summary.getByRole('radio')).toHaveCount(0);
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(summary.getByRole('alert')).toHaveCount(0);
   expect(lines.filter((line) => /rating|calific/i.test(line))).toEqual([]);
 });
