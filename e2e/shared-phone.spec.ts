@@ -7,6 +7,7 @@ import {
   openSignedIn,
   press,
   registerPassenger,
+  shownMessage,
   tab,
   tapMap,
   test,
@@ -18,7 +19,7 @@ const START = { latitude: -34.6083, longitude: -58.3712 };
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
-const destination = (page: Page) => page.getByRole('textbox', { name: 'Destino' });
+const destination = (page: Page) => page.getByRole('combobox', { name: 'Destino' });
 
 async function signIn(page: Page, passenger: Passenger): Promise<void> {
   await page.getByLabel('Correo Electrónico').fill(passenger.email);
@@ -64,7 +65,7 @@ test("a second passenger on the phone sees nothing of the first one's trip, whic
     headers: { Authorization: `Bearer ${anaAnswer.token!}` },
   });
   expect(revoked.status).toBe(200);
-  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await expect(shownMessage(page, 'Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
   await expect(page.getByLabel('Correo Electrónico')).toBeVisible();
 
   await signIn(page, beto);

@@ -7,6 +7,7 @@
 // when any of it carries the Capacitor runtime, which only Android needs.
 import { kb, LIMITS, weigh, withCapacitor, type Screen, type ScreenWeight } from './bundle-budgets';
 import { launchChromium, loadFollow, loadHome, loadLogin, startSite } from './cold-load';
+import { markdownTable, writeFigures } from './docs-figures';
 
 /**
  * The app's own chunks among what the follow page fetched. The page is built
@@ -20,6 +21,7 @@ function appScripts(weight: ScreenWeight): string[] {
 
 const site = await startSite();
 let failed = false;
+const figures = [['Screen', 'Measured (gzip)', 'Limit']];
 try {
   const browser = await launchChromium();
   try {
@@ -47,11 +49,18 @@ try {
           `${file.path.slice(1) || '/'} ${kb(file.gzipBytes)}` +
           (file.requests > 1 ? ` fetched ${file.requests} times` : ''),
       );
+      figures.push([screen, kb(weight.gzipBytes), kb(LIMITS[screen])]);
       console.log(
         `${ok ? 'ok  ' : 'OVER'} ${screen}: ${kb(weight.gzipBytes)} gzip of ${kb(LIMITS[screen])}` +
           `, images ${kb(weight.imageBytes)} besides (${list.join(', ')})`,
       );
     }
+    // The docs show the figures of the last measurement, whatever its verdict.
+    writeFigures(
+      new URL('../docs/performance.md', import.meta.url),
+      'budgets',
+      markdownTable(figures),
+    );
   } finally {
     await browser.close();
   }
