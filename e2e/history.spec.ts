@@ -27,7 +27,9 @@ async function confirmAgain(page: Page): Promise<string> {
   return ((await (await created).json()) as { id: string }).id;
 }
 
-test('two trips appear in the history with their places, prices and endings', async ({ page }) => {
+test('two cancelled trips appear in the history with their places and endings, at no charge', async ({
+  page,
+}) => {
   const first = await requestTrip(page);
   await control(`trips/${first.tripId}/hold`);
 
@@ -50,13 +52,13 @@ test('two trips appear in the history with their places, prices and endings', as
   await expect(trips(page)).toHaveCount(2);
   await expect(page.getByRole('heading', { name: 'Hoy', level: 2 })).toBeVisible();
   for (const [index, ending] of [
-    [0, 'Cancelado por el servicio'],
-    [1, 'Cancelado por ti'],
+    [0, 'Cancelado por el servicio · sin cargo'],
+    [1, 'Cancelado por ti · sin cargo'],
   ] as const) {
     const entry = trips(page).nth(index);
     await expect(entry.getByText(ending)).toBeVisible();
     await expect(entry.getByText(destination, { exact: true })).toBeVisible();
-    await expect(entry.getByText(first.price, { exact: true })).toBeVisible();
+    await expect(entry.getByText(/\$/)).toHaveCount(0);
     await expect(entry.getByText(first.distance, { exact: true })).toBeVisible();
     // The pick-up was "Ubicación Actual": named by its address, or its coordinates.
     await expect(entry.getByRole('definition').first()).toHaveText(

@@ -62,7 +62,10 @@ test('a simulated trip runs from the acceptance to its summary, then to a fresh 
     timeout: 60_000,
   });
   const summary = actionCard(page);
-  await expect(summary.getByText(/^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/)).toBeVisible();
+  // The trip's points stay in the card above the summary.
+  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue(
+    /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
+  );
   await expect(summary.getByText(trip.distance)).toBeVisible();
   await expect(summary.getByText(trip.price)).toBeVisible();
   await expect(driverCard(page)).toHaveCount(0);

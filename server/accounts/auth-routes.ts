@@ -6,7 +6,7 @@ import { HttpError } from '../http/http';
 import { canonicalEmail, isPlausibleEmail, newPasswordRefusal, passwordRefusal } from './identity';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import type { Realtime } from '../realtime/realtime';
-import { driverCard, userRecord } from '../store/records';
+import { driverCard, driverRecord, userRecord } from '../store/records';
 import { bearerToken, tokenHash, type Sessions } from './sessions';
 import {
   AccountSlowdown,
@@ -277,7 +277,7 @@ export function registerAuth(
     const user = store.userById(request.params.id);
     const view = user && access.userView(caller, user);
     if (!user || !view) throw new HttpError(404, 'Usuario no encontrado');
-    const record = userRecord(user, publicUrl());
+    const record = driverRecord(store, user, publicUrl());
     return view === 'whole' ? record : driverCard(record);
   });
 

@@ -29,6 +29,7 @@ import { registerContract } from './contract';
 import { CoreContract } from './core-contract';
 import { offersExtensions, SPEC_READ_LAG_MS, type BackendProfile } from './profile';
 import { registerTripHistory } from '../trips/trip-history';
+import { registerTripRatings } from '../trips/trip-rating';
 import { registerPushRoutes } from '../push/push-routes';
 import { TripPushes } from '../push/trip-pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
@@ -329,6 +330,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Beyond the core contract: each registration below is behind the one gate.
   if (extensions) {
     registerTripHistory(app, store, access);
+    registerTripRatings(app, store, access, options.now);
     registerPushRoutes(app, {
       store,
       sessions,

@@ -9,7 +9,7 @@ import {
   type GeoPoint,
 } from '../geo/geo';
 import { CITY_SPEED_KMH, routeBetween } from '../map/routing';
-import { tripRecord, userRecord, vehicleRecord } from '../store/records';
+import { driverRecord, tripRecord, vehicleRecord } from '../store/records';
 
 export interface SimulatorSettings {
   /** Search radii in km, one TRIP_SEARCH_UPDATE each, widest last. */
@@ -394,7 +394,7 @@ export class Simulator {
       type: 'TRIP_ACCEPTED',
       tripId: run.tripId,
       // Read again: the record carries the position and availability just stored.
-      driver: userRecord(this.store.userById(driver.id)!, this.publicUrl()),
+      driver: driverRecord(this.store, this.store.userById(driver.id)!, this.publicUrl()),
       vehicle: vehicleRecord(vehicle),
       trip: tripRecord(trip),
     });

@@ -10,10 +10,19 @@ export type TripStatus =
 /** Who ended a cancelled trip: the passenger from the app, or the backend itself. */
 export type CancelledBy = 'PASSENGER' | 'BACKEND';
 
-/** A trip with the two times the passenger's history shows. */
+/** A trip with who cancelled it, as the passenger's history shows it. */
 export interface TripHistoryRow extends TripRow {
-  endedAt: string | null;
   cancelledBy: CancelledBy | null;
+}
+
+/** The passenger's word on a completed trip's driver; one per trip, never changed. */
+export interface RatingRow {
+  tripId: string;
+  driverId: string;
+  stars: number;
+  tags: string[];
+  comment: string | null;
+  createdAt: string;
 }
 
 export interface UserRow {
@@ -52,6 +61,14 @@ export interface TripRow {
   distanceKm: number | null;
   createdAt: string;
   updatedAt: string;
+  /** When the current driver took the trip; null without a driver. */
+  acceptedAt: string | null;
+  /** When the passenger boarded. */
+  startedAt: string | null;
+  endedAt: string | null;
+  /** The fare the price was worked out with; null for trips priced before it was kept. */
+  fareBase: number | null;
+  farePerKm: number | null;
 }
 
 const SCHEMA = `
@@ -130,10 +147,14 @@ interface TripDbRow {
   distance_km: number | null;
   created_at: string;
   updated_at: string;
+  assigned_at: string | null;
+  started_at: string | null;
+  ended_at: string | null;
+  fare_base: number | null;
+  fare_per_km: number | null;
 }
 
 interface TripHistoryDbRow extends TripDbRow {
-  ended_at: string | null;
   cancelled_by: CancelledBy | null;
 }
 
@@ -169,6 +190,11 @@ function tripFromRow(row: TripDbRow): TripRow {
     distanceKm: row.distance_km,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    acceptedAt: row.driver_id === null ? null : row.assigned_at,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    fareBase: row.fare_base,
+    farePerKm: row.fare_per_km,
   };
 }
 
@@ -199,6 +225,79 @@ function addTripEnds(db: Database.Database): void {
   db.exec(
     'CREATE INDEX IF NOT EXISTS trips_by_passenger_time ON trips(passenger_id, created_at, id)',
   );
+}
+
+/**
+ * When each trip's passenger boarded and the fare it was priced with, for the
+ * trip's summary and receipt. Trips from before keep null in both.
+ */
+function addTripBoardingAndFare(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(trips)').all();
+  if (!columns.some((column) => column.name === 'started_at')) {
+    db.exec(`ALTER TABLE trips ADD COLUMN started_at TEXT;
+      ALTER TABLE trips ADD COLUMN fare_base INTEGER;
+      ALTER TABLE trips ADD COLUMN fare_per_km INTEGER;`);
+  }
+}
+
+interface RatingDbRow {
+  trip_id: string;
+  driver_id: string;
+  stars: number;
+  tags: string;
+  comment: string | null;
+  created_at: string;
+}
+
+function ratingFromRow(row: RatingDbRow): RatingRow {
+  const tags: unknown = JSON.parse(row.tags);
+  return {
+    tripId: row.trip_id,
+    driverId: row.driver_id,
+    stars: row.stars,
+    tags: Array.isArray(tags) ? tags.filter((tag): tag is string => typeof tag === 'string') : [],
+    comment: row.comment,
+    createdAt: row.created_at,
+  };
+}
+
+/** Ratings of drivers by their passengers. Added to databases made before them. */
+function addRatings(db: Database.Database) {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS ratings (
+  trip_id TEXT PRIMARY KEY REFERENCES trips(id),
+  driver_id TEXT NOT NULL REFERENCES users(id),
+  stars INTEGER NOT NULL,
+  tags TEXT NOT NULL,
+  comment TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ratings_by_driver ON ratings(driver_id);
+`);
+  const q = {
+    // OR IGNORE: the trip's key keeps the first rating; a second changes nothing.
+    insert: db.prepare(
+      `INSERT OR IGNORE INTO ratings (trip_id, driver_id, stars, tags, comment, created_at)
+       VALUES (@tripId, @driverId, @stars, @tags, @comment, @createdAt)`,
+    ),
+    ofTrip: db.prepare<[string], RatingDbRow>('SELECT * FROM ratings WHERE trip_id = ?'),
+    average: db.prepare<[string], { average: number | null; count: number }>(
+      'SELECT AVG(stars) AS average, COUNT(*) AS count FROM ratings WHERE driver_id = ?',
+    ),
+  };
+  return {
+    /** False when the trip was rated already. */
+    add: (rating: RatingRow): boolean =>
+      q.insert.run({ ...rating, tags: JSON.stringify(rating.tags) }).changes === 1,
+    ofTrip: (tripId: string): RatingRow | null => {
+      const row = q.ofTrip.get(tripId);
+      return row ? ratingFromRow(row) : null;
+    },
+    averageOfDriver: (driverId: string): { average: number; count: number } | null => {
+      const row = q.average.get(driverId);
+      return row && row.average !== null ? { average: row.average, count: row.count } : null;
+    },
+  };
 }
 
 export interface ShareRow {
@@ -350,7 +449,9 @@ export function openStore(path: string, log: (line: string) => void = () => unde
   db.exec(SCHEMA);
   addTripAssignment(db);
   addTripEnds(db);
+  addTripBoardingAndFare(db);
   const shares = addShares(db);
+  const ratings = addRatings(db);
   const pushSubscriptions = addPushSubscriptions(db);
   const duplicates = addEmailKeys(db);
   if (duplicates > 0) {
@@ -398,8 +499,8 @@ export function openStore(path: string, log: (line: string) => void = () => unde
     setAvailable: db.prepare('UPDATE users SET is_available = ? WHERE id = ?'),
     setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     insertTrip: db.prepare(
-      `INSERT INTO trips (id, status, passenger_id, start_location, end_location, price, distance_km, created_at, updated_at)
-       VALUES (@id, 'REQUESTED', @passengerId, @startLocation, @endLocation, @price, @distanceKm, @createdAt, @createdAt)`,
+      `INSERT INTO trips (id, status, passenger_id, start_location, end_location, price, distance_km, fare_base, fare_per_km, created_at, updated_at)
+       VALUES (@id, 'REQUESTED', @passengerId, @startLocation, @endLocation, @price, @distanceKm, @fareBase, @farePerKm, @createdAt, @createdAt)`,
     ),
     tripById: db.prepare<[string], TripDbRow>('SELECT * FROM trips WHERE id = ?'),
     // assigned_at moves only when the trip gets another driver, not at each
@@ -407,6 +508,7 @@ export function openStore(path: string, log: (line: string) => void = () => unde
     updateTrip: db.prepare(
       `UPDATE trips SET status = @status, driver_id = @driverId, vehicle_id = @vehicleId, updated_at = @updatedAt,
          assigned_at = CASE WHEN driver_id IS @driverId THEN assigned_at ELSE @updatedAt END,
+         started_at = CASE WHEN @status = 'IN_PROGRESS' THEN COALESCE(started_at, @updatedAt) ELSE started_at END,
          ended_at = CASE WHEN @status IN ('CANCELLED', 'COMPLETED') THEN COALESCE(ended_at, @updatedAt) ELSE ended_at END,
          cancelled_by = CASE WHEN @status = 'CANCELLED' THEN COALESCE(cancelled_by, @cancelledBy) ELSE cancelled_by END
        WHERE id = @id`,
@@ -544,9 +646,11 @@ export function openStore(path: string, log: (line: string) => void = () => unde
       endLocation: string;
       price: number;
       distanceKm: number;
+      fareBase?: number;
+      farePerKm?: number;
     }): TripRow => {
       const id = randomUUID();
-      q.insertTrip.run({ id, createdAt: now(), ...trip });
+      q.insertTrip.run({ id, createdAt: now(), fareBase: null, farePerKm: null, ...trip });
       return tripFromRow(q.tripById.get(id)!);
     },
     tripById: (id: string): TripRow | null => {
@@ -585,11 +689,7 @@ export function openStore(path: string, log: (line: string) => void = () => unde
           id: before?.id ?? '',
           limit,
         })
-        .map((row) => ({
-          ...tripFromRow(row),
-          endedAt: row.ended_at,
-          cancelledBy: row.cancelled_by,
-        })),
+        .map((row) => ({ ...tripFromRow(row), cancelledBy: row.cancelled_by })),
     /** The trip the driver took last, whatever its status now. */
     lastTripOfDriver: (driverId: string): TripRow | null => {
       const row = q.lastTripOfDriver.get(driverId);
@@ -610,6 +710,7 @@ export function openStore(path: string, log: (line: string) => void = () => unde
       q.deleteExpiredSessions.run(nowMs);
     },
     shares,
+    ratings,
     pushSubscriptions,
   };
 }

@@ -1,4 +1,4 @@
-import type { TripRow, UserRow, VehicleRow } from './db';
+import type { Store, TripRow, UserRow, VehicleRow } from './db';
 
 /** What the app and its tests see of users, vehicles and trips; hashes and internals stay out. */
 export function userRecord(user: UserRow, publicUrl: string) {
@@ -18,12 +18,32 @@ export function userRecord(user: UserRow, publicUrl: string) {
 
 export type UserRecord = ReturnType<typeof userRecord>;
 
+/** A driver's record with the average of every rating, to two decimals, once there is one. */
+export function driverRecord(store: Store, user: UserRow, publicUrl: string) {
+  const record = userRecord(user, publicUrl);
+  const rating = user.role === 'DRIVER' ? store.ratings.averageOfDriver(user.id) : null;
+  if (rating === null) return record;
+  return {
+    ...record,
+    averageRating: Math.round(rating.average * 100) / 100,
+    ratingCount: rating.count,
+  };
+}
+
 /**
  * What the passenger of a driver's current trip sees of the driver: the members the driver card
  * and the map read, and the id that ties the positions to the card. The e-mail, the fleet code and
  * the availability are the fleet's business.
  */
-export const DRIVER_CARD_MEMBERS = ['id', 'name', 'photoUrl', 'latitude', 'longitude'] as const;
+export const DRIVER_CARD_MEMBERS = [
+  'id',
+  'name',
+  'photoUrl',
+  'latitude',
+  'longitude',
+  'averageRating',
+  'ratingCount',
+] as const;
 
 export function driverCard(
   record: Partial<Record<string, unknown>>,
@@ -45,6 +65,17 @@ export function vehicleRecord(vehicle: VehicleRow) {
   };
 }
 
+/**
+ * The parts of a trip's price, kept with the trip so its receipt shows the
+ * fare it was priced with. The base is whole, so it and the distance's part,
+ * rounded on its own, add up to the price exactly.
+ */
+export function fareRecord(trip: TripRow) {
+  const { fareBase, farePerKm, distanceKm, price } = trip;
+  if (fareBase === null || farePerKm === null || distanceKm === null || price === null) return null;
+  return { base: fareBase, perKm: farePerKm, distance: price - fareBase };
+}
+
 export function tripRecord(trip: TripRow) {
   return {
     id: trip.id,
@@ -58,5 +89,9 @@ export function tripRecord(trip: TripRow) {
     distanceKm: trip.distanceKm,
     createdAt: trip.createdAt,
     updatedAt: trip.updatedAt,
+    acceptedAt: trip.acceptedAt,
+    startedAt: trip.startedAt,
+    endedAt: trip.endedAt,
+    fare: fareRecord(trip),
   };
 }

@@ -3,6 +3,7 @@ import type { Access } from '../accounts/access';
 import type { Store, TripHistoryRow } from '../store/db';
 import { HttpError } from '../http/http';
 import { tripRecord } from '../store/records';
+import { ratingRecord } from './trip-rating';
 import { BadRequest } from '../http/validate';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -46,13 +47,26 @@ function pageSize(text: string | undefined): number {
   return Math.min(Number(text), MAX_PAGE_SIZE);
 }
 
-/** A history entry: the trip as `GET /trips/:id` gives it, with when it was requested and ended. */
-export function historyRecord(trip: TripHistoryRow) {
+/**
+ * A history entry: the trip as `GET /trips/:id` gives it, with when it was
+ * requested, who cancelled it, its rating, and the driver's first name and
+ * car as the receipt names them (the passenger rode with them; the driver's
+ * own record is out of sight once the trip is over).
+ */
+export function historyRecord(store: Store, trip: TripHistoryRow) {
+  const driver = trip.driverId === null ? null : store.userById(trip.driverId);
+  const vehicle = trip.vehicleId === null ? null : store.vehicleById(trip.vehicleId);
+  const rating = store.ratings.ofTrip(trip.id);
   return {
     ...tripRecord(trip),
     requestedAt: trip.createdAt,
-    endedAt: trip.endedAt,
     cancelledBy: trip.cancelledBy,
+    driverName: driver?.name.trim().split(/\s+/)[0] ?? null,
+    vehicle:
+      vehicle === null
+        ? null
+        : { brand: vehicle.brand, model: vehicle.model, patent: vehicle.patent },
+    rating: rating === null ? null : ratingRecord(rating),
   };
 }
 
@@ -88,7 +102,7 @@ export function registerTripHistory(app: FastifyInstance, store: Store, access: 
     const page = rows.slice(0, limit);
     const last = page.at(-1);
     return {
-      trips: page.map(historyRecord),
+      trips: page.map((trip) => historyRecord(store, trip)),
       nextCursor: rows.length > limit && last ? encodeCursor(last) : null,
     };
   });

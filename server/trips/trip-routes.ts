@@ -151,6 +151,8 @@ export function registerTrips(
       startLocation: requireString(body, 'startLocation'),
       endLocation: requireString(body, 'endLocation'),
       ...quote(start, end),
+      fareBase: FARE_BASE,
+      farePerKm: FARE_PER_KM,
     });
     openByAddress.add(request.ip, trip.id);
     simulator.start(trip);

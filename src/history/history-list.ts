@@ -8,6 +8,7 @@ import type { MapSearchResult } from '../services/map-search-result';
 import { groupByDay, timeText } from './history-days';
 import { decodeHistoryPage, type HistoryEntry, type TripEnding } from './history-page';
 import { PlaceNames, placeText, type PlaceTextStore, type TripPlaces } from './place-texts';
+import type { Rating } from '../trip-end/rating';
 
 export const PAGE_SIZE = 20;
 
@@ -38,10 +39,17 @@ export interface HistoryItem {
   readonly from: string;
   readonly to: string;
   readonly distanceKm?: number;
+  /** Only a completed trip has one: nothing else was charged. */
   readonly price?: number;
   readonly ending: TripEnding;
   /** The destination is a point the trip tab can go to again. */
   readonly canGoAgain: boolean;
+  /** A completed trip: what its rating and receipt are made of. */
+  readonly end?: {
+    readonly json: JsonObject;
+    readonly originText: string;
+    readonly destinationText: string;
+  };
 }
 
 export interface HistoryDayView {
@@ -146,6 +154,33 @@ export class HistoryList {
     }
   };
 
+  private readonly ratedHandlers = new Map<string, (rating: Rating) => void>();
+
+  /**
+   * What to call once a listed trip is rated: the entry shows the rating from
+   * then on, without reading the list again. One handler per trip, the same
+   * at every redraw.
+   */
+  ratedFor(tripId: string): (rating: Rating) => void {
+    let handler = this.ratedHandlers.get(tripId);
+    if (handler === undefined) {
+      handler = (rating) => {
+        // Kept as the backend would list it, so the next redraw shows it final.
+        const ratingJson = {
+          stars: rating.stars,
+          tags: [...rating.tags],
+          comment: rating.comment ?? null,
+        };
+        this.entries = this.entries.map((e) =>
+          e.trip.id === tripId ? { ...e, json: { ...e.json, rating: ratingJson } } : e,
+        );
+        this.redraw();
+      };
+      this.ratedHandlers.set(tripId, handler);
+    }
+    return handler;
+  }
+
   /** "Ir otra vez" on a listed trip: its destination, under the name the list gives it. */
   readonly goAgain = (tripId: string): void => {
     const entry = this.entries.find((e) => e.trip.id === tripId);
@@ -234,15 +269,22 @@ export class HistoryList {
     const end = (text: string | undefined, location: string) =>
       placeText(text, parseLocationText(location), this.names, location);
     const destination = parseLocationText(trip.endLocation);
+    const from = end(stored?.origin, trip.startLocation);
+    const to = end(stored?.destination, trip.endLocation);
     return {
       id: trip.id,
       time: timeText(entry.requestedAt),
-      from: end(stored?.origin, trip.startLocation),
-      to: end(stored?.destination, trip.endLocation),
+      from,
+      to,
       ...(entry.distanceKm !== undefined ? { distanceKm: entry.distanceKm } : {}),
-      ...(entry.price !== undefined ? { price: entry.price } : {}),
+      ...(entry.price !== undefined && entry.ending === 'completed' ? { price: entry.price } : {}),
       ending: entry.ending,
       canGoAgain: destination !== undefined && this.deps.goAgain !== undefined,
+      ...(entry.ending === 'completed' ? this.ended(entry, from, to) : {}),
     };
+  }
+
+  private ended(entry: HistoryEntry, from: string, to: string): Partial<HistoryItem> {
+    return { end: { json: entry.json, originText: from, destinationText: to } };
   }
 }

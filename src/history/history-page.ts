@@ -22,6 +22,11 @@ export interface HistoryEntry {
   readonly price?: number;
   readonly distanceKm?: number;
   readonly ending: TripEnding;
+  /**
+   * The entry as the backend gave it: the rating and receipt views read its
+   * times, fare, driver, car and rating in their own chunk.
+   */
+  readonly json: JsonObject;
 }
 
 export interface HistoryPage {
@@ -59,6 +64,7 @@ export function decodeHistoryEntry(json: JsonObject): HistoryEntry {
     ...(price !== undefined ? { price } : {}),
     ...(distanceKm !== undefined ? { distanceKm } : {}),
     ending,
+    json,
   };
 }
 

@@ -273,6 +273,26 @@ describe('the history list', () => {
     expect(api.calls).toHaveLength(3);
   });
 
+  it('shows a price for a completed trip only: a cancelled or open one charged nothing yet', async () => {
+    const api = backend([
+      tripJson('done', minutesBefore(1)),
+      tripJson('mine', minutesBefore(2), { status: 'CANCELLED', cancelledBy: 'PASSENGER' }),
+      tripJson('theirs', minutesBefore(3), { status: 'CANCELLED', cancelledBy: 'BACKEND' }),
+      tripJson('old', minutesBefore(4), { status: 'CANCELLED' }),
+      tripJson('open', minutesBefore(5), { status: 'IN_PROGRESS' }),
+    ]);
+    const { list, settled } = listOver(api);
+    list.setShown(true);
+    const items = (await settled()).days[0]!.items;
+    expect(items.map((item) => [item.id, item.ending, item.price, item.distanceKm])).toEqual([
+      ['done', 'completed', 5300, 4.8],
+      ['mine', 'cancelledByPassenger', undefined, 4.8],
+      ['theirs', 'cancelledByBackend', undefined, 4.8],
+      ['old', 'cancelled', undefined, 4.8],
+      ['open', 'open', undefined, 4.8],
+    ]);
+  });
+
   it('goes again to a trip’s destination under the name it shows', async () => {
     const api = backend([
       tripJson('t2', minutesBefore(5)),

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
 import type { User } from '../models/user';
 import { HistoryList, type HistoryItem, type HistoryState } from '../history/history-list';
@@ -12,15 +13,17 @@ import { CircularProgress } from '../ui/progress';
 import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
 import { distanceKmText, priceText } from '../widgets/trip-flow/panel-texts';
+import type * as TripEndChunk from '../trip-end/trip-end-chunk';
 import '../ui/history-screen.css';
 
 export const HISTORY_PLACEHOLDER_TEXT = 'Historial próximamente';
 
+// A cancelled trip says it cost nothing: beside a price it read as a charge.
 const ENDING_TEXT: Record<TripEnding, string> = {
   completed: 'Completado',
-  cancelledByPassenger: 'Cancelado por ti',
-  cancelledByBackend: 'Cancelado por el servicio',
-  cancelled: 'Cancelado',
+  cancelledByPassenger: 'Cancelado por ti · sin cargo',
+  cancelledByBackend: 'Cancelado por el servicio · sin cargo',
+  cancelled: 'Cancelado · sin cargo',
   open: 'En curso',
 };
 
@@ -41,6 +44,19 @@ export function createHistoryList(
       return (await maps.catch(() => undefined))?.reverseGeocode(point);
     },
   });
+}
+
+/**
+ * The rating and receipt views, fetched once a completed trip is listed. Not
+ * the trip screen's loader: a module both tabs import would become a chunk
+ * of its own on the home screen's first load.
+ */
+function WithTripEnd(props: { render: (views: typeof TripEndChunk) => ComponentChildren }) {
+  const [views, setViews] = useState<typeof TripEndChunk>();
+  useEffect(() => {
+    import('../trip-end/trip-end-chunk').then(setViews, () => undefined);
+  }, []);
+  return <>{views && props.render(views)}</>;
 }
 
 function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
@@ -65,6 +81,19 @@ function TripCard({ item, list }: { item: HistoryItem; list: HistoryList }) {
             <strong class="kv-history__price">{priceText(item.price)}</strong>
           )}
         </p>
+      )}
+      {item.end && (
+        <div class="kv-history__end">
+          <WithTripEnd
+            render={(views) => (
+              <views.HistoryTripEnd
+                tripId={item.id}
+                end={item.end!}
+                onRated={list.ratedFor(item.id)}
+              />
+            )}
+          />
+        </div>
       )}
       {item.canGoAgain && (
         <Button

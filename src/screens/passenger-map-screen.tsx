@@ -405,9 +405,11 @@ export function PassengerMapScreen(props: {
                 distanceKm={state.distanceKm}
                 routeTravelSeconds={state.routeTravelSeconds}
                 arrivalSeconds={state.arrivalSeconds}
+                originText={state.originText}
                 destinationText={state.destinationText}
                 vehicle={state.vehicle}
                 isQuoting={state.isQuoting}
+                endedTrip={state.endedTrip}
                 mapButtons={
                   origin &&
                   overlays &&

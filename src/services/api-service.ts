@@ -38,7 +38,7 @@ export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 interface CallOptions {
   /** Written compactly in member order; calls that read send none. */
-  readonly body?: { readonly [key: string]: string | { readonly [key: string]: string } };
+  readonly body?: Readonly<Record<string, JsonValue>>;
   /** Reads a 200 answer; its text by default. */
   readonly read?: (response: Response) => Promise<string>;
   /** The session to send: the current one when left out, none when null. */

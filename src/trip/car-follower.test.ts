@@ -254,6 +254,14 @@ describe('the rest of the trip', () => {
       price: 1500,
       distanceKm: 3,
     });
+    // The summary keeps the trip, its driver and car, which the screen has let go.
+    expect(h.state().endedTrip).toMatchObject({
+      tripId: 't1',
+      driver: DRIVER,
+      destinationText: '-34.6037, -58.3816',
+      price: 1500,
+      distanceKm: 3,
+    });
     expect(await h.records.load()).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
     expect(h.vibration.vibrate).toHaveBeenCalledTimes(1);

@@ -47,6 +47,18 @@ export function canCancel(step: TripStep): boolean {
  */
 export type LocationProblem = 'serviceOff' | 'denied' | 'deniedForever' | 'failed';
 
+/** A trip that reached its destination, as the screen knew it at the end: its summary's basis. */
+export interface EndedTrip {
+  /** Absent only if the trip ended before its request was answered. */
+  readonly tripId: string | undefined;
+  readonly driver?: JsonObject;
+  readonly vehicle?: JsonObject;
+  readonly originText: string;
+  readonly destinationText: string;
+  readonly price: number;
+  readonly distanceKm: number;
+}
+
 /**
  * What the trip screen draws. Every change replaces the whole object, so a
  * view can compare snapshots by identity. Timers and services live in the
@@ -117,6 +129,8 @@ export interface PassengerMapState {
   readonly destinationFocused?: boolean;
   /** The passenger's recent and saved places, as last read; absent until then. */
   readonly placeLists?: PlaceLists;
+  /** The trip the summary of step `completed` is of; set at each end, read in that step only. */
+  readonly endedTrip?: EndedTrip;
 }
 
 /** Only a driver on the way or waiting is worth a second thought before cancelling. */

@@ -117,7 +117,10 @@ export class TripFollower {
    * itself is let go like a cancelled one.
    */
   completeTrip(): void {
-    this.letGo({ step: TripStep.completed });
+    const { state } = this.ctx;
+    // The screen as the trip ended holds all the summary starts from: the
+    // trip, the driver, the car, the texts and the quote.
+    this.letGo({ step: TripStep.completed, endedTrip: { ...state, tripId: state.currentTripId } });
     void this.ctx.deps.tripRecords.clear();
   }
 

@@ -7,6 +7,7 @@ import {
   driverDistanceText,
   driverName,
   driverPhotoUrl,
+  driverRatingText,
   driverStatusText,
   vehicleLine,
 } from './driver-facts';
@@ -19,6 +20,17 @@ describe('driverName', () => {
     [{ name: 42 }, 'Chofer'],
   ])('%j reads %s', (driver, expected) => {
     expect(driverName(driver)).toBe(expected);
+  });
+});
+
+describe('driverRatingText', () => {
+  it.each<[JsonObject, string | undefined]>([
+    [{ averageRating: 4.75, ratingCount: 4 }, '4.8 ★'],
+    [{ averageRating: 5 }, '5.0 ★'],
+    [{ averageRating: '4.8' }, undefined],
+    [{}, undefined],
+  ])('shows %j as %s', (driver, text) => {
+    expect(driverRatingText(driver)).toBe(text);
   });
 });
 

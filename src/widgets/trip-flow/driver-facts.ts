@@ -12,6 +12,12 @@ export function driverName(driver: JsonObject): string {
   return typeof name === 'string' ? name : DRIVER_NAME_FALLBACK;
 }
 
+/** "4.8 ★": the average of the driver's ratings, where the backend gives one. */
+export function driverRatingText(driver: JsonObject): string | undefined {
+  const average = driver['averageRating'];
+  return typeof average === 'number' ? `${formatFixed(average, 1)} ★` : undefined;
+}
+
 /**
  * The driver's picture address, only when it is an absolute http(s) URL. The
  * record comes from the backend as typed by whoever registered the driver, so

@@ -9,7 +9,13 @@ import { Icon } from '../../ui/icon';
 import type { ShareHub } from '../../share/share-hub';
 import { WithShares } from '../../share/with-shares';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
-import { driverCardFact, driverName, driverPhotoUrl, vehicleLine } from './driver-facts';
+import {
+  driverCardFact,
+  driverName,
+  driverPhotoUrl,
+  driverRatingText,
+  vehicleLine,
+} from './driver-facts';
 import { ReconnectingNotice } from './reconnecting-notice';
 import './trip-flow.css';
 import { Button } from '../../ui/button';
@@ -49,6 +55,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
         photoUrl={driverPhotoUrl(driver)}
         name={driverName(driver)}
         vehicleLine={vehicleLine(props.vehicle)}
+        rating={driverRatingText(driver)}
       />
       <hr class="kv-divider" />
       <div class="kv-trip-fact">
@@ -97,12 +104,16 @@ export function DriverWho(props: {
   photoUrl: string | undefined;
   name: string;
   vehicleLine: string;
+  /** The driver's average, "4.8 ★", where the backend gives one. */
+  rating?: string | undefined;
 }) {
   return (
     <div class="kv-trip-driver__who">
       <DriverPhoto url={props.photoUrl} />
       <div class="kv-trip-driver__names">
-        <strong>{props.name}</strong>
+        <strong>
+          {props.name} {props.rating}
+        </strong>
         <span class="kv-trip-vehicle">
           <VehicleLine line={props.vehicleLine} />
         </span>

@@ -2,8 +2,9 @@ import type { ComponentChildren } from 'preact';
 import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
-import { TripStep } from '../../trip/passenger-map-state';
+import { TripStep, type EndedTrip } from '../../trip/passenger-map-state';
 import { DESTINATION_PLACEHOLDER } from '../../trip/place-field-texts';
+import { WithTripEnd } from '../../trip-end/trip-end-slot';
 import {
   distanceKmText,
   lookForCarText,
@@ -23,11 +24,14 @@ export interface TripActionPanelProps {
   routeTravelSeconds?: number;
   /** Seconds until the car reaches the pick-up point or, on board, the destination. */
   arrivalSeconds?: number;
+  originText: string;
   destinationText: string;
   vehicle?: JsonObject;
   isQuoting: boolean;
   /** The map's framing buttons, when the map has no room for them between the cards. */
   mapButtons?: ComponentChildren;
+  /** In step `completed`: the trip the summary is of. */
+  endedTrip?: EndedTrip;
   onConfirmOrigin: () => void;
   onGetQuote: () => void;
   onRequestTrip: () => void;
@@ -67,6 +71,9 @@ function ActionContent(props: TripActionPanelProps) {
       return <QuoteActions {...props} />;
     case TripStep.searchingDriver:
       return <SearchFacts {...props} />;
+    case TripStep.inProgress:
+      // Fetched on board, so the summary is whole on arrival.
+      return <WithTripEnd render={() => null} />;
     case TripStep.completed:
       return <TripSummary {...props} />;
     default:
@@ -76,16 +83,6 @@ function ActionContent(props: TripActionPanelProps) {
 
 // The top card holds the search and the driver; the bottom one what the
 // passenger wants next from the trip itself, never the same line twice.
-
-/** A label and a value that may be long, such as an address: it wraps beside the label. */
-function Fact({ label, value }: { label: string; value: string }) {
-  return (
-    <div class="kv-trip-fact kv-trip-fact--long">
-      <span>{label}</span>
-      <strong>{value}</strong>
-    </div>
-  );
-}
 
 // The points are the top card's line; the price is said only here.
 function SearchFacts(props: TripActionPanelProps) {
@@ -180,25 +177,13 @@ function QuoteActions(props: TripActionPanelProps) {
   );
 }
 
+// The summary's code is a chunk of its own, fetched on board (the service
+// worker keeps it for a trip that ends offline): the home screen's first
+// load need not carry it.
 function TripSummary(props: TripActionPanelProps) {
-  const guarded = useFreshPressGuard();
   return (
-    <>
-      <h2 class="kv-trip-summary__title" tabIndex={-1} data-step-focus="">
-        Llegaste a tu destino
-      </h2>
-      <Fact label="Destino:" value={props.destinationText} />
-      <div class="kv-trip-fact">
-        <span>Distancia:</span>
-        <strong>{distanceKmText(props.distanceKm)}</strong>
-      </div>
-      <div class="kv-trip-fact">
-        <span>Precio:</span>
-        <strong class="kv-trip-price">{priceText(props.price)}</strong>
-      </div>
-      <Button class="kv-trip-wide" onClick={guarded(props.onNewTrip)}>
-        NUEVO VIAJE
-      </Button>
-    </>
+    <WithTripEnd
+      render={(views) => <views.TripSummary {...props} useGuard={useFreshPressGuard} />}
+    />
   );
 }
