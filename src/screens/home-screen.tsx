@@ -8,6 +8,7 @@ import type { ShareHub } from '../share/share-hub';
 import { errorText } from '../lib/error-text';
 import type { User } from '../models/user';
 import { logLine } from '../platform/console';
+import { onOpenTripRequest } from '../platform/open-trip-message';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { NavigationBar, type NavigationItem } from '../ui/navigation-bar';
 import { useControllerState } from '../ui/use-controller-state';
@@ -88,6 +89,9 @@ export function HomeScreen({ user }: { user: User }) {
   function _onTabTapped(index: number): void {
     setCurrentIndex(index);
   }
+
+  // A tapped trip notification opens the trip, whichever tab was in front.
+  useEffect(() => onOpenTripRequest(() => setCurrentIndex(0)), []);
 
   return (
     <div class="kv-home">

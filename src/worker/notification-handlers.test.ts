@@ -4,12 +4,17 @@ import { openTrip, showPushed, type WindowClient, type WorkerScope } from './not
 
 interface FakeWindow extends WindowClient {
   focused: number;
+  told: unknown[];
 }
 
 function fakeWindow(visibilityState: DocumentVisibilityState): FakeWindow {
   const window: FakeWindow = {
     visibilityState,
     focused: 0,
+    told: [],
+    postMessage: (message) => {
+      window.told.push(message);
+    },
     focus: async () => {
       window.focused += 1;
       return window;
@@ -68,11 +73,12 @@ describe('the worker’s notification handlers', () => {
     expect(tray.map((n) => n.title)).toEqual(['Tu chofer llegó', 'En viaje']);
   });
 
-  it('brings the open window forward on a tap, or opens the app when none is', async () => {
+  it('brings the open window forward on its trip on a tap, or opens the app when none is', async () => {
     const open = fakeWindow('hidden');
     const withWindow = fakeScope([open]);
     await openTrip(withWindow.scope);
     expect(open.focused).toBe(1);
+    expect(open.told).toEqual([{ type: 'OPEN_TRIP' }]);
     expect(withWindow.opened).toEqual([]);
 
     const without = fakeScope([]);

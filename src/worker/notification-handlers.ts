@@ -1,3 +1,4 @@
+import { OPEN_TRIP_MESSAGE } from '../platform/open-trip-message';
 import { NOTICE_ICON, type NoticeData } from '../platform/system-notifications';
 import type { NoticeText } from '../notify/trip-notice';
 
@@ -6,6 +7,7 @@ import type { NoticeText } from '../notify/trip-notice';
 export interface WindowClient {
   readonly visibilityState: DocumentVisibilityState;
   focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
 }
 export interface ShownNotification {
   readonly data: unknown;
@@ -58,6 +60,8 @@ export async function showPushed(scope: WorkerScope, text: NoticeText): Promise<
 export async function openTrip(scope: WorkerScope): Promise<void> {
   const [open] = await windows(scope);
   if (open) {
+    // The passenger may have left the app on another tab.
+    open.postMessage(OPEN_TRIP_MESSAGE);
     await open.focus();
     return;
   }
