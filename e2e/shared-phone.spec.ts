@@ -83,7 +83,8 @@ test("a second passenger on the phone sees nothing of the first one's trip, whic
 
   await signIn(page, ana);
   await expect(searchCard(page)).toBeVisible();
-  await expect(destination(page)).toHaveValue(anaDestination);
+  // A requested trip shows its points on one line.
+  await expect(page.getByRole('group', { name: 'Puntos del viaje' })).toContainText(anaDestination);
   await press(button(page, 'CANCELAR BÚSQUEDA'));
   await expect(page.getByText('Precio Final:')).toBeVisible();
 });
