@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { newContext, registerPassenger, SLOW_3G, type Site } from '../scripts/cold-load';
+import { newContext, signInBeforeLoad, SLOW_3G, type Site } from '../scripts/cold-load';
 import { Fingers } from '../e2e/support/drawn-map';
 
 /** A frame this long is one the eye notices as a stutter. */
@@ -48,14 +48,7 @@ export async function benchMapTurn(browser: Browser, site: Site): Promise<void> 
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    const { user, token } = await registerPassenger(site.backendUrl);
-    await page.addInitScript(
-      ([record, session]) => {
-        localStorage.setItem('CapacitorStorage.user_data', record);
-        localStorage.setItem('CapacitorStorage.session_token', session);
-      },
-      [user, token] as const,
-    );
+    await signInBeforeLoad(page, site.backendUrl);
     await page.goto(site.appUrl);
     await page.locator('.kv-map-turn').waitFor({ state: 'attached', timeout: 60_000 });
     await page.waitForTimeout(1000);

@@ -250,14 +250,7 @@ export function loadHome(browser: Browser, site: Site, slow = false): Promise<Co
     {
       slow,
       prepare: async (page) => {
-        const { user, token } = await registerPassenger(site.backendUrl);
-        await page.addInitScript(
-          ([record, session]) => {
-            localStorage.setItem('CapacitorStorage.user_data', record);
-            localStorage.setItem('CapacitorStorage.session_token', session);
-          },
-          [user, token] as const,
-        );
+        await signInBeforeLoad(page, site.backendUrl);
       },
     },
     (page) => page.getByRole('button', { name: 'CONFIRMAR ORIGEN' }),
@@ -329,6 +322,21 @@ async function liveShare(
 let passengers = 0;
 
 /** A fresh passenger at the backend: the stored record and the session token, as the app keeps them. */
+/**
+ * A passenger who signed in before: a fresh one, stored as the app stores its
+ * passenger and session, so the page opens on the home screen.
+ */
+export async function signInBeforeLoad(page: Page, backendUrl: string): Promise<void> {
+  const { user, token } = await registerPassenger(backendUrl);
+  await page.addInitScript(
+    ([record, session]) => {
+      localStorage.setItem('CapacitorStorage.user_data', record);
+      localStorage.setItem('CapacitorStorage.session_token', session);
+    },
+    [user, token] as const,
+  );
+}
+
 export async function registerPassenger(
   backendUrl: string,
 ): Promise<{ user: string; token: string }> {
