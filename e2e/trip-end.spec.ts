@@ -63,8 +63,8 @@ test('a simulated trip runs from the acceptance to its summary, then to a fresh 
   });
   const summary = actionCard(page);
   // The trip's points stay in the card above the summary.
-  await expect(page.getByRole('combobox', { name: 'Destino' })).toHaveValue(
-    /^(-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
+  await expect(page.getByRole('group', { name: 'Puntos del viaje' })).toContainText(
+    /Destino: (-34\.\d{4}, -58\.\d{4}|.+, Buenos Aires)$/,
   );
   await expect(summary.getByText(trip.distance)).toBeVisible();
   await expect(summary.getByText(trip.price)).toBeVisible();

@@ -246,6 +246,13 @@ export function TripSummary(props: {
   const trip = props.endedTrip;
   const tripId = trip?.tripId;
   const [facts, setFacts] = useState<TripFacts>({});
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The step changed before this chunk came in, when there was nothing yet to
+  // take the focus the last step's controls lost: it is taken now.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) heading.current?.focus();
+  }, []);
   useEffect(() => {
     if (tripId === undefined) return undefined;
     let live = true;
@@ -277,7 +284,7 @@ export function TripSummary(props: {
   return (
     <>
       {/* Where the focus goes as the step changes, as in every step's card. */}
-      <h2 class="kv-trip-summary__title" tabIndex={-1} data-step-focus="">
+      <h2 class="kv-trip-summary__title" tabIndex={-1} data-step-focus="" ref={heading}>
         Llegaste a tu destino
       </h2>
       <div class="kv-trip-fact">
