@@ -17,7 +17,7 @@ export function rescueFocus(root: HTMLElement): () => void {
     last = null;
     const target = root.querySelector<HTMLElement>('[data-step-focus]');
     // A target hidden with its tab goes unfocused; the tab's own return does it.
-    target?.focus({ preventScroll: true });
+    target?.focus({ preventScroll: false });
   });
   root.addEventListener('focusin', onFocusIn);
   observer.observe(root, { childList: true, subtree: true });
