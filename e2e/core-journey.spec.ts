@@ -68,7 +68,7 @@ async function shownKm(page: Page): Promise<number> {
   return Number.parseFloat(text!);
 }
 
-for (const profile of ['full', 'spec'] as const satisfies readonly Profile[]) {
+for (const profile of ['full', 'core'] as const satisfies readonly Profile[]) {
   test.describe(`the core journey against the ${profile} backend`, () => {
     test.use({ profile });
 
@@ -85,7 +85,7 @@ for (const profile of ['full', 'spec'] as const satisfies readonly Profile[]) {
       });
       await expect(driverCard(page)).toBeVisible();
       const searchCardSeen = await watchSearchCard(page);
-      // The spec backend's trip read says REQUESTED for a while yet; the
+      // The core backend's trip read says REQUESTED for a while yet; the
       // screen keeps the driver through it and through a poll after it.
       await expect.poll(() => backendStatus(token, tripId), { timeout: 15_000 }).toBe('ACCEPTED');
       await page.waitForTimeout(3500);

@@ -10,17 +10,17 @@ function required(name: string): string {
 
 /**
  * Which backend the test runs against: the reference backend whole, or its
- * spec profile (only the core calls and messages), each with an app built
- * for it. Set per test with `test.use({ profile: 'spec' })`.
+ * core profile (only the core calls and messages), each with an app built
+ * for it. Set per test with `test.use({ profile: 'core' })`.
  */
-export type Profile = 'full' | 'spec';
+export type Profile = 'full' | 'core';
 
 // The profile of the test now running: a worker runs one test at a time,
 // and the helpers below talk to that test's backend.
 let currentProfile: Profile = 'full';
 
 export const backendUrl = (): string =>
-  required(currentProfile === 'spec' ? 'E2E_SPEC_BACKEND_URL' : 'E2E_BACKEND_URL');
+  required(currentProfile === 'core' ? 'E2E_CORE_BACKEND_URL' : 'E2E_BACKEND_URL');
 
 export interface Passenger {
   email: string;
@@ -144,7 +144,7 @@ export const test = base.extend<{ profile: Profile; profileOfTest: undefined }>(
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   baseURL: async ({ profile }, use) => {
-    await use(required(profile === 'spec' ? 'E2E_SPEC_BASE_URL' : 'E2E_BASE_URL'));
+    await use(required(profile === 'core' ? 'E2E_CORE_BASE_URL' : 'E2E_BASE_URL'));
   },
 });
 

@@ -54,37 +54,37 @@ async function buildApp(backendUrl: string, mapUrl: string, appPort: number) {
  * Starts the reference backend and the map stand-in on loopback ports (from
  * TEST_PORT_BASE, or free ones), builds the app against them and serves the build. The ports are only known
  * here, so the app is built per run with its VITE_* settings pointing at them.
- * A second backend speaks only the core contract (the spec profile), with an
+ * A second backend speaks only the core contract (the core profile), with an
  * app of its own, for the journeys that must work against the service's own.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const ports = testPorts();
   const [apiPort, mapPort, appPort] = [await ports.next(), await ports.next(), await ports.next()];
-  const [specApiPort, specAppPort] = [await ports.next(), await ports.next()];
+  const [coreApiPort, coreAppPort] = [await ports.next(), await ports.next()];
   const appOrigin = `http://127.0.0.1:${appPort}`;
-  const specAppOrigin = `http://127.0.0.1:${specAppPort}`;
+  const coreAppOrigin = `http://127.0.0.1:${coreAppPort}`;
 
   const backend = await startTestBackend(apiPort, appOrigin, 'full');
-  const specBackend = await startTestBackend(specApiPort, specAppOrigin, 'spec');
+  const coreBackend = await startTestBackend(coreApiPort, coreAppOrigin, 'core');
   const standIn = await startMapStandIn({ port: mapPort });
   // One after the other: each build reads its settings from process.env.
-  const specApp = await buildApp(specBackend.url, standIn.url, specAppPort);
+  const coreApp = await buildApp(coreBackend.url, standIn.url, coreAppPort);
   const app = await buildApp(backend.url, standIn.url, appPort);
 
   process.env.E2E_BASE_URL = app.server.url;
   process.env.E2E_APP_DIR = app.outDir;
   process.env.E2E_BACKEND_URL = backend.url;
   process.env.E2E_MAP_URL = standIn.url;
-  process.env.E2E_SPEC_BASE_URL = specApp.server.url;
-  process.env.E2E_SPEC_BACKEND_URL = specBackend.url;
+  process.env.E2E_CORE_BASE_URL = coreApp.server.url;
+  process.env.E2E_CORE_BACKEND_URL = coreBackend.url;
 
   return async () => {
     await app.server.close();
-    await specApp.server.close();
+    await coreApp.server.close();
     await standIn.close();
     await backend.close();
-    await specBackend.close();
+    await coreBackend.close();
     await rm(app.outDir, { recursive: true, force: true });
-    await rm(specApp.outDir, { recursive: true, force: true });
+    await rm(coreApp.outDir, { recursive: true, force: true });
   };
 }

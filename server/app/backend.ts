@@ -27,7 +27,7 @@ import { Simulator, type SimulatorSettings } from '../simulator/simulator';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../accounts/throttle';
 import { registerContract } from './contract';
 import { CoreContract } from './core-contract';
-import { offersExtensions, SPEC_READ_LAG_MS, type BackendProfile } from './profile';
+import { offersExtensions, CORE_READ_LAG_MS, type BackendProfile } from './profile';
 import { registerTripHistory } from '../trips/trip-history';
 import { registerTripRatings } from '../trips/trip-rating';
 import { registerPushRoutes } from '../push/push-routes';
@@ -101,13 +101,13 @@ export interface BackendOptions {
   now?: () => number;
   log?: (line: string) => void;
   /**
-   * 'spec' (BACKEND_PROFILE=spec): only the core calls and messages, without
+   * 'core' (BACKEND_PROFILE=core): only the core calls and messages, without
    * sessions, later features or statuses past ACCEPTED; 'full' by default.
    * Loopback only, like open access, since it has no sessions.
    */
   profile?: BackendProfile;
-  /** In the spec profile, how long a trip read still says REQUESTED after its TRIP_ACCEPTED. */
-  specReadLagMs?: number;
+  /** In the core profile, how long a trip read still says REQUESTED after its TRIP_ACCEPTED. */
+  coreReadLagMs?: number;
   /** Told of every route as it is added, HEAD and OPTIONS included. */
   onRoute?: (method: string, url: string) => void;
 }
@@ -184,7 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
   const core = extensions
     ? undefined
-    : new CoreContract(options.specReadLagMs ?? SPEC_READ_LAG_MS, options.now);
+    : new CoreContract(options.coreReadLagMs ?? CORE_READ_LAG_MS, options.now);
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
   const store = openStore(options.dbPath ?? ':memory:', log);
   let sessions: Sessions;

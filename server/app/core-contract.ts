@@ -1,5 +1,5 @@
 /**
- * The spec profile's view of what the backend sends: the realtime messages
+ * The core profile's view of what the backend sends: the realtime messages
  * cut to the catalogue's members, and trip records that know no status past
  * ACCEPTED and, like a read replica, learn of an acceptance late.
  */

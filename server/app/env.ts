@@ -190,7 +190,7 @@ export function tripAreaFromEnv(env: Env): { serviceArea?: ServiceArea; maxTripK
   };
 }
 
-/** BACKEND_PROFILE: `full` (unset) or `spec`, only the core calls and messages. */
+/** BACKEND_PROFILE: `full` (unset) or `core`, only the core calls and messages. */
 export function profileFromEnv(env: Env): BackendProfile {
   const text = env.BACKEND_PROFILE || 'full';
   if (!isBackendProfile(text)) {

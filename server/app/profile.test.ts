@@ -14,8 +14,8 @@ let server: RunningServer;
 
 beforeAll(async () => {
   server = await startBackend({
-    profile: 'spec',
-    specReadLagMs: LAG_MS,
+    profile: 'core',
+    coreReadLagMs: LAG_MS,
     // A heartbeat fast enough to be seen, had the profile let it through.
     realtimeLimits: { heartbeatMs: 20 },
     simulator: { ...FAST_SIMULATOR, acceptDelayMs: 50, boardingMs: 300 },
@@ -25,14 +25,14 @@ afterAll(() => server.close());
 
 let accounts = 0;
 async function signUp() {
-  const email = `spec${process.pid}-${++accounts}@example.com`;
+  const email = `core${process.pid}-${++accounts}@example.com`;
   const body = { email, password: PASSENGER_PASSWORD, name: 'Pasajera', role: 'PASSENGER' };
   const { status, body: user } = await call(server.url, 'POST', '/auth/register', body);
   expect(status).toBe(200);
   return user as { id: string; passengerProfile: { id: string }; token?: unknown };
 }
 
-describe('the spec profile', () => {
+describe('the core profile', () => {
   it('hands out no session, needs none, and answers every call beyond the core 404', async () => {
     const user = await signUp();
     expect(user).not.toHaveProperty('token');

@@ -1,5 +1,5 @@
 /**
- * Which contract the reference backend speaks. `full` is all it has. `spec`
+ * Which contract the reference backend speaks. `full` is all it has. `core`
  * is only the core calls and messages, as the service's own backend speaks
  * them: sign-in without sessions, the trip, user and vehicle calls, the five
  * trip messages; no history, shares or any later feature, no statuses past
@@ -7,9 +7,9 @@
  * browser tests run the core journey against both, so that what the app
  * relies on beyond the core is seen to stay out of sight.
  */
-export type BackendProfile = 'full' | 'spec';
+export type BackendProfile = 'full' | 'core';
 
-export const BACKEND_PROFILES: readonly BackendProfile[] = ['full', 'spec'];
+export const BACKEND_PROFILES: readonly BackendProfile[] = ['full', 'core'];
 
 export function isBackendProfile(text: string): text is BackendProfile {
   return (BACKEND_PROFILES as readonly string[]).includes(text);
@@ -22,5 +22,5 @@ export function isBackendProfile(text: string): text is BackendProfile {
  */
 export const offersExtensions = (profile: BackendProfile): boolean => profile === 'full';
 
-/** How long a trip read still says REQUESTED after TRIP_ACCEPTED went out, in the spec profile. */
-export const SPEC_READ_LAG_MS = 5000;
+/** How long a trip read still says REQUESTED after TRIP_ACCEPTED went out, in the core profile. */
+export const CORE_READ_LAG_MS = 5000;
