@@ -71,6 +71,16 @@ describe('separatePlacements', () => {
     expect(Math.abs(moved!.y - first.y)).toBeGreaterThanOrEqual(56);
   });
 
+  it('slides a pointer along a window too short for it, rather than leaving it under another', () => {
+    // A message leaves a strip of map 40 px tall between the cards.
+    const slit: ScreenWindow = { left: 0, right: 260, top: 240, bottom: 280 };
+    const car = edgePlacement(slit, { x: 130, y: 100 }, 28);
+    const pickUp = edgePlacement(slit, { x: 135, y: 90 }, 28);
+    const [first, second] = separatePlacements(slit, [car, pickUp], 56);
+    expect(Math.abs(second!.x - first!.x)).toBeGreaterThanOrEqual(56);
+    expect(second!.y).toBeCloseTo(pickUp!.y);
+  });
+
   it('leaves apart pointers alone and keeps absent ones absent', () => {
     const up = edgePlacement(WINDOW, { x: 180, y: -100 }, INSET);
     const down = edgePlacement(WINDOW, { x: 180, y: 2000 }, INSET);

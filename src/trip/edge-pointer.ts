@@ -55,11 +55,14 @@ export function separatePlacements(
 ): (EdgePlacement | undefined)[] {
   const placed: EdgePlacement[] = [];
   const half = size / 2;
-  const fits = (x: number, y: number) =>
-    x >= window.left + half - 0.5 &&
-    x <= window.right - half + 0.5 &&
-    y >= window.top + half - 0.5 &&
-    y <= window.bottom - half + 0.5;
+  // On an axis the window is too small for, a pointer stays on its centre
+  // line (as edgePlacement leaves it) and may only move along the other axis.
+  const fitsOn = (at: number, from: number, start: number, end: number) =>
+    end - start < size
+      ? Math.abs(at - from) < 0.5
+      : at >= start + half - 0.5 && at <= end - half + 0.5;
+  const fits = (x: number, y: number, from: EdgePlacement) =>
+    fitsOn(x, from.x, window.left, window.right) && fitsOn(y, from.y, window.top, window.bottom);
   const free = (x: number, y: number) =>
     placed.every((other) => Math.abs(other.x - x) >= size || Math.abs(other.y - y) >= size);
   return placements.map((placement) => {
@@ -90,7 +93,7 @@ export function separatePlacements(
         for (const [dx, dy] of [...along, ...across]) {
           const nx = x + dx * size * step;
           const ny = y + dy * size * step;
-          if (fits(nx, ny) && free(nx, ny)) {
+          if (fits(nx, ny, placement) && free(nx, ny)) {
             chosen = { x: nx, y: ny };
             break search;
           }
