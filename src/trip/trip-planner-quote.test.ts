@@ -90,6 +90,32 @@ describe('destination search and route preview', () => {
     expect(h.maps.searchAddress).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a tap on the map', (h: Harness) => h.controller._onMapTap(TAPPED)],
+    ['a hit chosen', (h: Harness) => h.controller._selectSearchResult(HIT)],
+    ['the step moved on', (h: Harness) => h.controller._stepBack()],
+  ])('hits that come after %s are not offered', async (_, moveOn) => {
+    const h = await reach(TripStep.choosingDestination);
+    const pending = deferred<MapSearchResult[]>();
+    h.maps.searchAddress.mockReturnValueOnce(pending.promise);
+    h.controller._onDestinationChanged('ave');
+    await vi.advanceTimersByTimeAsync(500);
+    moveOn(h);
+    pending.resolve([HIT]);
+    await flush();
+    expect(h.state()).toMatchObject({ isSearching: false, searchResults: [] });
+  });
+
+  it('a hit is chosen only while the destination is', async () => {
+    for (const step of [TripStep.reviewingQuote, TripStep.searchingDriver, TripStep.inProgress]) {
+      const h = await reach(step);
+      const before = h.state();
+      h.controller._selectSearchResult({ ...HIT, point: TAPPED });
+      expect(h.state(), `step ${step}`).toBe(before);
+      expect(h.camera.jumpTo).not.toHaveBeenCalled();
+    }
+  });
+
   it('choosing a hit moves the destination and the camera, hints, and routes at once', async () => {
     const h = await reach(TripStep.choosingDestination);
     h.controller._onMapTap(TAPPED);

@@ -220,7 +220,14 @@ export class TripPlanner {
     this.ctx.update({ isSearching: true });
     try {
       const hits = await this.ctx.deps.maps.searchAddress(text, this.ctx.state.origin);
-      this.ctx.update({ searchResults: hits, isSearching: false });
+      // Hits are for the text typed; once the field has moved on (a tap, a
+      // hit chosen, the quote or the request made) they would offer a
+      // destination other than the one being priced or driven to.
+      const { step, destinationText } = this.ctx.state;
+      const current = step === TripStep.choosingDestination && destinationText === text;
+      this.ctx.update(
+        current ? { searchResults: hits, isSearching: false } : { isSearching: false },
+      );
     } catch (error) {
       logLine('Error en búsqueda: ' + errorText(error));
       this.ctx.update({ isSearching: false });
@@ -233,7 +240,7 @@ export class TripPlanner {
   }
 
   selectSearchResult(result: MapSearchResult): void {
-    if (!this.ctx.shown) return;
+    if (!this.ctx.shown || this.ctx.state.step !== TripStep.choosingDestination) return;
     this.destinationChosen = true;
     this.ctx.update({
       destination: result.point,

@@ -43,8 +43,7 @@ function focusLeft(event: FocusEvent): boolean {
 
 /**
  * Once the trip is requested neither field can change, so the two points take
- * one line and leave the height to the cards the passenger now watches. Hits
- * that come in late still get the whole panel, to be chosen.
+ * one line and leave the height to the cards the passenger now watches.
  */
 function RouteLine(props: { originText: string; destinationText: string }) {
   return (
@@ -66,7 +65,7 @@ function RouteLine(props: { originText: string; destinationText: string }) {
 }
 
 export function TripInputPanel(props: TripInputPanelProps) {
-  if (props.step >= TripStep.searchingDriver && props.searchResults.length === 0) {
+  if (props.step >= TripStep.searchingDriver) {
     return <RouteLine originText={props.originText} destinationText={props.destinationText} />;
   }
   const originEnabled = props.step === TripStep.confirmingOrigin;
