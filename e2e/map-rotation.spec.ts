@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { DRIVER_BLACK } from '../src/widgets/trip-flow/trip-colors';
 import { expect, openSignedIn, press, registerPassenger, test, tripMap } from './support/fixtures';
-import { boxOf, button, clearMapArea, framingArea } from './support/trip';
+import { boxOf, button, clearMapArea, driverCard, framingArea, requestTrip } from './support/trip';
 import {
   angleBetween,
   drawnMap,
@@ -260,6 +261,69 @@ test('framing the trip on a turned map centres it between the cards', async ({ p
   expect(
     Math.abs((Math.min(a.x, b.x) + Math.max(a.x, b.x)) / 2 - (area.left + area.right) / 2),
   ).toBeLessThan(3);
+});
+
+test('on a turned map a car off the map is pointed at where it lies on screen, and one press frames it', async ({
+  page,
+}) => {
+  await requestTrip(page);
+  await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.kv-map-turn')).toHaveCount(1);
+  await settledMap(page);
+  await turnBy(page, 90);
+  // Drags on the screen that carry the car away from the middle, far enough
+  // that its direction from there is plain: on a map turned a quarter they
+  // move it along the other axis of the ground.
+  const car = page.locator(`.leaflet-marker-pane .kv-map-marker:has(svg[fill="${DRIVER_BLACK}"])`);
+  const fingers = await Fingers.on(page);
+  const middle = await clearMiddle(page);
+  const carBox = await boxOf(car);
+  const away = Math.atan2(
+    (carBox.top + carBox.bottom) / 2 - middle.y,
+    (carBox.left + carBox.right) / 2 - middle.x,
+  );
+  for (let i = 0; i < 4; i += 1) {
+    await fingers.send('touchStart', [middle]);
+    for (let step = 1; step <= 8; step += 1) {
+      await fingers.send('touchMove', [
+        { x: middle.x + Math.cos(away) * 20 * step, y: middle.y + Math.sin(away) * 20 * step },
+      ]);
+    }
+    await fingers.send('touchEnd', []);
+  }
+  await settledMap(page);
+  const carPointer = page.getByRole('button', { name: /^Ver chofer, a / });
+  await expect(carPointer).toBeVisible();
+  // The pointer's arrow turns toward where the car lies on the screen, not
+  // where it would lie on an unturned map (a quarter turn away).
+  const pointerBox = await boxOf(carPointer);
+  const carNow = await boxOf(car);
+  const towardCar =
+    (Math.atan2(
+      (carNow.top + carNow.bottom - pointerBox.top - pointerBox.bottom) / 2,
+      (carNow.left + carNow.right - pointerBox.left - pointerBox.right) / 2,
+    ) *
+      180) /
+    Math.PI;
+  const arrow = await carPointer.locator('.kv-edge-pointer__arrow').evaluate((element) => {
+    const { a, b } = new DOMMatrix(getComputedStyle(element).transform);
+    // The arrow's icon points up: its turn from the screen's right is a quarter less.
+    return (Math.atan2(b, a) * 180) / Math.PI - 90;
+  });
+  expect(angleBetween(arrow, towardCar)).toBeLessThan(15);
+  await press(carPointer);
+  await expect(carPointer).toHaveCount(0);
+  const area = await framingArea(page);
+  await expect
+    .poll(async () => {
+      const box = await boxOf(car);
+      const x = (box.left + box.right) / 2;
+      const y = (box.top + box.bottom) / 2;
+      return x > area.left && x < area.right && y > area.top && y < area.bottom;
+    })
+    .toBe(true);
+  // Framing keeps the turn the passenger gave the map.
+  expect(angleBetween((await settledMap(page)).bearing, 90)).toBeLessThan(3);
 });
 
 test('without the rotation code a pinch zooms as before and the map stays north up', async ({
