@@ -62,6 +62,22 @@ export function unseenParts(
           if (style.textOverflow === 'ellipsis') return false;
           return style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
         });
+      // A line's text running past the edge of its card: a word or a plate
+      // too wide for the line, cut by the card or the column around it.
+      const spillsOutOfCard = (element: Element) => {
+        const card = element.closest('.kv-card');
+        if (card === null) return false;
+        // Text cut short on purpose with an ellipsis still measures whole.
+        const ellipsis = [element, ...Array.from(element.querySelectorAll('*'))].some(
+          (part) => getComputedStyle(part).textOverflow === 'ellipsis',
+        );
+        if (ellipsis) return false;
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        const frame = card.getBoundingClientRect();
+        return text.width > 0 && (text.left < frame.left - 0.5 || text.right > frame.right + 0.5);
+      };
       const check = (element: Element, what: string) => {
         if (bringIntoView) element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
         const box = element.getBoundingClientRect();
@@ -102,6 +118,9 @@ export function unseenParts(
           }
         }
         if (cutsItsText(element)) problems.push(`${name} cuts its text`);
+        else if (what === 'line' && spillsOutOfCard(element)) {
+          problems.push(`${name} runs past the edge of its card`);
+        }
       };
       const controls = Array.from(
         scope.querySelectorAll('button, input, select, textarea, a[href], [role="button"]'),

@@ -60,7 +60,7 @@ function DriverCard(props: DriverInfoPanelProps & { driver: JsonObject }) {
       <hr class="kv-divider" />
       <div class="kv-trip-fact">
         <strong class="kv-trip-status">{fact.status}</strong>
-        {fact.distance !== undefined && <strong>{fact.distance}</strong>}
+        {fact.distance !== undefined && <strong class="kv-trip-figure">{fact.distance}</strong>}
       </div>
       {/* Share and cancel side by side where their labels fit, each on one line. */}
       <div class="kv-trip-driver__actions">

@@ -89,7 +89,7 @@ function SearchFacts(props: TripActionPanelProps) {
   return (
     <div class="kv-trip-fact">
       <span>Precio:</span>
-      <strong>{priceText(props.price)}</strong>
+      <strong class="kv-trip-figure">{priceText(props.price)}</strong>
     </div>
   );
 }
@@ -153,17 +153,17 @@ function QuoteActions(props: TripActionPanelProps) {
     <>
       <div class="kv-trip-fact">
         <span>Distancia:</span>
-        <strong>{distanceKmText(props.distanceKm)}</strong>
+        <strong class="kv-trip-figure">{distanceKmText(props.distanceKm)}</strong>
       </div>
       {props.routeTravelSeconds !== undefined && (
         <div class="kv-trip-fact">
           <span>Tiempo estimado:</span>
-          <strong>{minutesText(props.routeTravelSeconds)}</strong>
+          <strong class="kv-trip-figure">{minutesText(props.routeTravelSeconds)}</strong>
         </div>
       )}
       <div class="kv-trip-fact">
         <span>Precio Final:</span>
-        <strong class="kv-trip-price">{priceText(props.price)}</strong>
+        <strong class="kv-trip-price kv-trip-figure">{priceText(props.price)}</strong>
       </div>
       <div class="kv-trip-buttons">
         <Button variant="outlined" onClick={guarded(props.onBack)}>
