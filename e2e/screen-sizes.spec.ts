@@ -251,12 +251,7 @@ for (const size of SIZES) {
       test('every trip state, from the destination to the summary, seen whole', async ({
         page,
       }, testInfo) => {
-        test.setTimeout(240_000);
-        // Known to fail since the screen-reader and trip-end work joined the
-        // layout: at 320×568 the driver card with a long car name, and the
-        // framed markers beside the bottom card, do not yet fit without
-        // scrolling. Kept visible here until the layout is mended.
-        test.fixme(size.width === 320, 'the trip states do not all fit at 320×568 yet');
+        test.setTimeout(300_000);
         const largeText = textSize > 16;
         // Whole on screen as it stands; with large text, once its column has scrolled to it.
         const expectInView = async (locator: Locator, what: string) => {
@@ -354,8 +349,9 @@ for (const size of SIZES) {
         await expectFramedClear(page, ['driver', 'destination'], where('on board, framed'));
         await look('7-on-board');
 
+        // The ride to the Obelisco takes the simulator about a minute.
         await expect(page.getByRole('heading', { name: 'Llegaste a tu destino' })).toBeVisible({
-          timeout: 60_000,
+          timeout: 120_000,
         });
         await expectInView(button(page, 'NUEVO VIAJE'), 'NUEVO VIAJE');
         await expectLaidOut(page, where('summary'), largeText);
