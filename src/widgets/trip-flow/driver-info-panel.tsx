@@ -123,14 +123,16 @@ export function DriverWho(props: {
 }
 
 // The line breaks before the plate, never inside it: a plate read in two
-// halves is easy to misread at the kerb.
+// halves is easy to misread at the kerb. The space before the bullet stays
+// outside the plate's span, so that the break can fall there rather than
+// the model's last word and the plate having to go whole past the card.
 function VehicleLine({ line }: { line: string }) {
   const cut = line.lastIndexOf(' • ');
   if (cut < 0) return <>{line}</>;
   return (
     <>
-      {line.slice(0, cut)}
-      <span class="kv-trip-vehicle__plate">{line.slice(cut)}</span>
+      {line.slice(0, cut + 1)}
+      <span class="kv-trip-vehicle__plate">{line.slice(cut + 1)}</span>
     </>
   );
 }
