@@ -393,7 +393,11 @@ export function PassengerMapScreen(props: {
                 <overlays.EdgePointers
                   camera={camera}
                   targets={pointed}
-                  within={{ host: stripRef.current, frame: mapAreaRef.current }}
+                  within={{
+                    host: stripRef.current,
+                    frame: mapAreaRef.current,
+                    cover: messageRef.current,
+                  }}
                   onPress={framePointed}
                 />
               )}

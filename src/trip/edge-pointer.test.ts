@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import { clearWindow, pointerTargets, type ScreenWindow } from './camera-framing';
-import { edgePlacement, pointerDistanceText, separatePlacements } from './edge-pointer';
+import {
+  edgePlacement,
+  pointerDistanceText,
+  separatePlacements,
+  windowBeside,
+} from './edge-pointer';
 import { TripStep } from './passenger-map-state';
 
 // A 360×600 map with a top card 200 px tall and a bottom one 100 px tall.
@@ -126,5 +131,27 @@ describe('pointerDistanceText', () => {
     [15_050, '15.1 km'],
   ])('%d m reads %s', (meters, text) => {
     expect(pointerDistanceText(meters)).toBe(text);
+  });
+});
+
+describe('windowBeside', () => {
+  // A strip of map 300 px tall, as the scrolling column of cards leaves it.
+  const strip: ScreenWindow = { left: 0, right: 412, top: 100, bottom: 400 };
+
+  it.each([
+    ['over its bottom', { left: 8, right: 404, top: 290, bottom: 400 }, { top: 100, bottom: 290 }],
+    ['over its top', { left: 8, right: 404, top: 80, bottom: 200 }, { top: 200, bottom: 400 }],
+    ['beside it', { left: 8, right: 404, top: 400, bottom: 500 }, { top: 100, bottom: 400 }],
+    [
+      'over all but a slit',
+      { left: 8, right: 404, top: 130, bottom: 390 },
+      { top: 100, bottom: 400 },
+    ],
+  ])('a message %s leaves the pointers the taller part that holds one', (_, message, expected) => {
+    expect(windowBeside(strip, message, 56)).toEqual({ ...strip, ...expected });
+  });
+
+  it('without a message the window is the strip', () => {
+    expect(windowBeside(strip, undefined, 56)).toBe(strip);
   });
 });

@@ -106,6 +106,33 @@ export function separatePlacements(
   });
 }
 
+/**
+ * The part of `window` left beside `cover` (a message drawn over it), above
+ * or below it, whichever is taller, when that part still holds a pointer of
+ * side `size`. A cover that misses the window, or leaves no such part,
+ * leaves the window as it is: a pointer under a passing message is better
+ * than none.
+ */
+export function windowBeside(
+  window: ScreenWindow,
+  cover: ScreenWindow | undefined,
+  size: number,
+): ScreenWindow {
+  if (
+    cover === undefined ||
+    cover.right <= window.left ||
+    cover.left >= window.right ||
+    cover.bottom <= window.top ||
+    cover.top >= window.bottom
+  ) {
+    return window;
+  }
+  const above = { ...window, bottom: Math.min(window.bottom, cover.top) };
+  const below = { ...window, top: Math.max(window.top, cover.bottom) };
+  const taller = above.bottom - above.top >= below.bottom - below.top ? above : below;
+  return taller.bottom - taller.top >= size ? taller : window;
+}
+
 /** A distance as the pointer writes it: metres below one kilometre, then km with one decimal. */
 export function pointerDistanceText(meters: number): string {
   if (!Number.isFinite(meters) || meters < 0) return '';

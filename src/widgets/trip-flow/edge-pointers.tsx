@@ -4,7 +4,12 @@ import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw'
 import { useEffect, useState } from 'preact/hooks';
 import { geodesicDistanceMeters } from '../../lib/geodesic';
 import type { MapController } from '../../platform/map-camera';
-import { edgePlacement, pointerDistanceText, separatePlacements } from '../../trip/edge-pointer';
+import {
+  edgePlacement,
+  pointerDistanceText,
+  separatePlacements,
+  windowBeside,
+} from '../../trip/edge-pointer';
 import type { PointedKind, PointerTarget, ScreenWindow } from '../../trip/camera-framing';
 import { Icon } from '../../ui/icon';
 import { DESTINATION_RED, ORIGIN_BLUE } from './trip-colors';
@@ -48,9 +53,10 @@ export interface EdgePointersProps {
   /**
    * Drawn inside `host` (the strip of map in a scrolling column of cards)
    * rather than over the whole map, `frame`: the window is then the host's
-   * box, read at each drawing.
+   * box, read at each drawing, less the part of it that `cover` (a message
+   * shown now) stands over.
    */
-  within?: { host: Element | null; frame: Element | null };
+  within?: { host: Element | null; frame: Element | null; cover?: Element | null };
   onPress: (kind: PointedKind) => void;
 }
 
@@ -69,16 +75,21 @@ export function EdgePointers({
   const [, setViewTick] = useState(0);
   useEffect(() => camera.onViewChange(() => setViewTick((tick) => tick + 1)), [camera]);
 
-  const window = within === undefined ? clear : boxWithin(within.host, within.frame);
+  const strip = within === undefined ? undefined : boxWithin(within.host, within.frame);
+  const size = Math.min(POINTER_MAX_PX, POINTER_PX * remPx());
+  const window =
+    within === undefined
+      ? clear
+      : strip && windowBeside(strip, boxWithin(within.cover ?? null, within.frame), size);
   if (window === undefined || targets.length === 0) return null;
-  const offset = within === undefined ? { x: 0, y: 0 } : { x: window.left, y: window.top };
+  // Drawn inside the strip, so placed from its corner.
+  const offset = strip === undefined ? { x: 0, y: 0 } : { x: strip.left, y: strip.top };
   const centre = camera.geoPointAt({
     x: (window.left + window.right) / 2,
     y: (window.top + window.bottom) / 2,
   });
   // No map attached: nothing to point from.
   if (centre === undefined) return null;
-  const size = Math.min(POINTER_MAX_PX, POINTER_PX * remPx());
   const placements = separatePlacements(
     window,
     targets.map((target) => {
