@@ -283,6 +283,9 @@ test('on a turned map a car off the map is pointed at where it lies on screen, a
     (carBox.left + carBox.right) / 2 - middle.x,
   );
   for (let i = 0; i < 4; i += 1) {
+    // A touch within the map's 300 ms of the last one, where it began, would
+    // be read as a double tap and drag, which zooms.
+    if (i > 0) await page.waitForTimeout(400);
     await fingers.send('touchStart', [middle]);
     for (let step = 1; step <= 8; step += 1) {
       await fingers.send('touchMove', [

@@ -18,6 +18,7 @@ import './edge-pointers.css';
 /** A pointer's side in CSS pixels at the default text size; it grows with the text up to a cap (edge-pointers.css). */
 const POINTER_PX = 56;
 const POINTER_MAX_PX = 80;
+const POINTER_AIR_PX = 8;
 
 // The car takes the chip's text colour: the map's black car would vanish on a dark chip.
 const LOOK: Record<PointedKind, { name: string; icon: string; color?: string }> = {
@@ -96,7 +97,9 @@ export function EdgePointers({
       const at = camera.screenPoint(target.point);
       return at === undefined ? undefined : edgePlacement(window, at, size / 2);
     }),
-    size,
+    // Two chips side by side keep a little air, so that neither's shadow or
+    // arrow runs onto the other.
+    size + POINTER_AIR_PX,
   );
   return (
     <>
