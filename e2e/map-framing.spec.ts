@@ -29,12 +29,16 @@ for (const layout of [
       await expect(driverCard(page)).toBeVisible({ timeout: 20_000 });
       await expect(markers(page)).toHaveCount(3);
       // Pan far away, so neither the car nor the pick-up point is in view.
+      // Each drag starts in the middle of the clear map, away from the edge
+      // pointers, which a press on would frame instead.
       const map = (await page.locator('.kv-trip-map-area').boundingBox())!;
       const panAway = async () => {
         for (let i = 0; i < 3; i += 1) {
-          await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+          const area = await clearMapArea(page);
+          const y = (area.top + area.bottom) / 2;
+          await page.mouse.move((area.left + area.right) / 2, y);
           await page.mouse.down();
-          await page.mouse.move(map.x + 10, map.y + map.height / 2, { steps: 5 });
+          await page.mouse.move(map.x + 10, y, { steps: 5 });
           await page.mouse.up();
         }
       };

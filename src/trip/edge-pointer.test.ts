@@ -66,6 +66,14 @@ describe('separatePlacements', () => {
     expect(second!.angle).toBe(pickUp!.angle);
   });
 
+  it('keeps the air asked for between two pointers on the edge they both stand on', () => {
+    const car = edgePlacement(WINDOW, { x: 180, y: -100 }, 28);
+    const pickUp = edgePlacement(WINDOW, { x: 185, y: -120 }, 28);
+    const [first, second] = separatePlacements(WINDOW, [car, pickUp], 56, 8);
+    expect(Math.abs(second!.x - first!.x)).toBeGreaterThanOrEqual(64);
+    expect(second!.y).toBeCloseTo(pickUp!.y);
+  });
+
   it('keeps a moved pointer inside the window, across the edge where along it has no room', () => {
     const narrow: ScreenWindow = { left: 0, right: 120, top: 0, bottom: 400 };
     const first = { x: 60, y: 28, angle: -90 };

@@ -45,16 +45,19 @@ export function edgePlacement(
 /**
  * Moves pointers that would overlap apart, in the order given, so each stays
  * whole, pressable and inside the window: along the edge it stands on
- * first, either way, then across it. `size` is a pointer's side; a pointer
- * with nowhere free to go stays where it was placed.
+ * first, either way, then across it. `size` is a pointer's side and `air`
+ * what two pointers keep between them; a pointer with nowhere free to go
+ * stays where it was placed.
  */
 export function separatePlacements(
   window: ScreenWindow,
   placements: readonly (EdgePlacement | undefined)[],
   size: number,
+  air = 0,
 ): (EdgePlacement | undefined)[] {
   const placed: EdgePlacement[] = [];
   const half = size / 2;
+  const apart = size + air;
   // On an axis the window is too small for, a pointer stays on its centre
   // line (as edgePlacement leaves it) and may only move along the other axis.
   const fitsOn = (at: number, from: number, start: number, end: number) =>
@@ -64,7 +67,7 @@ export function separatePlacements(
   const fits = (x: number, y: number, from: EdgePlacement) =>
     fitsOn(x, from.x, window.left, window.right) && fitsOn(y, from.y, window.top, window.bottom);
   const free = (x: number, y: number) =>
-    placed.every((other) => Math.abs(other.x - x) >= size || Math.abs(other.y - y) >= size);
+    placed.every((other) => Math.abs(other.x - x) >= apart || Math.abs(other.y - y) >= apart);
   return placements.map((placement) => {
     if (placement === undefined) return undefined;
     const { x, y } = placement;
@@ -91,8 +94,8 @@ export function separatePlacements(
     if (!free(x, y)) {
       search: for (let step = 1; step <= placed.length; step++) {
         for (const [dx, dy] of [...along, ...across]) {
-          const nx = x + dx * size * step;
-          const ny = y + dy * size * step;
+          const nx = x + dx * apart * step;
+          const ny = y + dy * apart * step;
           if (fits(nx, ny, placement) && free(nx, ny)) {
             chosen = { x: nx, y: ny };
             break search;

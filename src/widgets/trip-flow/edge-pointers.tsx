@@ -97,9 +97,10 @@ export function EdgePointers({
       const at = camera.screenPoint(target.point);
       return at === undefined ? undefined : edgePlacement(window, at, size / 2);
     }),
+    size,
     // Two chips side by side keep a little air, so that neither's shadow or
     // arrow runs onto the other.
-    size + POINTER_AIR_PX,
+    POINTER_AIR_PX,
   );
   return (
     <>
