@@ -2,22 +2,15 @@ import { createHash } from 'node:crypto';
 import webpush, { type PushSubscription, type RequestOptions } from 'web-push';
 import type { PushSubscriptionRow, Store } from '../store/db';
 import type { VapidKeys } from './vapid-keys';
+import type { TripNotice } from '../../src/notify/trip-notice';
 
 /**
- * What a push tells the app's worker. The app words it (src/notify/trip-notice.ts
- * reads the same members), so a push and the open page say the same thing and
- * the worker can tell one it has already shown.
+ * What a push tells the app's worker: the app's own notice, which it words
+ * (src/notify/trip-notice.ts), so that a push and the open page say the same
+ * thing and the worker can tell one it has already shown. One type for both
+ * ends, so neither can gain a member the other does not read.
  */
-export interface PushedNotice {
-  readonly kind:
-    'assigned' | 'aboutToArrive' | 'arrived' | 'onBoard' | 'ended' | 'cancelled' | 'withdrew';
-  readonly tripId: string;
-  readonly driverId?: string;
-  readonly driverName?: string;
-  readonly car?: string;
-  readonly plate?: string;
-  readonly seconds?: number;
-}
+export type PushedNotice = TripNotice;
 
 type Urgency = NonNullable<RequestOptions['urgency']>;
 
