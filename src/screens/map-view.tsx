@@ -10,6 +10,7 @@ import { MapSettings } from '../config/map-settings';
 import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
 import type { MapTurning } from '../platform/map-rotation';
+import { settledMoves } from '../platform/zoom-settled';
 import { CarMotion } from '../trip/car-animation';
 import {
   LINE_COLOR,
@@ -250,28 +251,30 @@ export function MapView({
       }),
     );
 
+    const move = settledMoves(map);
     camera.attach({
-      jumpTo: (center, zoom) => map.setView(latLng(center), zoom, { animate: false }),
-      frame: (points, padding, maxZoom) => {
-        const topLeft = L.point(padding.topLeft[0], padding.topLeft[1]);
-        const bottomRight = L.point(padding.bottomRight[0], padding.bottomRight[1]);
-        const animate = !reducedMotion();
-        if (turning?.bearing())
-          turning.frame(
-            points.map((p) => L.latLng(latLng(p))),
-            topLeft,
-            bottomRight,
-            maxZoom,
-            animate,
-          );
-        else
-          map.fitBounds(L.latLngBounds(points.map(latLng)), {
-            paddingTopLeft: topLeft,
-            paddingBottomRight: bottomRight,
-            maxZoom,
-            animate,
-          });
-      },
+      jumpTo: (center, zoom) => move(() => map.setView(latLng(center), zoom, { animate: false })),
+      frame: (points, padding, maxZoom) =>
+        move(() => {
+          const topLeft = L.point(padding.topLeft[0], padding.topLeft[1]);
+          const bottomRight = L.point(padding.bottomRight[0], padding.bottomRight[1]);
+          const animate = !reducedMotion();
+          if (turning?.bearing())
+            turning.frame(
+              points.map((p) => L.latLng(latLng(p))),
+              topLeft,
+              bottomRight,
+              maxZoom,
+              animate,
+            );
+          else
+            map.fitBounds(L.latLngBounds(points.map(latLng)), {
+              paddingTopLeft: topLeft,
+              paddingBottomRight: bottomRight,
+              maxZoom,
+              animate,
+            });
+        }),
       north: () => turning?.north(),
       screenPoint: (point) => {
         const p = map.latLngToContainerPoint(latLng(point));
