@@ -1,5 +1,5 @@
-import { optionalNumber, optionalString } from '../lib/json-members';
-import { requiredTime } from '../lib/json-time';
+import { optionalNumber, optionalString } from '../models/json-members';
+import { requiredTime } from '../models/json-time';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { Trip } from '../models/trip';
 

@@ -6,7 +6,7 @@ import { isJsonObject, type JsonValue } from '../models/json';
 import { logLine } from '../platform/console';
 import { defaultKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { placeTextsKey } from './place-list-keys';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../trip/place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 
 /** The texts the trip screen showed for a trip's two ends when it was requested. */
 export interface TripPlaces {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import type { MapSearchResult } from '../services/map-search-result';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../trip/place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import { clearPlacesOfPassenger, recentPlacesKey, savedPlacesKey } from './place-list-keys';
 import { PlaceListStore, RECENT_PLACES_KEPT } from './recent-places';
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json';
-import { optionalString, requiredString } from '../lib/json-members';
+import { optionalString, requiredString } from './json-members';
 
 /**
  * The passenger a trip names, as text. Backends that number their records

@@ -5,7 +5,7 @@ import {
   optionalObject,
   optionalString,
   requiredString,
-} from '../lib/json-members';
+} from './json-members';
 
 /** The logged-in user, as the backend returns it and as the phone stores it. */
 export class User {

@@ -1,4 +1,4 @@
-import { requiredString } from '../lib/json-members';
+import { requiredString } from '../models/json-members';
 import { ApiService, objectOf } from './api-service';
 
 /** A browser's Web Push subscription as the backend keeps it. */

@@ -1,5 +1,5 @@
-import { optionalString, requiredString } from '../lib/json-members';
-import { requiredTime } from '../lib/json-time';
+import { optionalString, requiredString } from '../models/json-members';
+import { requiredTime } from '../models/json-time';
 import { pathSegment } from '../lib/url-text';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { ApiError, ApiService, objectOf, type Method } from './api-service';

@@ -6,7 +6,7 @@ import { ARRIVAL_VIBRATION_MS } from './car-follower';
 import { POLL_PERIOD_MS } from './trip-follower';
 import { TAP_DEBOUNCE_MS } from './trip-planner';
 import { TripStep } from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import {
   ACCEPTED_TRIP,
   deferred,

@@ -4,7 +4,7 @@ import type { JsonObject } from '../models/json';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { TripSummary } from './trip-context';
 import { TripStep } from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import {
   chooseDestination,
   deferred,

@@ -6,7 +6,7 @@ import type { SavedPlaceKind } from '../history/recent-places';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
 import { asksBeforeCancel, TripStep, type PassengerMapState } from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import type { PassengerMapDeps, TripContext } from './trip-context';
 import { TripBooking } from './trip-booking';
 import { TripChannel } from './trip-channel';

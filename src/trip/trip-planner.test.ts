@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { geoPoint } from '../models/geo-point';
 import type { LocationPermission } from '../platform/geolocation';
 import { TripStep } from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import {
   deferred,
   flush,

@@ -11,7 +11,7 @@ import {
   type LocationProblem,
   type PassengerMapState,
 } from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
+import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import { ERROR_MS, type TripContext } from './trip-context';
 
 export const SEARCH_DEBOUNCE_MS = 500;

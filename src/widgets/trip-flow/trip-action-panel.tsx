@@ -3,7 +3,7 @@ import type { JsonObject } from '../../models/json';
 import { Card } from '../../ui/card';
 import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep, type EndedTrip } from '../../trip/passenger-map-state';
-import { DESTINATION_PLACEHOLDER } from '../../trip/place-field-texts';
+import { DESTINATION_PLACEHOLDER } from '../../lib/place-field-texts';
 import { WithTripEnd } from '../../trip-end/trip-end-slot';
 import {
   distanceKmText,

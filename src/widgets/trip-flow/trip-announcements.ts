@@ -1,6 +1,6 @@
 import type { Announcement } from '../../platform/messages';
 import { isDriverStep, TripStep, type PassengerMapState } from '../../trip/passenger-map-state';
-import { DESTINATION_PLACEHOLDER } from '../../trip/place-field-texts';
+import { DESTINATION_PLACEHOLDER } from '../../lib/place-field-texts';
 import { driverName, memberText } from './driver-facts';
 import { distanceKmText, minutesText, priceText, tripProgressText } from './panel-texts';
 

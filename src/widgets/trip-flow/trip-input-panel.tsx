@@ -3,7 +3,7 @@ import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?ra
 import { Card } from '../../ui/card';
 import { Icon } from '../../ui/icon';
 import { TripStep } from '../../trip/passenger-map-state';
-import { DESTINATION_PLACEHOLDER } from '../../trip/place-field-texts';
+import { DESTINATION_PLACEHOLDER } from '../../lib/place-field-texts';
 import type { MapSearchResult } from '../../services/map-search-result';
 import { ORIGIN_BLUE, DESTINATION_RED } from './trip-colors';
 import './trip-flow.css';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from './json';
 import { requiredString } from './json-members';
 
 // Apart from the other members: only chunks fetched later decode times, and

@@ -1,4 +1,4 @@
-import { isAbsent, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { isAbsent, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 // Records are decoded member by member; every broken rule is a TypeError
 // naming the record and the member so the caller's message says what was wrong.
