@@ -34,8 +34,7 @@ export default tseslint.config(
             {
               name: 'leaflet',
               // Its single-file build would bring back every part the map leaves out.
-              message:
-                "Take Leaflet's parts from src/platform/leaflet.ts, and add any new one there.",
+              message: "Take Leaflet's parts from src/map/leaflet.ts, and add any new one there.",
               allowTypeImports: true,
             },
           ],
@@ -45,7 +44,7 @@ export default tseslint.config(
   },
   {
     // Declarations only: they give Leaflet's source modules the published types.
-    files: ['src/platform/leaflet-sources.d.ts'],
+    files: ['src/map/leaflet-sources.d.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );

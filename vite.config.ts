@@ -68,7 +68,7 @@ interface CssRule {
 }
 
 /**
- * Leaflet's parts that src/platform/leaflet.ts leaves out, known by their
+ * Leaflet's parts that src/map/leaflet.ts leaves out, known by their
  * classes. The map still makes the popup and tooltip panes, so their rules stay.
  */
 const LEAFLET_PARTS_LEFT_OUT =

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER_BLACK } from '../src/widgets/trip-flow/trip-colors';
+import { DRIVER_BLACK } from '../src/map/trip-colors';
 import { expectAccessible } from './support/axe';
 import { backendUrl, expect, registerPassenger, test } from './support/fixtures';
 import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';

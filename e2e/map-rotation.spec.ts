@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER_BLACK } from '../src/widgets/trip-flow/trip-colors';
+import { DRIVER_BLACK } from '../src/map/trip-colors';
 import { expect, openSignedIn, press, registerPassenger, test, tripMap } from './support/fixtures';
 import { boxOf, button, clearMapArea, driverCard, framingArea, requestTrip } from './support/trip';
 import {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DESTINATION_RED, DRIVER_BLACK, ORIGIN_BLUE } from '../src/widgets/trip-flow/trip-colors';
+import { DESTINATION_RED, DRIVER_BLACK, ORIGIN_BLUE } from '../src/map/trip-colors';
 import { expectAccessible } from './support/axe';
 import { expect, press, tab, test } from './support/fixtures';
 import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';

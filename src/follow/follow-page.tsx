@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../models/geo-point';
-import { MapController } from '../platform/map-camera';
-import { MapView } from '../screens/map-view';
+import { MapController } from '../map/map-camera';
+import { MapView } from '../map/map-view';
 import { mapName } from '../widgets/trip-flow/map-name';
-import type { MapMarker } from '../trip/map-layers';
+import type { MapMarker } from '../map/map-drawing';
 import { Card } from '../ui/card';
 import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';

@@ -1,7 +1,7 @@
 import './passenger-map-screen.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { User } from '../models/user';
-import { MapController } from '../platform/map-camera';
+import { MapController } from '../map/map-camera';
 import { browserNetworkState } from '../platform/network-state';
 import { browserPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers } from '../platform/timers';
@@ -46,7 +46,7 @@ import { keepScrollableReachable } from '../ui/scroll-focus';
 import { useMapOverlays } from '../widgets/trip-flow/lazy-map-overlays';
 import { isDriverStep, TripStep } from '../trip/passenger-map-state';
 import { mapLines, mapMarkers } from '../trip/map-layers';
-import { MapView } from './map-view';
+import { MapView } from '../map/map-view';
 import { mapName } from '../widgets/trip-flow/map-name';
 import { driverDistanceText } from '../widgets/trip-flow/driver-facts';
 import { CircularProgress } from '../ui/progress';
@@ -94,10 +94,10 @@ function useMediaQuery(query: string): boolean {
   return matches;
 }
 
-let turningCode: typeof import('./map-turning') | undefined;
+let turningCode: typeof import('../map/map-turning') | undefined;
 // The map can only turn once this is in, so a turned map always finds the compass here.
 const loadRotation = () =>
-  import('./map-turning').then((code) => {
+  import('../map/map-turning').then((code) => {
     turningCode = code;
     return code;
   });

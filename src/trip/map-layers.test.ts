@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../models/geo-point';
-import { mapLines, mapMarkers, tileUrlTemplate, type MapLayerState } from './map-layers';
+import { tileUrlTemplate } from '../map/map-drawing';
+import { mapLines, mapMarkers, type MapLayerState } from './map-layers';
 import { TripStep } from './passenger-map-state';
 
 const origin = geoPoint(-34.6037, -58.3816);

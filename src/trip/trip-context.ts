@@ -2,7 +2,7 @@ import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { User } from '../models/user';
 import type { Geolocation } from '../platform/geolocation';
-import type { MapCamera } from '../platform/map-camera';
+import type { MapCamera } from '../map/map-camera';
 import type { Announcement, TransientMessage, TransientMessages } from '../platform/messages';
 import type { NetworkState } from '../platform/network-state';
 import type { PageLifecycle } from '../platform/page-lifecycle';

@@ -3,7 +3,7 @@ import carSvg from '@material-symbols/svg-400/outlined/directions_car-fill.svg?r
 import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { useEffect, useState } from 'preact/hooks';
 import { geodesicDistanceMeters } from '../../lib/geodesic';
-import type { MapController } from '../../platform/map-camera';
+import type { MapController } from '../../map/map-camera';
 import {
   edgePlacement,
   pointerDistanceText,
@@ -12,7 +12,7 @@ import {
 } from '../../trip/edge-pointer';
 import type { PointedKind, PointerTarget, ScreenWindow } from '../../trip/camera-framing';
 import { Icon } from '../../ui/icon';
-import { DESTINATION_RED, ORIGIN_BLUE } from './trip-colors';
+import { DESTINATION_RED, ORIGIN_BLUE } from '../../map/trip-colors';
 import './edge-pointers.css';
 
 /** A pointer's side in CSS pixels at the default text size; it grows with the text up to a cap (edge-pointers.css). */

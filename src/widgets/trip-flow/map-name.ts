@@ -1,4 +1,4 @@
-import type { MapMarker, MarkerKind } from '../../trip/map-layers';
+import type { MapMarker, MarkerKind } from '../../map/map-drawing';
 
 const MARKER_WORDS: Readonly<Record<MarkerKind, string>> = {
   origin: 'origen',

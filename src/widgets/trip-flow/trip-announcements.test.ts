@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../../models/geo-point';
 import { TripStep, type PassengerMapState } from '../../trip/passenger-map-state';
 import { ORIGIN_PLACEHOLDER } from '../../lib/place-field-texts';
-import type { MarkerKind } from '../../trip/map-layers';
+import type { MarkerKind } from '../../map/map-drawing';
 import { mapName } from './map-name';
 import { TripAnnouncements } from './trip-announcements';
 

@@ -5,7 +5,7 @@ import { Icon } from '../../ui/icon';
 import { TripStep } from '../../trip/passenger-map-state';
 import { DESTINATION_PLACEHOLDER } from '../../lib/place-field-texts';
 import type { MapSearchResult } from '../../services/map-search-result';
-import { ORIGIN_BLUE, DESTINATION_RED } from './trip-colors';
+import { ORIGIN_BLUE, DESTINATION_RED } from '../../map/trip-colors';
 import './trip-flow.css';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text-field';

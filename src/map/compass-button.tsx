@@ -1,7 +1,7 @@
 import northSvg from '@material-symbols/svg-400/outlined/navigation-fill.svg?raw';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { Icon } from '../../ui/icon';
-import { IconButton } from '../../ui/button';
+import { Icon } from '../ui/icon';
+import { IconButton } from '../ui/button';
 
 export interface CompassProps {
   /** Hears the bearing now and at each change; returns the call that stops it. */

@@ -1,17 +1,17 @@
-import * as L from '../platform/leaflet';
+import * as L from './leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import carSvg from '@material-symbols/svg-400/outlined/directions_car-fill.svg?raw';
 import { useEffect, useRef } from 'preact/hooks';
 import { geoPoint, type GeoPoint } from '../models/geo-point';
-import type { MapController } from '../platform/map-camera';
+import type { MapController } from './map-camera';
 import { MapSettings } from '../config/map-settings';
 import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
-import { OneFingerZoom, TileLayerWithLookahead } from '../platform/map-gestures';
-import type { MapTurning } from '../platform/map-rotation';
-import { settledMoves } from '../platform/zoom-settled';
-import { CarMotion } from '../trip/car-animation';
+import { OneFingerZoom, TileLayerWithLookahead } from './map-gestures';
+import type { MapTurning } from './map-rotation';
+import { settledMoves } from './zoom-settled';
+import { CarMotion } from './car-animation';
 import {
   LINE_COLOR,
   MARKER_STYLE,
@@ -20,9 +20,9 @@ import {
   type MapLine,
   type MapMarker,
   type MarkerKind,
-} from '../trip/map-layers';
+} from './map-drawing';
 
-export type RotationModule = Pick<typeof import('../platform/map-rotation'), 'enableRotation'>;
+export type RotationModule = Pick<typeof import('./map-rotation'), 'enableRotation'>;
 
 export interface MapViewProps {
   /** Applied once, when the map is created; later values do not move the camera. */
