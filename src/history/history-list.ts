@@ -8,7 +8,7 @@ import type { MapSearchResult } from '../services/map-search-result';
 import { groupByDay, timeText } from './history-days';
 import { decodeHistoryPage, type HistoryEntry, type TripEnding } from './history-page';
 import { PlaceNames, placeText, type PlaceTextStore, type TripPlaces } from './place-texts';
-import type { Rating } from '../trip-end/rating';
+import type { Rating } from '../models/rating';
 
 export const PAGE_SIZE = 20;
 

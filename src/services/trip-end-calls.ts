@@ -1,6 +1,6 @@
 import { pathSegment } from '../lib/url-text';
 import type { JsonObject } from '../models/json';
-import { decodeRating, ratingMember, type Rating } from '../trip-end/rating';
+import { decodeRating, ratingMember, type Rating } from '../models/rating';
 import { ApiService, objectOf } from './api-service';
 
 /** The calls of a finished trip: its facts, and the rating of its driver. */

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import { ratingMember, withinRatingWindow, type Rating } from './rating';
+import { ratingMember, type Rating } from '../models/rating';
+import { withinRatingWindow } from './rating';
 import type { EndedTripFacts } from './receipt';
 import { decodeTripFacts, firstName } from './trip-facts';
 

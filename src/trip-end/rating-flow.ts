@@ -2,15 +2,8 @@ import { errorText } from '../lib/error-text';
 import { logLine } from '../platform/console';
 import { ApiError, meansNoSuchCall } from '../services/api-service';
 import type { TripEndCalls } from '../services/trip-end-calls';
-import {
-  EMPTY_DRAFT,
-  ratingBody,
-  withStars,
-  withTag,
-  type Rating,
-  type RatingDraft,
-  type RatingTag,
-} from './rating';
+import type { Rating, RatingTag } from '../models/rating';
+import { EMPTY_DRAFT, ratingBody, withStars, withTag, type RatingDraft } from './rating';
 
 /**
  * - `checking`: asking the backend whether the trip is rated, and whether it takes ratings;
