@@ -12,7 +12,7 @@ import { Card } from '../ui/card';
 import { CircularProgress } from '../ui/progress';
 import { TopAppBar } from '../ui/top-app-bar';
 import { useControllerState } from '../ui/use-controller-state';
-import { distanceKmText, priceText } from '../widgets/trip-flow/panel-texts';
+import { distanceKmText, priceText } from '../lib/trip-texts';
 import type * as TripEndChunk from '../trip-end/trip-end-chunk';
 import '../ui/history-screen.css';
 

@@ -1,5 +1,4 @@
-import { memberText } from '../widgets/trip-flow/driver-facts';
-import { distanceKmText, minutesText, priceText } from '../widgets/trip-flow/panel-texts';
+import { distanceKmText, memberText, minutesText, priceText } from '../lib/trip-texts';
 import type { JsonObject } from '../models/json';
 import { tripDurationSeconds, type TripFacts } from './trip-facts';
 

@@ -6,7 +6,7 @@ import { printPage } from '../platform/print';
 import { TripEndApi, type TripEndCalls } from '../services/trip-end-calls';
 import { Button } from '../ui/button';
 import { useControllerState } from '../ui/use-controller-state';
-import { distanceKmText, minutesText, priceText } from '../widgets/trip-flow/panel-texts';
+import { distanceKmText, minutesText, priceText } from '../lib/trip-texts';
 import { carText, receiptSections, type EndedTripFacts } from './receipt';
 import { RATING_TAGS, type Rating } from '../models/rating';
 import { commentLength, MAX_COMMENT_LENGTH } from './rating';

@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../../models/geo-point';
-import { isAbsent, type JsonObject, type JsonValue } from '../../models/json';
+import type { JsonObject } from '../../models/json';
+import { memberText } from '../../lib/trip-texts';
 import { formatFixed } from '../../lib/decimal';
 import { geodesicDistanceMeters } from '../../lib/geodesic';
 import { TripStep } from '../../trip/passenger-map-state';
@@ -34,17 +35,6 @@ export function driverPhotoUrl(driver: JsonObject): string | undefined {
     return undefined;
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-}
-
-/**
- * A record member as the vehicle line writes it. Numbers and other non-text
- * values are written as their JSON text, so a patent stored as a number still
- * reads as digits and an odd nested value is at least visible.
- */
-export function memberText(value: JsonValue | undefined): string {
-  if (isAbsent(value)) return '';
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value);
 }
 
 export function vehicleLine(vehicle: JsonObject | undefined): string {

@@ -1,15 +1,7 @@
 import { formatFixed } from '../../lib/decimal';
 import type { JsonObject } from '../../models/json';
-import { memberText } from './driver-facts';
+import { memberText, minutesText } from '../../lib/trip-texts';
 import { TripStep, type LocationProblem } from '../../trip/passenger-map-state';
-
-export function priceText(price: number): string {
-  return `$ ${formatFixed(price, 0)}`;
-}
-
-export function distanceKmText(distanceKm: number): string {
-  return `${formatFixed(distanceKm, 2)} km`;
-}
 
 /** The backend reports the radius in kilometres; passengers read metres. */
 export function searchRadiusText(searchRadiusKm: number): string {
@@ -34,15 +26,6 @@ export function locationProblemAdvice(problem: LocationProblem | undefined): str
     default:
       return undefined;
   }
-}
-
-/**
- * A driving time as passengers read it: whole minutes to the nearest, and
- * below one minute no count at all, since "0 min" would read as "here".
- */
-export function minutesText(seconds: number): string {
-  if (seconds < 60) return 'menos de 1 min';
-  return `${formatFixed(seconds / 60, 0)} min`;
 }
 
 /**

@@ -5,13 +5,8 @@ import { useFreshPressGuard } from '../../ui/use-fresh-press';
 import { TripStep, type EndedTrip } from '../../trip/passenger-map-state';
 import { DESTINATION_PLACEHOLDER } from '../../lib/place-field-texts';
 import { WithTripEnd } from '../../trip-end/trip-end-slot';
-import {
-  distanceKmText,
-  lookForCarText,
-  priceText,
-  minutesText,
-  tripProgressText,
-} from './panel-texts';
+import { distanceKmText, minutesText, priceText } from '../../lib/trip-texts';
+import { lookForCarText, tripProgressText } from './panel-texts';
 import './trip-flow.css';
 import { Button } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';

@@ -1,8 +1,9 @@
 import type { Announcement } from '../../platform/messages';
 import { isDriverStep, TripStep, type PassengerMapState } from '../../trip/passenger-map-state';
 import { DESTINATION_PLACEHOLDER } from '../../lib/place-field-texts';
-import { driverName, memberText } from './driver-facts';
-import { distanceKmText, minutesText, priceText, tripProgressText } from './panel-texts';
+import { distanceKmText, memberText, minutesText, priceText } from '../../lib/trip-texts';
+import { driverName } from './driver-facts';
+import { tripProgressText } from './panel-texts';
 
 export const SEARCH_STARTED_SPOKEN = 'Buscando chofer cercano.';
 export const ARRIVED_SPOKEN = 'Tu chofer llegó.';
