@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { JsonValue } from '../models/json';
-import { ManualPageLifecycle } from '../platform/page-lifecycle';
 import { browserTimers, ManualTimers, type Timers } from '../platform/timers';
-import { RealtimeReconnector, type RealtimeStatus } from '../trip/realtime-reconnector';
 import { HEARTBEAT_TIMEOUT_MS, WebSocketService } from './websocket-service';
 
 interface Peer {
@@ -253,62 +251,7 @@ describe('WebSocketService', () => {
   });
 });
 
-const HEARTBEAT = '{"type":"HEARTBEAT"}';
-
 describe('WebSocketService heartbeats', () => {
-  it('after a heartbeat, takes a long silence for a lost channel and the reconnector dials again', async () => {
-    const silence = new ManualTimers();
-    const channel = makeService(url, () => undefined, silence);
-    const handled: JsonValue[] = [];
-    channel.onMessage = (message) => handled.push(message);
-    const statuses: [RealtimeStatus, boolean][] = [];
-    const reconnector = new RealtimeReconnector({
-      channel,
-      userId: 'u1',
-      timers: browserTimers,
-      lifecycle: new ManualPageLifecycle(),
-      random: () => 0,
-      onStatus: (status, reconnected) => statuses.push([status, reconnected]),
-    });
-    try {
-      reconnector.start();
-      const first = await registered(1);
-      first.socket.send(HEARTBEAT);
-      first.socket.send('{"type":"TRIP_SEARCH_UPDATE","radius":1,"driversFound":0}');
-      await vi.waitFor(() => expect(handled).toHaveLength(1));
-      // Each message starts the wait again: the second one, not the heartbeat, counts.
-      silence.advance(HEARTBEAT_TIMEOUT_MS - 1);
-      expect(statuses).toEqual([['open', false]]);
-      silence.advance(1);
-      const second = await registered(2);
-      await vi.waitFor(() => expect(first.closeCode).toBe(1000));
-      await vi.waitFor(() => expect(statuses).toHaveLength(3));
-      expect(statuses).toEqual([
-        ['open', false],
-        ['down', false],
-        ['open', true],
-      ]);
-      expect(second.received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
-      // The screen never hears of heartbeats.
-      expect(handled).toEqual([{ type: 'TRIP_SEARCH_UPDATE', radius: 1, driversFound: 0 }]);
-      // The old channel's end is printed whenever its closing handshake ends.
-      await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
-      expect(lines().filter((line) => line !== 'WS Disconnected')).toEqual([
-        'Connecting to WebSocket at ' + url,
-        'WS Message: ' + HEARTBEAT,
-        'WS Message: {"type":"TRIP_SEARCH_UPDATE","radius":1,"driversFound":0}',
-        'WS Heartbeat lost: no message for 35 s',
-        'WS Reconnecting in 0.0 s (attempt 1)',
-        'Connecting to WebSocket at ' + url,
-      ]);
-      // The new channel has not seen a heartbeat of its own yet: silence is no loss there.
-      silence.advance(10 * HEARTBEAT_TIMEOUT_MS);
-      expect(statuses).toHaveLength(3);
-    } finally {
-      reconnector.stop();
-    }
-  });
-
   it('changes nothing against a backend that sends no heartbeats', async () => {
     const silence = new ManualTimers();
     const service = makeService(url, () => undefined, silence);

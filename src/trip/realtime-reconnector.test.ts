@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { JsonValue } from '../models/json';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { WebSocketService } from '../services/websocket-service';
+import { HEARTBEAT_TIMEOUT_MS, WebSocketService } from '../services/websocket-service';
 import { ManualPageLifecycle } from '../platform/page-lifecycle';
-import { browserTimers } from '../platform/timers';
+import { browserTimers, ManualTimers } from '../platform/timers';
 import {
   RealtimeReconnector,
   STABLE_OPEN_MS,
@@ -219,22 +220,52 @@ describe('RealtimeReconnector', () => {
   });
 });
 
+interface ChannelPeer {
+  readonly socket: WebSocket;
+  readonly received: string[];
+  closeCode?: number;
+}
+
+/** A loopback channel server that keeps what each connection sent and how it ended. */
+async function channelServer() {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const peers: ChannelPeer[] = [];
+  const received: string[] = [];
+  server.on('connection', (socket) => {
+    const peer: ChannelPeer = { socket, received: [] };
+    socket.on('message', (data) => {
+      peer.received.push(String(data));
+      received.push(String(data));
+    });
+    socket.on('close', (code) => (peer.closeCode = code));
+    peers.push(peer);
+  });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const clients: WebSocket[] = [];
+  const factory = (u: string) => {
+    const client = new WebSocket(u);
+    clients.push(client);
+    return client;
+  };
+  // Lets each closed channel report its end while the console is still watched.
+  const close = async () => {
+    await Promise.all(
+      clients.map((client) =>
+        client.readyState === WebSocket.CLOSED
+          ? undefined
+          : new Promise((resolve) => client.once('close', resolve)),
+      ),
+    );
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return { server, url, peers, received, factory, close };
+}
+
 describe('RealtimeReconnector on a real channel', () => {
   it('registers again after the server drops the channel', async () => {
     vi.useRealTimers();
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    const registrations: string[] = [];
-    server.on('connection', (socket) => {
-      socket.on('message', (data) => registrations.push(String(data)));
-    });
-    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const clients: WebSocket[] = [];
-    const factory = (u: string) => {
-      const client = new WebSocket(u);
-      clients.push(client);
-      return client;
-    };
+    const { server, url, received: registrations, factory, close } = await channelServer();
     const channel = new WebSocketService({ factory, wsUrl: url });
     const statuses: [RealtimeStatus, boolean][] = [];
     const reconnector = new RealtimeReconnector({
@@ -265,15 +296,67 @@ describe('RealtimeReconnector on a real channel', () => {
       ]);
     } finally {
       reconnector.stop();
-      // Let the closed channel report its end while the console is still watched.
-      await Promise.all(
-        clients.map((client) =>
-          client.readyState === WebSocket.CLOSED
-            ? undefined
-            : new Promise((resolve) => client.once('close', resolve)),
-        ),
-      );
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await close();
+    }
+  });
+
+  const HEARTBEAT = '{"type":"HEARTBEAT"}';
+
+  it('after a heartbeat, takes a long silence for a lost channel and the reconnector dials again', async () => {
+    vi.useRealTimers();
+    const { url, peers, factory, close } = await channelServer();
+    const silence = new ManualTimers();
+    const channel = new WebSocketService({ factory, wsUrl: url, timers: silence });
+    const handled: JsonValue[] = [];
+    channel.onMessage = (message) => handled.push(message);
+    const statuses: [RealtimeStatus, boolean][] = [];
+    const reconnector = new RealtimeReconnector({
+      channel,
+      userId: 'u1',
+      timers: browserTimers,
+      lifecycle: new ManualPageLifecycle(),
+      random: () => 0,
+      onStatus: (status, reconnected) => statuses.push([status, reconnected]),
+    });
+    try {
+      reconnector.start();
+      await vi.waitFor(() => expect(peers[0]?.received).toHaveLength(1));
+      const first = peers[0]!;
+      first.socket.send(HEARTBEAT);
+      first.socket.send('{"type":"TRIP_SEARCH_UPDATE","radius":1,"driversFound":0}');
+      await vi.waitFor(() => expect(handled).toHaveLength(1));
+      // Each message starts the wait again: the second one, not the heartbeat, counts.
+      silence.advance(HEARTBEAT_TIMEOUT_MS - 1);
+      expect(statuses).toEqual([['open', false]]);
+      silence.advance(1);
+      await vi.waitFor(() => expect(peers[1]?.received).toHaveLength(1));
+      const second = peers[1]!;
+      await vi.waitFor(() => expect(first.closeCode).toBe(1000));
+      await vi.waitFor(() => expect(statuses).toHaveLength(3));
+      expect(statuses).toEqual([
+        ['open', false],
+        ['down', false],
+        ['open', true],
+      ]);
+      expect(second.received).toEqual(['{"type":"REGISTER","userId":"u1"}']);
+      // The screen never hears of heartbeats.
+      expect(handled).toEqual([{ type: 'TRIP_SEARCH_UPDATE', radius: 1, driversFound: 0 }]);
+      // The old channel's end is printed whenever its closing handshake ends.
+      await vi.waitFor(() => expect(lines()).toContain('WS Disconnected'));
+      expect(lines().filter((line) => line !== 'WS Disconnected')).toEqual([
+        'Connecting to WebSocket at ' + url,
+        'WS Message: ' + HEARTBEAT,
+        'WS Message: {"type":"TRIP_SEARCH_UPDATE","radius":1,"driversFound":0}',
+        'WS Heartbeat lost: no message for 35 s',
+        'WS Reconnecting in 0.0 s (attempt 1)',
+        'Connecting to WebSocket at ' + url,
+      ]);
+      // The new channel has not seen a heartbeat of its own yet: silence is no loss there.
+      silence.advance(10 * HEARTBEAT_TIMEOUT_MS);
+      expect(statuses).toHaveLength(3);
+    } finally {
+      reconnector.stop();
+      await close();
     }
   });
 });
