@@ -123,3 +123,105 @@ function shortestWayRound(graph: ImportGraph, component: readonly string[]): str
   }
   return [start, start];
 }
+
+/**
+ * The layers of one source tree, lowest first. A folder is named by its path
+ * under the root (`.` for the root's own files); its subfolders share its
+ * layer unless the table names them too.
+ */
+export interface Layering {
+  readonly root: string;
+  readonly layers: readonly { readonly name: string; readonly folders: readonly string[] }[];
+}
+
+/** The folder of a module, as the layer table names it: its path under `root`, or `.`. */
+export function folderOf(root: string, path: string): string {
+  const folder = posix.relative(root, posix.dirname(path));
+  return folder === '' ? '.' : folder;
+}
+
+/** The modules of `graph` inside `root` as folders, each edge between two folders of it. */
+export function folderGraph(graph: ImportGraph, root: string): ImportGraph {
+  const inside = (path: string) => path.startsWith(`${root}/`);
+  const folders = new Map<string, Set<string>>();
+  for (const [path, targets] of graph) {
+    if (!inside(path)) continue;
+    const from = folderOf(root, path);
+    const edges = folders.get(from) ?? new Set<string>();
+    folders.set(from, edges);
+    for (const target of targets) {
+      const to = inside(target) ? folderOf(root, target) : from;
+      if (to !== from) edges.add(to);
+    }
+  }
+  return new Map([...folders].map(([folder, edges]) => [folder, [...edges].sort()]));
+}
+
+/** The index of the layer a folder belongs to: its own entry, or its nearest named parent's. */
+function layerIndex(layering: Layering, folder: string): number | undefined {
+  let best: { index: number; length: number } | undefined;
+  layering.layers.forEach((layer, index) => {
+    for (const named of layer.folders) {
+      const holds = named === folder || (named !== '.' && folder.startsWith(`${named}/`));
+      if (holds && (best === undefined || named.length > best.length)) {
+        best = { index, length: named.length };
+      }
+    }
+  });
+  return best?.index;
+}
+
+/**
+ * What the layer table refuses in `graph`: a folder it does not place, an
+ * import into a higher layer, and folders that import each other, round or
+ * through others, which the table allows within one layer but which still
+ * tie them so neither can be read or moved alone. One line each.
+ */
+export function layerBreaches(graph: ImportGraph, layering: Layering): string[] {
+  const { root } = layering;
+  const breaches: string[] = [];
+  const folders = folderGraph(graph, root);
+  const place = (folder: string) => layerIndex(layering, folder);
+  for (const folder of [...folders.keys()].sort()) {
+    if (place(folder) === undefined) {
+      breaches.push(`NO LAYER ${root}/${folder}: add the folder to the layer table`);
+    }
+  }
+  for (const [path, targets] of [...graph].sort(([a], [b]) => a.localeCompare(b))) {
+    if (!path.startsWith(`${root}/`)) continue;
+    const from = place(folderOf(root, path));
+    for (const target of targets) {
+      if (!target.startsWith(`${root}/`)) continue;
+      const to = place(folderOf(root, target));
+      if (from === undefined || to === undefined || to <= from) continue;
+      breaches.push(
+        `LAYER ${path} → ${target}: ${layering.layers[from]!.name} may not import ${layering.layers[to]!.name}`,
+      );
+    }
+  }
+  const named = (folder: string) => (folder === '.' ? root : `${root}/${folder}`);
+  // One import for each step round, so the line says where to start untying it.
+  const firstImport = (from: string, to: string) => {
+    for (const [path, targets] of [...graph].sort(([a], [b]) => a.localeCompare(b))) {
+      if (!path.startsWith(`${root}/`) || folderOf(root, path) !== from) continue;
+      const target = targets.find(
+        (module) => module.startsWith(`${root}/`) && folderOf(root, module) === to,
+      );
+      if (target !== undefined) return `${path} → ${target}`;
+    }
+    return `${named(from)} → ${named(to)}`;
+  };
+  const circle = (round: readonly string[]) => {
+    const steps = round.slice(1).map((to, i) => firstImport(round[i]!, to));
+    breaches.push(`FOLDER CIRCLE ${round.map(named).join(' → ')} (${steps.join('; ')})`);
+  };
+  // Every pair by name; a longer circle is named once per group of folders
+  // that no pair already names.
+  for (const [from, targets] of [...folders].sort(([a], [b]) => a.localeCompare(b))) {
+    for (const to of targets) {
+      if (from < to && folders.get(to)?.includes(from)) circle([from, to, from]);
+    }
+  }
+  for (const round of findCycles(folders)) if (round.length > 3) circle(round);
+  return breaches;
+}
