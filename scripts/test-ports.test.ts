@@ -8,6 +8,8 @@ describe('ports placed from TEST_PORT_BASE', () => {
     [{ TEST_PORT_BASE: '41000' }, 41000],
     [{ TEST_PORT_BASE: '41000', TEST_PARALLEL_INDEX: '0' }, 41000 + PORTS_PER_PROCESS],
     [{ TEST_PORT_BASE: '41000', TEST_PARALLEL_INDEX: '2' }, 41000 + 3 * PORTS_PER_PROCESS],
+    [{ TEST_PORT_BASE: '41000', VITEST_POOL_ID: '1' }, 41000 + PORTS_PER_PROCESS],
+    [{ TEST_PORT_BASE: '41000', VITEST_POOL_ID: '3' }, 41000 + 3 * PORTS_PER_PROCESS],
   ])('%j starts its block at %s', (env, first) => {
     expect(firstPort(env)).toBe(first);
   });

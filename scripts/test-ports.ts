@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 /**
  * How many ports each process of a run may take from `TEST_PORT_BASE`: the
  * first block is the run's own (the browser tests' setup, the budgets, the
- * bench, the load run), then one block per browser-test worker, which start
- * servers of their own while the others run.
+ * bench, the load run), then one block per browser-test or unit-test worker,
+ * which start servers of their own while the others run.
  */
 export const PORTS_PER_PROCESS = 10;
 
@@ -33,8 +33,9 @@ const canListen: PortProbe = (port) =>
 
 /**
  * The first port of this process's block, or undefined to take free ports.
- * Playwright names each running worker by `TEST_PARALLEL_INDEX`; a process
- * without one is the run itself.
+ * Playwright names each running worker by `TEST_PARALLEL_INDEX` (from 0) and
+ * Vitest by `VITEST_POOL_ID` (from 1), each unique among the workers running
+ * at once; a process with neither is the run itself.
  */
 export function firstPort(env: Readonly<Record<string, string | undefined>>): number | undefined {
   const raw = env.TEST_PORT_BASE?.trim();
@@ -43,8 +44,9 @@ export function firstPort(env: Readonly<Record<string, string | undefined>>): nu
   if (!(base >= 1024 && base <= 65535)) {
     throw new Error(`TEST_PORT_BASE must be a port from 1024 to 65535, not "${raw}"`);
   }
-  const worker = env.TEST_PARALLEL_INDEX;
-  const block = worker === undefined ? 0 : 1 + Number(worker);
+  const { TEST_PARALLEL_INDEX: playwright, VITEST_POOL_ID: vitest } = env;
+  const block =
+    playwright !== undefined ? 1 + Number(playwright) : vitest !== undefined ? Number(vitest) : 0;
   return base + block * PORTS_PER_PROCESS;
 }
 
