@@ -140,19 +140,26 @@ export function folderOf(root: string, path: string): string {
   return folder === '' ? '.' : folder;
 }
 
+/** Each import from one module of `root` to another, in the order of their paths. */
+function importsWithin(graph: ImportGraph, root: string): [from: string, to: string][] {
+  const inside = (path: string) => path.startsWith(`${root}/`);
+  return [...graph]
+    .filter(([path]) => inside(path))
+    .sort(([a], [b]) => a.localeCompare(b))
+    .flatMap(([path, targets]) =>
+      targets.filter(inside).map((target): [string, string] => [path, target]),
+    );
+}
+
 /** The modules of `graph` inside `root` as folders, each edge between two folders of it. */
 export function folderGraph(graph: ImportGraph, root: string): ImportGraph {
-  const inside = (path: string) => path.startsWith(`${root}/`);
   const folders = new Map<string, Set<string>>();
-  for (const [path, targets] of graph) {
-    if (!inside(path)) continue;
-    const from = folderOf(root, path);
-    const edges = folders.get(from) ?? new Set<string>();
-    folders.set(from, edges);
-    for (const target of targets) {
-      const to = inside(target) ? folderOf(root, target) : from;
-      if (to !== from) edges.add(to);
-    }
+  for (const path of graph.keys()) {
+    if (path.startsWith(`${root}/`)) folders.set(folderOf(root, path), new Set());
+  }
+  for (const [from, to] of importsWithin(graph, root)) {
+    const [a, b] = [folderOf(root, from), folderOf(root, to)];
+    if (a !== b) folders.get(a)!.add(b);
   }
   return new Map([...folders].map(([folder, edges]) => [folder, [...edges].sort()]));
 }
@@ -178,50 +185,43 @@ function layerIndex(layering: Layering, folder: string): number | undefined {
  * tie them so neither can be read or moved alone. One line each.
  */
 export function layerBreaches(graph: ImportGraph, layering: Layering): string[] {
-  const { root } = layering;
-  const breaches: string[] = [];
+  const { root, layers } = layering;
   const folders = folderGraph(graph, root);
-  const place = (folder: string) => layerIndex(layering, folder);
-  for (const folder of [...folders.keys()].sort()) {
-    if (place(folder) === undefined) {
-      breaches.push(`NO LAYER ${root}/${folder}: add the folder to the layer table`);
-    }
-  }
-  for (const [path, targets] of [...graph].sort(([a], [b]) => a.localeCompare(b))) {
-    if (!path.startsWith(`${root}/`)) continue;
-    const from = place(folderOf(root, path));
-    for (const target of targets) {
-      if (!target.startsWith(`${root}/`)) continue;
-      const to = place(folderOf(root, target));
-      if (from === undefined || to === undefined || to <= from) continue;
-      breaches.push(
-        `LAYER ${path} → ${target}: ${layering.layers[from]!.name} may not import ${layering.layers[to]!.name}`,
-      );
-    }
-  }
+  const imports = importsWithin(graph, root);
+  const place = (path: string) => layerIndex(layering, folderOf(root, path));
   const named = (folder: string) => (folder === '.' ? root : `${root}/${folder}`);
-  // One import for each step round, so the line says where to start untying it.
-  const firstImport = (from: string, to: string) => {
-    for (const [path, targets] of [...graph].sort(([a], [b]) => a.localeCompare(b))) {
-      if (!path.startsWith(`${root}/`) || folderOf(root, path) !== from) continue;
-      const target = targets.find(
-        (module) => module.startsWith(`${root}/`) && folderOf(root, module) === to,
-      );
-      if (target !== undefined) return `${path} → ${target}`;
-    }
-    return `${named(from)} → ${named(to)}`;
-  };
+
+  const unplaced = [...folders.keys()]
+    .sort()
+    .filter((folder) => layerIndex(layering, folder) === undefined)
+    .map((folder) => `NO LAYER ${named(folder)}: add the folder to the layer table`);
+
+  const upward = imports.flatMap(([from, to]) => {
+    const [low, high] = [place(from), place(to)];
+    if (low === undefined || high === undefined || high <= low) return [];
+    return [`LAYER ${from} → ${to}: ${layers[low]!.name} may not import ${layers[high]!.name}`];
+  });
+
+  // Each step round with its first import, so the line says where to start untying it.
   const circle = (round: readonly string[]) => {
-    const steps = round.slice(1).map((to, i) => firstImport(round[i]!, to));
-    breaches.push(`FOLDER CIRCLE ${round.map(named).join(' → ')} (${steps.join('; ')})`);
+    const steps = round.slice(1).map((next, i) => {
+      const step = imports.find(
+        ([from, to]) => folderOf(root, from) === round[i] && folderOf(root, to) === next,
+      );
+      return step!.join(' → ');
+    });
+    return `FOLDER CIRCLE ${round.map(named).join(' → ')} (${steps.join('; ')})`;
   };
-  // Every pair by name; a longer circle is named once per group of folders
-  // that no pair already names.
-  for (const [from, targets] of [...folders].sort(([a], [b]) => a.localeCompare(b))) {
-    for (const to of targets) {
-      if (from < to && folders.get(to)?.includes(from)) circle([from, to, from]);
-    }
-  }
-  for (const round of findCycles(folders)) if (round.length > 3) circle(round);
-  return breaches;
+  // Every pair by name; a group tied only through three or more folders by its shortest way round.
+  const pairs = [...folders.keys()].sort().flatMap((from) =>
+    folders
+      .get(from)!
+      .filter((to) => from < to && folders.get(to)?.includes(from))
+      .map((to) => circle([from, to, from])),
+  );
+  const longer = findCycles(folders)
+    .filter((round) => round.length > 3)
+    .map(circle);
+
+  return [...unplaced, ...upward, ...pairs, ...longer];
 }
