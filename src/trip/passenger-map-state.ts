@@ -133,6 +133,17 @@ export interface PassengerMapState {
   readonly endedTrip?: EndedTrip;
 }
 
+/** The screen's state with what only the trip's logic reads; the view sees it as the above. */
+export interface TripState extends PassengerMapState {
+  /** A request is on its way to the backend. */
+  readonly isRequesting: boolean;
+  /**
+   * Counts every change of the followed trip or driver. An answer asked for
+   * under an older count speaks of a trip or a driver that is gone.
+   */
+  readonly followEpoch: number;
+}
+
 /** Only a driver on the way or waiting is worth a second thought before cancelling. */
 export function asksBeforeCancel(step: TripStep): boolean {
   return step === TripStep.driverAssigned || step === TripStep.driverArrived;

@@ -5,21 +5,15 @@ import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
-import {
-  locatedFields,
-  TripStep,
-  type LocationProblem,
-  type PassengerMapState,
-} from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
+import { TripStep, type LocationProblem } from './passenger-map-state';
+import { DESTINATION_PLACEHOLDER } from './place-field-texts';
 import { ERROR_MS, type TripContext } from './trip-context';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const TAP_DEBOUNCE_MS = 300;
 export const SEARCH_HIT_ZOOM = 16;
 const HINT_MS = 3000;
-/** The placeholder destination sits this many degrees north and east of the origin. */
-export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
+export { PLACEHOLDER_OFFSET_DEGREES } from './trip-transitions';
 
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
 export const CHOOSE_DESTINATION_TEXT =
@@ -59,6 +53,11 @@ export class TripPlanner {
     this.waitingPosition = undefined;
   }
 
+  /** A position read while a stored trip is read: kept in case that trip is over. */
+  holdPosition(position: GeoPoint): void {
+    this.waitingPosition = position;
+  }
+
   /** The position read while a stored trip was being read, handed out once. */
   takeWaitingPosition(): GeoPoint | undefined {
     const position = this.waitingPosition;
@@ -69,27 +68,13 @@ export class TripPlanner {
   confirmOrigin(): void {
     if (!this.ctx.shown) return;
     const { origin, destination } = this.ctx.state;
-    if (destination === undefined && origin !== undefined) {
-      this.destinationChosen = false;
-      this.ctx.update({
-        step: TripStep.choosingDestination,
-        destination: geoPoint(
-          origin.latitude + PLACEHOLDER_OFFSET_DEGREES,
-          origin.longitude + PLACEHOLDER_OFFSET_DEGREES,
-        ),
-        destinationText: DESTINATION_PLACEHOLDER,
-      });
-    } else {
-      this.ctx.update({ step: TripStep.choosingDestination });
-    }
+    // The placeholder the table puts there is no place the passenger chose.
+    if (destination === undefined && origin !== undefined) this.destinationChosen = false;
+    this.ctx.dispatch({ type: 'originConfirmed' });
   }
 
   stepBack(): void {
-    if (this.ctx.state.step === TripStep.reviewingQuote) {
-      this.ctx.update({ step: TripStep.choosingDestination });
-    } else if (this.ctx.state.step === TripStep.choosingDestination) {
-      this.ctx.update({ step: TripStep.confirmingOrigin });
-    }
+    this.ctx.dispatch({ type: 'steppedBack' });
   }
 
   // ---- Location, taps, search and route preview ---------------------------
@@ -115,19 +100,7 @@ export class TripPlanner {
         return;
       }
       const read = await geolocation.getCurrentPosition();
-      const position = geoPoint(read.latitude, read.longitude);
-      // A trip found again owns the screen and its pick-up point; the
-      // position waits in case that trip turns out to be over.
-      if (this.ctx.state.isResuming || this.ctx.hasLiveTrip) {
-        this.waitingPosition = position;
-        this.ctx.update({
-          isLocating: false,
-          locationProblem: undefined,
-          devicePosition: position,
-        });
-        return;
-      }
-      this.ctx.update(locatedFields(position));
+      this.ctx.dispatch({ type: 'located', position: geoPoint(read.latitude, read.longitude) });
     } catch (error) {
       // The platform failed on its own rather than refusing; the screen
       // still has to leave its spinner, as after any failed locating.
@@ -286,9 +259,7 @@ export class TripPlanner {
       );
       const price = quoteNumber(answer, 'price');
       const distanceKm = quoteNumber(answer, 'distanceKm');
-      // A trip found again while the quote was on its way owns the screen now.
-      if (this.ctx.state.currentTripId !== undefined) return;
-      this.ctx.update({ price, distanceKm, step: TripStep.reviewingQuote });
+      this.ctx.dispatch({ type: 'quoted', price, distanceKm });
     } catch (error) {
       this.ctx.show({
         text: 'Error al cotizar: ' + errorText(error),
@@ -302,45 +273,20 @@ export class TripPlanner {
 
   /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
   startNewTrip(): void {
-    if (!this.ctx.shown || this.ctx.state.step !== TripStep.completed) return;
+    this.ctx.dispatch({ type: 'newTripAsked' });
+  }
+
+  /** The table started a fresh trip: the phone is located again. */
+  relocate(): void {
     this.destinationChosen = false;
-    this.ctx.update({
-      ...FRESH_TRIP,
-      step: TripStep.locating,
-      isLocating: true,
-      locationProblem: undefined,
-      origin: undefined,
-    });
     void this.locate();
   }
 
   /**
-   * A place gone to before, chosen again from the history: from where the
-   * phone is now, its route previewed as for a search hit, one tap from the
-   * quote. A trip under way keeps the screen, and without a position there
-   * is no pick-up point to go from.
+   * A place gone to before, chosen again from the history: its route
+   * previewed as for a search hit, one tap from the quote.
    */
   goAgain(place: MapSearchResult): void {
-    const { step, devicePosition, isResuming } = this.ctx.state;
-    if (!this.ctx.shown || this.ctx.hasLiveTrip || isResuming || devicePosition === undefined)
-      return;
-    const planning = step >= TripStep.confirmingOrigin && step <= TripStep.reviewingQuote;
-    if (!planning && step !== TripStep.completed) return;
-    this.ctx.update({ ...FRESH_TRIP, step: TripStep.choosingDestination, origin: devicePosition });
-    this.selectSearchResult(place);
+    this.ctx.dispatch({ type: 'placeAskedAgain', place });
   }
 }
-
-/** What a trip screen starts from, the pick-up point aside. */
-const FRESH_TRIP = {
-  destination: undefined,
-  originText: ORIGIN_PLACEHOLDER,
-  destinationText: DESTINATION_PLACEHOLDER,
-  routePoints: [],
-  routeTravelSeconds: undefined,
-  searchResults: [],
-  price: 0,
-  distanceKm: 0,
-  searchRadius: 0,
-  driversFound: 0,
-} satisfies Partial<PassengerMapState>;
