@@ -1,7 +1,6 @@
 // The rules of a trip once it is requested: a driver found, lost or moving,
 // and the trip's end. Pure functions of the state; `trip-transitions.ts`
 // picks the rule for each event.
-import type { GeoPoint } from '../models/geo-point';
 import type { JsonObject } from '../models/json';
 import type { TransientMessage } from '../platform/messages';
 import { approachDistance, carRouteOnEntering, noCarRoute } from './car-route';
@@ -11,10 +10,12 @@ import { sameJsonId } from './realtime-message';
 import {
   DRIVER_CANCELLED_MESSAGE,
   ERROR_MS,
+  OWN_CANCEL_SPOKEN,
   TRIP_ACCEPTED_TEXT,
+  TRIP_CANCELLED_MESSAGE,
   TRIP_EVENT_MS,
 } from './trip-context';
-import type { TripEffect, TripWithDriver } from './trip-events';
+import type { TripEffect, TripEvent, TripWithDriver } from './trip-events';
 
 /**
  * A car this close to the pick-up point has arrived, whatever the backend
@@ -29,6 +30,26 @@ export const ARRIVED_METERS = 30;
  * while a car that only passed by on its way is well beyond within seconds.
  */
 export const LEFT_METERS = 60;
+
+export const PENDING_LOST_TEXT = 'No se pudo confirmar el pedido anterior: pide el viaje de nuevo.';
+
+export const TRIP_GONE_MESSAGE: TransientMessage = {
+  text: 'El servidor ya no tiene este viaje: se dejó de seguir.',
+  durationMs: TRIP_EVENT_MS,
+  background: 'red',
+};
+
+export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
+  text: 'Este viaje no es de tu cuenta: se dejó de seguir.',
+  durationMs: TRIP_EVENT_MS,
+  background: 'red',
+};
+
+const PENDING_LOST_MESSAGE: TransientMessage = {
+  text: PENDING_LOST_TEXT,
+  durationMs: TRIP_EVENT_MS,
+  background: 'red',
+};
 
 export interface Transition {
   readonly state: TripState;
@@ -215,9 +236,39 @@ export function withdrawn(state: TripState, ours: boolean): Transition {
   };
 }
 
-/** A new position of the driver on screen. */
-export function driverPositioned(state: TripState, position: GeoPoint): Transition {
-  return carMoved({ ...state, driverLocation: position });
+/** The channel's word names a trip; the poll's, read as a withdrawal, is of the trip followed. */
+export function withdrawalTold(
+  state: TripState,
+  event: Extract<TripEvent, { type: 'withdrawn' }>,
+): Transition {
+  if (event.road === 'channel') {
+    const { currentTripId } = state;
+    return withdrawn(state, currentTripId !== undefined && sameJsonId(event.tripId, currentTripId));
+  }
+  if (!isCurrent(state, event.epoch) || !isDriverStep(state.step)) return stay(state);
+  return withdrawn(state, true);
+}
+
+/** A new position of the driver on screen: by the channel for its driver, by the poll for its follow. */
+export function driverPositioned(
+  state: TripState,
+  event: Extract<TripEvent, { type: 'driverPositioned' }>,
+): Transition {
+  if (event.road === 'poll') {
+    if (!isCurrent(state, event.epoch)) return stay(state);
+  } else if (!isDriverStep(state.step) || !sameJsonId(event.driverId, state.driver?.id)) {
+    return stay(state);
+  }
+  return carMoved({ ...state, driverLocation: event.position });
+}
+
+/** The channel says the followed trip moved on. */
+export function statusPushed(state: TripState, step: TripStep): Transition {
+  if (step === TripStep.completed) return completed(state);
+  // Without the driver's records (the acceptance was missed) the backend is
+  // asked for them; the trip's read brings the step too.
+  if (isDriverStep(state.step) && state.driver !== undefined) return advance(state, step);
+  return { state, effects: [{ kind: 'readTrip' }] };
 }
 
 /** No trip any more: the poll stops, its answers are old news, the driver and the car go. */
@@ -243,9 +294,31 @@ function resetToQuote(state: TripState): TripState {
 }
 
 /** The trip is over for `said`'s reason: the screen and the stored record let it go. */
-export function ended(state: TripState, said: TripEffect | undefined): Transition {
+function ended(state: TripState, said: TripEffect | undefined): Transition {
   const effects = said === undefined ? [] : [said];
   return { state: resetToQuote(state), effects: [...effects, STOP_POLL, FORGET] };
+}
+
+export function cancelled(state: TripState, by: 'backend' | 'passenger'): Transition {
+  if (by === 'backend') {
+    // Already shown when the poll saw it first, or not a trip of this screen.
+    if (!hasLiveTrip(state)) return stay(state);
+    return ended(state, show(TRIP_CANCELLED_MESSAGE));
+  }
+  // The backend's cancel comes with its message; the passenger's own has none to see.
+  const own = ended(state, undefined);
+  return {
+    state: own.state,
+    effects: [...own.effects, { kind: 'announce', text: OWN_CANCEL_SPOKEN }],
+  };
+}
+
+export function lost(state: TripState, reason: 'gone' | 'notOurs' | 'unconfirmed'): Transition {
+  // A request never confirmed is said once the screen is back on its quote.
+  if (reason === 'unconfirmed') {
+    return ended(state, { kind: 'show', message: PENDING_LOST_MESSAGE, afterChange: true });
+  }
+  return ended(state, show(reason === 'gone' ? TRIP_GONE_MESSAGE : TRIP_NOT_OURS_MESSAGE));
 }
 
 /**

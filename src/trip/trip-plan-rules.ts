@@ -2,7 +2,6 @@
 // the request's outcomes and a trip found again at start. Pure functions of
 // the state; `trip-transitions.ts` picks the rule for each event.
 import { geoPoint, type GeoPoint } from '../models/geo-point';
-import type { TransientMessage } from '../platform/messages';
 import type { MapSearchResult } from '../services/map-search-result';
 import { carRouteOnEntering } from './car-route';
 import { isDriverStep, locatedFields, TripStep, type TripState } from './passenger-map-state';
@@ -16,26 +15,6 @@ import type { PlannedTrip } from './trip-record-format';
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
 /** After "Error: " and the failure: the trip may exist all the same. */
 export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aquí.';
-export const PENDING_LOST_TEXT = 'No se pudo confirmar el pedido anterior: pide el viaje de nuevo.';
-
-export const TRIP_GONE_MESSAGE: TransientMessage = {
-  text: 'El servidor ya no tiene este viaje: se dejó de seguir.',
-  durationMs: TRIP_EVENT_MS,
-  background: 'red',
-};
-
-export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
-  text: 'Este viaje no es de tu cuenta: se dejó de seguir.',
-  durationMs: TRIP_EVENT_MS,
-  background: 'red',
-};
-
-export const PENDING_LOST_MESSAGE: TransientMessage = {
-  text: PENDING_LOST_TEXT,
-  durationMs: TRIP_EVENT_MS,
-  background: 'red',
-};
-
 /** What a trip screen starts from, the pick-up point aside. */
 const FRESH_TRIP = {
   destination: undefined,

@@ -22,22 +22,19 @@
  * 5. An event that changes nothing gives back the same state, and the view
  *    is not told.
  */
-import { isDriverStep, TripStep, type TripState } from './passenger-map-state';
-import { sameJsonId } from './realtime-message';
-import { OWN_CANCEL_SPOKEN, TRIP_CANCELLED_MESSAGE } from './trip-context';
+import type { TripState } from './passenger-map-state';
 import {
   acceptedByChannel,
   acceptedByPoll,
-  advance,
+  cancelled,
   completed,
   driverPositioned,
-  ended,
   hasLiveTrip,
   isCurrent,
-  show,
+  lost,
+  statusPushed,
   statusRead,
-  stay,
-  withdrawn,
+  withdrawalTold,
   type Transition,
 } from './trip-driver-rules';
 import type { TripEvent } from './trip-events';
@@ -47,7 +44,6 @@ import {
   follow,
   located,
   newTripAsked,
-  PENDING_LOST_MESSAGE,
   placeAskedAgain,
   quoted,
   requestInDoubt,
@@ -56,21 +52,18 @@ import {
   resumeDropped,
   resumeStarted,
   steppedBack,
-  TRIP_GONE_MESSAGE,
-  TRIP_NOT_OURS_MESSAGE,
   tripNamed,
 } from './trip-plan-rules';
 
 export { hasLiveTrip, isCurrent, type Transition };
-export { ARRIVED_METERS, LEFT_METERS } from './trip-driver-rules';
 export {
+  ARRIVED_METERS,
+  LEFT_METERS,
   PENDING_LOST_TEXT,
-  PLACEHOLDER_OFFSET_DEGREES,
-  plannedTrip,
   TRIP_GONE_MESSAGE,
   TRIP_NOT_OURS_MESSAGE,
-  UNKNOWN_OUTCOME_TEXT,
-} from './trip-plan-rules';
+} from './trip-driver-rules';
+export { PLACEHOLDER_OFFSET_DEGREES, plannedTrip, UNKNOWN_OUTCOME_TEXT } from './trip-plan-rules';
 
 export function transition(state: TripState, event: TripEvent): Transition {
   switch (event.type) {
@@ -110,50 +103,17 @@ export function transition(state: TripState, event: TripEvent): Transition {
     case 'statusRead':
       return statusRead(state, event.epoch, event.trip, event.step, event.recentlyWithdrawn);
     case 'statusPushed':
-      if (event.step === TripStep.completed) return completed(state);
-      // Without the driver's records (the acceptance was missed) the backend
-      // is asked for them; the trip's read brings the step too.
-      if (isDriverStep(state.step) && state.driver !== undefined) return advance(state, event.step);
-      return { state, effects: [{ kind: 'readTrip' }] };
+      return statusPushed(state, event.step);
     case 'withdrawn':
-      if (event.road === 'channel') {
-        const { currentTripId } = state;
-        return withdrawn(
-          state,
-          currentTripId !== undefined && sameJsonId(event.tripId, currentTripId),
-        );
-      }
-      if (!isCurrent(state, event.epoch) || !isDriverStep(state.step)) return stay(state);
-      return withdrawn(state, true);
+      return withdrawalTold(state, event);
     case 'driverPositioned':
-      if (event.road === 'poll') {
-        if (!isCurrent(state, event.epoch)) return stay(state);
-      } else if (!isDriverStep(state.step) || !sameJsonId(event.driverId, state.driver?.id)) {
-        return stay(state);
-      }
-      return driverPositioned(state, event.position);
-    case 'cancelled': {
-      if (event.by === 'backend') {
-        // Already shown when the poll saw it first, or not a trip of this screen.
-        if (!hasLiveTrip(state)) return stay(state);
-        return ended(state, show(TRIP_CANCELLED_MESSAGE));
-      }
-      // The backend's cancel comes with its message; the passenger's own has none to see.
-      const own = ended(state, undefined);
-      const said = { kind: 'announce', text: OWN_CANCEL_SPOKEN } as const;
-      return { state: own.state, effects: [...own.effects, said] };
-    }
+      return driverPositioned(state, event);
+    case 'cancelled':
+      return cancelled(state, event.by);
     case 'completed':
       return completed(state);
     case 'lost':
-      // A request never confirmed is said once the screen is back on its quote.
-      if (event.reason === 'unconfirmed') {
-        return ended(state, { kind: 'show', message: PENDING_LOST_MESSAGE, afterChange: true });
-      }
-      return ended(
-        state,
-        show(event.reason === 'gone' ? TRIP_GONE_MESSAGE : TRIP_NOT_OURS_MESSAGE),
-      );
+      return lost(state, event.reason);
     // ---- A trip found again at start ---------------------------------------
     case 'resumeStarted':
       return resumeStarted(state);
