@@ -11,7 +11,7 @@ import type { TripContext } from './trip-context';
 
 /** Wall-clock hold between two approach-route requests; exactly this long is enough. */
 export const APPROACH_ROUTE_HOLD_MS = 5000;
-export { ARRIVED_METERS, LEFT_METERS } from './trip-transitions';
+export { ARRIVED_METERS, LEFT_METERS } from './trip-driver-rules';
 /** Long enough to feel in a pocket, short enough not to alarm. */
 export const ARRIVAL_VIBRATION_MS = 300;
 

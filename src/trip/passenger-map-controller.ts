@@ -106,7 +106,10 @@ class SharedTripState implements TripContext {
 
 /**
  * The trip screen's state and everything that moves it, without any view.
- * Each stretch of a trip is a part of its own, all sharing one state:
+ * What the trip is at each moment (its step, driver, vehicle and id) is
+ * decided by one transition table (`trip-transitions.ts`). Each stretch of
+ * a trip is a part of its own that tells the table what it learnt and runs
+ * the effects the table gives back, all sharing one state:
  *
  * - `TripPlanner`: steps 0 to 3, the phone's position, the two points, the
  *   address search, the route preview and the quote;
@@ -115,7 +118,7 @@ class SharedTripState implements TripContext {
  *   or a read after a gap, up to its end;
  * - `TripChannel`: the realtime messages and the channel's reconnection;
  * - `TripConnection`: whether the backend is still heard at all;
- * - `CarFollower`: the driver's car, its arrival and its route on the map;
+ * - `CarFollower`: the driver's car, its route on the map and its arrival felt;
  * - `TripResume`: a trip stored before a restart, or a request whose answer
  *   never came, found again at start (fetched only then);
  * - `TripPlaces`: the recent and saved places an empty destination offers.
