@@ -42,6 +42,7 @@ export const initialPassengerMapState: TripState = {
   confirmingCancel: false,
   isRequesting: false,
   followEpoch: 0,
+  destinationChosen: false,
   step: TripStep.locating,
   originText: ORIGIN_PLACEHOLDER,
   destinationText: DESTINATION_PLACEHOLDER,
@@ -191,14 +192,14 @@ export class PassengerMapController {
       case 'routeCar':
         void this.car.updateRoute();
         return;
-      case 'plannerRestored':
-        this.planner.tripRestored();
+      case 'dropHeldPosition':
+        this.planner.takeWaitingPosition();
         return;
       case 'holdPosition':
         this.planner.holdPosition(effect.position);
         return;
       case 'relocate':
-        this.planner.relocate();
+        void this.planner.locate();
         return;
       case 'choosePlace':
         this.planner.selectSearchResult(effect.place);

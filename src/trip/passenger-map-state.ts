@@ -142,6 +142,11 @@ export interface TripState extends PassengerMapState {
    * under an older count speaks of a trip or a driver that is gone.
    */
   readonly followEpoch: number;
+  /**
+   * The passenger tapped a destination or chose a hit for it: the
+   * placeholder and a typed text that was never resolved are not places.
+   */
+  readonly destinationChosen: boolean;
 }
 
 /** Only a driver on the way or waiting is worth a second thought before cancelling. */

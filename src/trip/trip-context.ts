@@ -89,6 +89,8 @@ export interface PassengerMapDeps {
  */
 export type DecidedFields =
   | 'step'
+  | 'destination'
+  | 'destinationChosen'
   | 'driver'
   | 'vehicle'
   | 'driverLocation'

@@ -34,6 +34,14 @@ export type TripEvent =
   // ---- Planning: steps 0 to 3 --------------------------------------------
   | { readonly type: 'located'; readonly position: GeoPoint }
   | { readonly type: 'originConfirmed' }
+  /** A tap on the map or a search hit chosen, in the destination step. */
+  | {
+      readonly type: 'destinationChosen';
+      readonly by: 'tap' | 'hit';
+      readonly point: GeoPoint;
+      readonly label: string;
+    }
+  | { readonly type: 'destinationTyped'; readonly text: string }
   | { readonly type: 'steppedBack' }
   | { readonly type: 'quoted'; readonly price: number; readonly distanceKm: number }
   | { readonly type: 'newTripAsked' }
@@ -140,8 +148,8 @@ export type TripEffect =
   | { readonly kind: 'vibrateArrival' }
   /** Trim or fetch the car's route to where it goes in the current step. */
   | { readonly kind: 'routeCar' }
-  /** The planner takes the destination of a trip found again as chosen. */
-  | { readonly kind: 'plannerRestored' }
+  /** A trip found again owns the screen: the planner lets go of a position it held. */
+  | { readonly kind: 'dropHeldPosition' }
   /** The planner keeps a position read while a stored trip is read. */
   | { readonly kind: 'holdPosition'; readonly position: GeoPoint }
   /** The planner locates the phone again, for a fresh trip. */

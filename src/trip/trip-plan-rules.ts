@@ -75,7 +75,32 @@ export function confirmOrigin(state: TripState): Transition {
       origin.longitude + PLACEHOLDER_OFFSET_DEGREES,
     ),
     destinationText: DESTINATION_PLACEHOLDER,
+    destinationChosen: false,
   });
+}
+
+/**
+ * A tapped point empties the route until its own is fetched; a hit closes
+ * the list it was chosen from.
+ */
+export function destinationChosen(
+  state: TripState,
+  by: 'tap' | 'hit',
+  destination: GeoPoint,
+  destinationText: string,
+): Transition {
+  if (state.step !== TripStep.choosingDestination) return stay(state);
+  const chosen = { destination, destinationText, destinationChosen: true };
+  return by === 'tap'
+    ? changed(state, { ...chosen, routePoints: [], routeTravelSeconds: undefined })
+    : changed(state, { ...chosen, searchResults: [] });
+}
+
+/** A typed text is not a place until a hit is chosen for it. */
+export function destinationTyped(state: TripState, destinationText: string): Transition {
+  return state.step === TripStep.choosingDestination
+    ? changed(state, { destinationText, destinationChosen: false })
+    : changed(state, { destinationText });
 }
 
 export function steppedBack(state: TripState): Transition {
@@ -105,6 +130,7 @@ export function newTripAsked(state: TripState): Transition {
       isLocating: true,
       locationProblem: undefined,
       origin: undefined,
+      destinationChosen: false,
     },
     effects: [{ kind: 'relocate' }],
   };
@@ -203,11 +229,13 @@ export function resumed(state: TripState, trip: ResumedTrip): Transition {
     driversFound: 0,
     searchResults: [],
     isResuming: false,
+    // Its destination was chosen when it was requested.
+    destinationChosen: true,
     ...carRouteOnEntering(step, plan.routePoints, plan.routeTravelSeconds),
     ...(isDriverStep(step) ? { driver: trip.driver, vehicle: trip.vehicle } : {}),
     ...(trip.driverLocation !== undefined ? { driverLocation: trip.driverLocation } : {}),
   };
-  const effects: TripEffect[] = [{ kind: 'plannerRestored' }];
+  const effects: TripEffect[] = [{ kind: 'dropHeldPosition' }];
   if (plan.tripId !== undefined) effects.push({ kind: 'startPoll' });
   if (!isDriverStep(step)) return { state: next, effects };
   // The car of a driver found again is followed from where it is.

@@ -34,9 +34,6 @@ function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
  */
 export class TripPlanner {
   private debounceTimer: TimerHandle | undefined;
-  // True once the passenger tapped a destination or chose a hit; the
-  // placeholder and a typed text that was never resolved are not places.
-  private destinationChosen = false;
   // A position read while a stored trip was being read, kept in case that
   // trip turns out to be over.
   private waitingPosition: GeoPoint | undefined;
@@ -45,12 +42,6 @@ export class TripPlanner {
 
   stop(): void {
     this.debounceTimer?.cancel();
-  }
-
-  /** A trip found again owns the screen: its destination was chosen when it was requested. */
-  tripRestored(): void {
-    this.destinationChosen = true;
-    this.waitingPosition = undefined;
   }
 
   /** A position read while a stored trip is read: kept in case that trip is over. */
@@ -66,10 +57,6 @@ export class TripPlanner {
   }
 
   confirmOrigin(): void {
-    if (!this.ctx.shown) return;
-    const { origin, destination } = this.ctx.state;
-    // The placeholder the table puts there is no place the passenger chose.
-    if (destination === undefined && origin !== undefined) this.destinationChosen = false;
     this.ctx.dispatch({ type: 'originConfirmed' });
   }
 
@@ -131,13 +118,8 @@ export class TripPlanner {
       this.ctx.update({ origin: point, originText: coordinatesText(point) });
       void this.nameTappedPoint('origin', point);
     } else if (this.ctx.state.step === TripStep.choosingDestination) {
-      this.destinationChosen = true;
-      this.ctx.update({
-        destination: point,
-        destinationText: coordinatesText(point),
-        routePoints: [],
-        routeTravelSeconds: undefined,
-      });
+      const label = coordinatesText(point);
+      this.ctx.dispatch({ type: 'destinationChosen', by: 'tap', point, label });
       this.restartDebounce(TAP_DEBOUNCE_MS, () => void this.previewRoute());
       void this.nameTappedPoint('destination', point);
     }
@@ -171,9 +153,7 @@ export class TripPlanner {
 
   onDestinationChanged(text: string): void {
     if (!this.ctx.shown) return;
-    // A typed text is not a place until a hit is chosen for it.
-    if (this.ctx.state.step === TripStep.choosingDestination) this.destinationChosen = false;
-    this.ctx.update({ destinationText: text });
+    this.ctx.dispatch({ type: 'destinationTyped', text });
     if (this.ctx.state.step === TripStep.choosingDestination) this.searchSoon(text);
   }
 
@@ -214,12 +194,8 @@ export class TripPlanner {
 
   selectSearchResult(result: MapSearchResult): void {
     if (!this.ctx.shown || this.ctx.state.step !== TripStep.choosingDestination) return;
-    this.destinationChosen = true;
-    this.ctx.update({
-      destination: result.point,
-      destinationText: result.label,
-      searchResults: [],
-    });
+    const { point, label } = result;
+    this.ctx.dispatch({ type: 'destinationChosen', by: 'hit', point, label });
     this.ctx.deps.camera.jumpTo(result.point, SEARCH_HIT_ZOOM);
     this.ctx.deps.dismissKeyboard();
     this.ctx.show({ text: SEARCH_HINT, durationMs: HINT_MS, background: 'default' });
@@ -244,7 +220,7 @@ export class TripPlanner {
     if (!this.ctx.shown || this.ctx.state.isQuoting) return;
     // A price for the placeholder or for a text that found nothing would be
     // a price for a place the passenger never chose.
-    if (!this.destinationChosen) {
+    if (!this.ctx.state.destinationChosen) {
       this.ctx.show({ text: CHOOSE_DESTINATION_TEXT, durationMs: HINT_MS, background: 'default' });
       return;
     }
@@ -274,12 +250,6 @@ export class TripPlanner {
   /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
   startNewTrip(): void {
     this.ctx.dispatch({ type: 'newTripAsked' });
-  }
-
-  /** The table started a fresh trip: the phone is located again. */
-  relocate(): void {
-    this.destinationChosen = false;
-    void this.locate();
   }
 
   /**

@@ -94,6 +94,28 @@ describe('planning', () => {
       },
     },
     {
+      name: 'a tapped destination is chosen, its route to come',
+      state: { ...quoted, step: TripStep.choosingDestination, destinationChosen: false },
+      event: { type: 'destinationChosen', by: 'tap', point: AWAY, label: '-34.601, -58.4' },
+      then: {
+        destination: AWAY,
+        destinationText: '-34.601, -58.4',
+        destinationChosen: true,
+        routePoints: [],
+      },
+    },
+    {
+      name: 'a typed text is no chosen place',
+      state: { ...quoted, step: TripStep.choosingDestination, destinationChosen: true },
+      event: { type: 'destinationTyped', text: 'Av. Cor' },
+      then: { destinationText: 'Av. Cor', destinationChosen: false, destination: DESTINATION },
+    },
+    {
+      name: 'a hit outside the destination step moves nothing',
+      state: quoted,
+      event: { type: 'destinationChosen', by: 'hit', point: AWAY, label: 'Otra' },
+    },
+    {
       name: 'back from the quote keeps the quote',
       state: quoted,
       event: { type: 'steppedBack' },
@@ -566,8 +588,9 @@ describe('a trip found again at start', () => {
         price: 2000,
         origin: ORIGIN,
         followEpoch: 1,
+        destinationChosen: true,
       },
-      effects: [{ kind: 'plannerRestored' }, { kind: 'startPoll' }],
+      effects: [{ kind: 'dropHeldPosition' }, { kind: 'startPoll' }],
     },
     {
       name: 'with a driver: the driver and the car, followed from where it is',
@@ -584,7 +607,7 @@ describe('a trip found again at start', () => {
         },
       },
       then: { step: TripStep.driverAssigned, driver: D1, vehicle: V1, driverLocation: AWAY },
-      effects: [{ kind: 'plannerRestored' }, { kind: 'startPoll' }, { kind: 'routeCar' }],
+      effects: [{ kind: 'dropHeldPosition' }, { kind: 'startPoll' }, { kind: 'routeCar' }],
     },
     {
       name: 'a request whose answer never came: looked for, not polled',
@@ -598,7 +621,7 @@ describe('a trip found again at start', () => {
         },
       },
       then: { step: TripStep.searchingDriver, currentTripId: undefined, awaitingTrip: true },
-      effects: [{ kind: 'plannerRestored' }],
+      effects: [{ kind: 'dropHeldPosition' }],
     },
     {
       name: 'over: the position read meanwhile is where the screen starts',

@@ -41,6 +41,8 @@ import type { TripEvent } from './trip-events';
 import {
   changed,
   confirmOrigin,
+  destinationChosen,
+  destinationTyped,
   follow,
   located,
   newTripAsked,
@@ -72,6 +74,10 @@ export function transition(state: TripState, event: TripEvent): Transition {
       return located(state, event.position);
     case 'originConfirmed':
       return confirmOrigin(state);
+    case 'destinationChosen':
+      return destinationChosen(state, event.by, event.point, event.label);
+    case 'destinationTyped':
+      return destinationTyped(state, event.text);
     case 'steppedBack':
       return steppedBack(state);
     case 'quoted':
