@@ -61,6 +61,11 @@ export function stay(state: TripState): Transition {
   return { state, effects: [] };
 }
 
+/** A new state and nothing to run. */
+export function only(state: TripState): Transition {
+  return { state, effects: [] };
+}
+
 export function show(message: TransientMessage): TripEffect {
   return { kind: 'show', message };
 }
@@ -124,7 +129,7 @@ function entered(state: TripState): Transition {
 export function advance(state: TripState, step: TripStep): Transition {
   const from = state.step;
   if (step === TripStep.driverArrived && from === step && state.arrivalGuessed) {
-    return stay({ ...state, arrivalGuessed: false });
+    return only({ ...state, arrivalGuessed: false });
   }
   if (!isDriverStep(from) || step <= from) return stay(state);
   const route = carRouteOnEntering(step, state.routePoints, state.routeTravelSeconds);
@@ -146,7 +151,7 @@ export function acceptedByChannel(
     driver !== undefined &&
     sameJsonId(driver.id, state.driver.id);
   // The poll got there first; only the records may be fresher.
-  if (sameDriver) return stay({ ...state, driver, vehicle: vehicle ?? state.vehicle });
+  if (sameDriver) return only({ ...state, driver, vehicle: vehicle ?? state.vehicle });
   return {
     state: {
       ...state,

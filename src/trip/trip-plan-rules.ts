@@ -6,7 +6,7 @@ import type { MapSearchResult } from '../services/map-search-result';
 import { carRouteOnEntering } from './car-route';
 import { isDriverStep, locatedFields, TripStep, type TripState } from './passenger-map-state';
 import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from './place-field-texts';
-import { carMoved, hasLiveTrip, show, stay, type Transition } from './trip-driver-rules';
+import { carMoved, hasLiveTrip, only, show, stay, type Transition } from './trip-driver-rules';
 import { ERROR_MS, TRIP_EVENT_MS } from './trip-context';
 import type { ResumedTrip, TripEffect } from './trip-events';
 import type { PlannedTrip } from './trip-record-format';
@@ -15,6 +15,7 @@ import type { PlannedTrip } from './trip-record-format';
 export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
 /** After "Error: " and the failure: the trip may exist all the same. */
 export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aquí.';
+
 /** What a trip screen starts from, the pick-up point aside. */
 const FRESH_TRIP = {
   destination: undefined,
@@ -46,7 +47,7 @@ export function plannedTrip(state: TripState): PlannedTrip | undefined {
 }
 
 export function changed(state: TripState, fields: Partial<TripState>): Transition {
-  return stay({ ...state, ...fields });
+  return only({ ...state, ...fields });
 }
 
 /**
@@ -183,7 +184,7 @@ export function requestRefused(state: TripState, errorText: string): Transition 
 export function requestInDoubt(state: TripState, errorText: string): Transition {
   const settled = { ...state, isRequesting: false };
   // A message named the trip while the answer was on its way.
-  if (state.currentTripId !== undefined) return stay(settled);
+  if (state.currentTripId !== undefined) return only(settled);
   const step = isDriverStep(state.step) ? state.step : TripStep.searchingDriver;
   const text = 'Error: ' + errorText + '. ' + UNKNOWN_OUTCOME_TEXT;
   const message = { text, durationMs: TRIP_EVENT_MS, background: 'orange' } as const;
