@@ -5,32 +5,21 @@ import type { GeoPoint } from '../models/geo-point';
 import { logLine } from '../platform/console';
 import { trimApproachRoute } from './approach-route';
 import { secondsLeft } from './arrival-time';
-import { approachDistance, carRouteOnEntering, noCarRoute, timedCarRoute } from './car-route';
-import { isDriverStep, TripStep } from './passenger-map-state';
+import { approachDistance, timedCarRoute } from './car-route';
+import { TripStep } from './passenger-map-state';
 import type { TripContext } from './trip-context';
 
 /** Wall-clock hold between two approach-route requests; exactly this long is enough. */
 export const APPROACH_ROUTE_HOLD_MS = 5000;
-/**
- * A car this close to the pick-up point has arrived, whatever the backend
- * says: a phone's fix and the driver's own wander by about this much, and a
- * car at the kerb across the street is there for the passenger.
- */
-export const ARRIVED_METERS = 30;
-/**
- * A car guessed to have arrived has left again once this far from the
- * pick-up point. Twice the arrival distance: a car waiting at the kerb
- * whose fix wanders by a phone's usual error of 10-20 m stays "arrived",
- * while a car that only passed by on its way is well beyond within seconds.
- */
-export const LEFT_METERS = 60;
+export { ARRIVED_METERS, LEFT_METERS } from './trip-driver-rules';
 /** Long enough to feel in a pocket, short enough not to alarm. */
 export const ARRIVAL_VIBRATION_MS = 300;
 
 /**
- * The car of the driver who has the trip: the steps it moves the trip
- * through (on the way, at the pick-up point, on board) and its route on the
- * map, to the pick-up point and then to the destination, with the time left.
+ * The car of the driver who has the trip: its route on the map, to the
+ * pick-up point and then to the destination, with the time left, and the
+ * vibration of its arrival. The steps it moves the trip through are the
+ * transition table's.
  */
 export class CarFollower {
   // The follow count of the driver whose arrival was felt: one vibration per
@@ -42,60 +31,11 @@ export class CarFollower {
 
   constructor(private readonly ctx: TripContext) {}
 
-  /**
-   * The backend moved the trip on with the same driver. Steps only go
-   * forward: an answer that says less than the screen knows (an older poll,
-   * a message the poll overtook) is old news. Its ARRIVED makes a guessed
-   * arrival the backend's own, never to be taken back.
-   */
-  advanceTo(step: TripStep): void {
-    const { state } = this.ctx;
-    const from = state.step;
-    if (step === TripStep.driverArrived && from === step && state.arrivalGuessed) {
-      this.ctx.update({ arrivalGuessed: false });
-      return;
-    }
-    if (!isDriverStep(from) || step <= from) return;
-    const { routePoints, routeTravelSeconds } = state;
-    this.ctx.update({
-      step,
-      arrivalGuessed: false,
-      ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
-    });
-    this.entered(step);
-  }
-
-  /** The screen has just entered a driver's `step`, with this driver or a new one. */
-  entered(step: TripStep): void {
-    if (step === TripStep.driverArrived && this.vibratedFor !== this.ctx.followEpoch) {
-      this.vibratedFor = this.ctx.followEpoch;
-      this.ctx.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
-    }
-    this.carMoved();
-  }
-
-  /**
-   * After every new position of the car: at the pick-up point the driver has
-   * arrived, even if the backend never says so, and a car guessed there that
-   * drives clearly away has not; otherwise the route to where the car is
-   * going follows it.
-   */
-  carMoved(): void {
-    const { step, driverLocation, origin, arrivalGuessed } = this.ctx.state;
-    if (driverLocation !== undefined && origin !== undefined) {
-      const distance = approachDistance(driverLocation, origin);
-      if (step === TripStep.driverAssigned && distance <= ARRIVED_METERS) {
-        this.ctx.update({ step: TripStep.driverArrived, arrivalGuessed: true, ...noCarRoute() });
-        this.entered(TripStep.driverArrived);
-        return;
-      }
-      if (step === TripStep.driverArrived && arrivalGuessed && distance > LEFT_METERS) {
-        // Back on the way: the approach line and its time come back with the
-        // route fetched below.
-        this.ctx.update({ step: TripStep.driverAssigned, arrivalGuessed: false, ...noCarRoute() });
-      }
-    }
-    void this.updateRoute();
+  /** One vibration per driver, however often the arrival is guessed and taken back. */
+  vibrateArrival(): void {
+    if (this.vibratedFor === this.ctx.followEpoch) return;
+    this.vibratedFor = this.ctx.followEpoch;
+    this.ctx.deps.vibration.vibrate(ARRIVAL_VIBRATION_MS);
   }
 
   /** Where the car is going in the current step, if anywhere. */
@@ -111,7 +51,8 @@ export class CarFollower {
     }
   }
 
-  private async updateRoute(): Promise<void> {
+  /** After every new position: the route to where the car goes, trimmed or fetched again. */
+  async updateRoute(): Promise<void> {
     const { ctx } = this;
     const { driverLocation, approachRoutePoints, approachRouteTime } = ctx.state;
     const target = this.target();

@@ -57,7 +57,7 @@ export function recordPosition(record: JsonObject | undefined): GeoPoint | undef
 /** One after the other; what was obtained is kept when a call fails. */
 export async function fetchDriverAndVehicle(
   api: Pick<TripBackend, 'getUser' | 'getVehicle'>,
-  trip: TripSummary,
+  trip: Pick<TripSummary, 'driverId' | 'vehicleId'>,
 ): Promise<{ driver?: JsonObject; vehicle?: JsonObject }> {
   let driver: JsonObject | undefined;
   let vehicle: JsonObject | undefined;

@@ -5,7 +5,12 @@ import type { TransientMessage } from '../platform/messages';
 import type { SavedPlaceKind } from '../history/recent-places';
 import type { MapSearchResult } from '../services/map-search-result';
 import { CarFollower } from './car-follower';
-import { asksBeforeCancel, TripStep, type PassengerMapState } from './passenger-map-state';
+import {
+  asksBeforeCancel,
+  TripStep,
+  type PassengerMapState,
+  type TripState,
+} from './passenger-map-state';
 import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
 import type { PassengerMapDeps, TripContext } from './trip-context';
 import { TripBooking } from './trip-booking';
@@ -15,8 +20,10 @@ import { TripFollower } from './trip-follower';
 import { TripPlaces } from './trip-places';
 import { TripPlanner } from './trip-planner';
 import type { ResumePorts } from './trip-resume';
+import { runsUnshown, type TripEffect, type TripEvent } from './trip-events';
+import { hasLiveTrip, isCurrent, transition } from './trip-transitions';
 
-export const initialPassengerMapState: PassengerMapState = {
+export const initialPassengerMapState: TripState = {
   price: 0,
   distanceKm: 0,
   isLocating: true,
@@ -33,6 +40,9 @@ export const initialPassengerMapState: PassengerMapState = {
   arrivalGuessed: false,
   isResuming: false,
   confirmingCancel: false,
+  isRequesting: false,
+  followEpoch: 0,
+  destinationChosen: false,
   step: TripStep.locating,
   originText: ORIGIN_PLACEHOLDER,
   destinationText: DESTINATION_PLACEHOLDER,
@@ -43,23 +53,39 @@ export const initialPassengerMapState: PassengerMapState = {
  * one synchronous step that replaces the snapshot and then notifies once.
  */
 class SharedTripState implements TripContext {
-  state: PassengerMapState = initialPassengerMapState;
+  state: TripState = initialPassengerMapState;
   shown = true;
-  followEpoch = 0;
   readonly listeners = new Set<() => void>();
+  runEffect: (effect: TripEffect) => void = () => undefined;
 
-  constructor(
-    readonly deps: PassengerMapDeps,
-    private readonly requesting: () => boolean,
-  ) {}
+  constructor(readonly deps: PassengerMapDeps) {}
 
   get hasLiveTrip(): boolean {
-    return this.state.currentTripId !== undefined || this.requesting() || this.state.awaitingTrip;
+    return hasLiveTrip(this.state);
+  }
+
+  get followEpoch(): number {
+    return this.state.followEpoch;
+  }
+
+  dispatch(event: TripEvent): void {
+    const { state, effects } = transition(this.state, event);
+    if (!this.shown) {
+      for (const effect of effects) if (runsUnshown(effect)) this.runEffect(effect);
+      return;
+    }
+    // A word about a change is said as the change comes, before the screen moves.
+    const early = effects.filter((effect) => effect.kind === 'show' && !effect.afterChange);
+    for (const effect of early) this.runEffect(effect);
+    if (state !== this.state) this.commit(state);
+    for (const effect of effects) if (!early.includes(effect)) this.runEffect(effect);
   }
 
   update(patch: Partial<PassengerMapState>): void {
-    if (!this.shown) return;
-    const next = { ...this.state, ...patch };
+    if (this.shown) this.commit({ ...this.state, ...patch });
+  }
+
+  private commit(next: TripState): void {
     // Whatever moved the trip on (a withdrawal, the backend's cancel, the
     // trip's start) also takes the question away: it asks about a trip that
     // is no longer the one on screen.
@@ -74,19 +100,17 @@ class SharedTripState implements TripContext {
     if (this.shown) this.deps.messages.show(message);
   }
 
-  followAnew(): void {
-    this.followEpoch += 1;
-  }
-
   isCurrent(epoch: number, tripId?: string): boolean {
-    if (!this.shown || epoch !== this.followEpoch) return false;
-    return tripId === undefined || this.state.currentTripId === tripId;
+    return this.shown && isCurrent(this.state, epoch, tripId);
   }
 }
 
 /**
  * The trip screen's state and everything that moves it, without any view.
- * Each stretch of a trip is a part of its own, all sharing one state:
+ * What the trip is at each moment (its step, driver, vehicle and id) is
+ * decided by one transition table (`trip-transitions.ts`). Each stretch of
+ * a trip is a part of its own that tells the table what it learnt and runs
+ * the effects the table gives back, all sharing one state:
  *
  * - `TripPlanner`: steps 0 to 3, the phone's position, the two points, the
  *   address search, the route preview and the quote;
@@ -95,7 +119,7 @@ class SharedTripState implements TripContext {
  *   or a read after a gap, up to its end;
  * - `TripChannel`: the realtime messages and the channel's reconnection;
  * - `TripConnection`: whether the backend is still heard at all;
- * - `CarFollower`: the driver's car, its arrival and its route on the map;
+ * - `CarFollower`: the driver's car, its route on the map and its arrival felt;
  * - `TripResume`: a trip stored before a restart, or a request whose answer
  *   never came, found again at start (fetched only then);
  * - `TripPlaces`: the recent and saved places an empty destination offers.
@@ -115,23 +139,72 @@ export class PassengerMapController {
   private readonly places: TripPlaces;
 
   constructor(deps: PassengerMapDeps) {
-    const ctx = new SharedTripState(deps, () => this.booking.requesting);
+    const ctx = new SharedTripState(deps);
     this.ctx = ctx;
+    ctx.runEffect = (effect) => this.runEffect(effect);
     this.planner = new TripPlanner(ctx);
     this.places = new TripPlaces(ctx);
     this.car = new CarFollower(ctx);
     this.connection = new TripConnection(ctx, () => this.channel.lost());
-    this.follower = new TripFollower(ctx, this.car, this.connection);
-    this.booking = new TripBooking(ctx, this.follower);
-    this.channel = new TripChannel(ctx, this.follower, this.car, this.booking, this.connection);
+    this.follower = new TripFollower(ctx, this.connection);
+    this.booking = new TripBooking(ctx);
+    this.channel = new TripChannel(ctx, this.follower, this.booking, this.connection);
     this.resumePorts = {
-      startPolling: () => this.follower.startPolling(),
-      carMoved: () => this.car.carMoved(),
-      tripRestored: () => this.planner.tripRestored(),
       takeWaitingPosition: () => this.planner.takeWaitingPosition(),
       booking: this.booking,
-      follower: this.follower,
     };
+  }
+
+  /** What the transition table asks for, handed to the part that does it. */
+  private runEffect(effect: TripEffect): void {
+    const { deps } = this.ctx;
+    switch (effect.kind) {
+      case 'show':
+        this.ctx.show(effect.message);
+        return;
+      case 'announce':
+        if (this.ctx.shown) deps.announce?.({ text: effect.text });
+        return;
+      case 'startPoll':
+        this.follower.startPolling();
+        return;
+      case 'stopPoll':
+        this.follower.stop();
+        return;
+      case 'readTrip':
+        this.follower.resync();
+        return;
+      case 'fetchDriver':
+        void this.follower.fetchDriver(effect.trip, effect.step, effect.epoch);
+        return;
+      case 'noteWithdrawal':
+        this.follower.noteWithdrawal(effect.driverId);
+        return;
+      case 'storeTrip':
+        this.booking.storeTrip(effect.tripId, effect.plan);
+        return;
+      case 'forgetStoredTrip':
+        void deps.tripRecords.clear();
+        return;
+      case 'vibrateArrival':
+        this.car.vibrateArrival();
+        return;
+      case 'routeCar':
+        void this.car.updateRoute();
+        return;
+      case 'dropHeldPosition':
+        this.planner.takeWaitingPosition();
+        return;
+      case 'holdPosition':
+        this.planner.holdPosition(effect.position);
+        return;
+      case 'relocate':
+        void this.planner.locate();
+        return;
+      case 'choosePlace':
+        this.planner.selectSearchResult(effect.place);
+        return;
+    }
   }
 
   getSnapshot = (): PassengerMapState => this.ctx.state;

@@ -133,6 +133,22 @@ export interface PassengerMapState {
   readonly endedTrip?: EndedTrip;
 }
 
+/** The screen's state with what only the trip's logic reads; the view sees it as the above. */
+export interface TripState extends PassengerMapState {
+  /** A request is on its way to the backend. */
+  readonly isRequesting: boolean;
+  /**
+   * Counts every change of the followed trip or driver. An answer asked for
+   * under an older count speaks of a trip or a driver that is gone.
+   */
+  readonly followEpoch: number;
+  /**
+   * The passenger tapped a destination or chose a hit for it: the
+   * placeholder and a typed text that was never resolved are not places.
+   */
+  readonly destinationChosen: boolean;
+}
+
 /** Only a driver on the way or waiting is worth a second thought before cancelling. */
 export function asksBeforeCancel(step: TripStep): boolean {
   return step === TripStep.driverAssigned || step === TripStep.driverArrived;

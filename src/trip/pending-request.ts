@@ -5,22 +5,21 @@ import { isJsonObject, type JsonValue } from '../models/json';
 import { Trip } from '../models/trip';
 import { logLine } from '../platform/console';
 import { meansNoSuchCall } from '../services/api-service';
-import { UNKNOWN_OUTCOME_TEXT, type TripBooking } from './trip-booking';
+import type { TripBooking } from './trip-booking';
 import { TRIP_EVENT_MS, type TripContext } from './trip-context';
 import type { PendingRequest } from './trip-record-format';
-import type { TripFollower } from './trip-follower';
 import { tripPhase } from './trip-status';
+import { UNKNOWN_OUTCOME_TEXT } from './trip-transitions';
 
-/** What a request found again, or given up, tells the rest of the screen. */
+/** What a request found again tells the rest of the screen. */
 export interface PendingPorts {
   /** Told of a trip the backend names, as a realtime message would tell it. */
   readonly booking: Pick<TripBooking, 'tripReported'>;
-  readonly follower: Pick<TripFollower, 'resetTripUI'>;
 }
 
 /** Longer than the backend searches for a driver: a trip not named by then was never made. */
 export const PENDING_GIVE_UP_MS = 2 * 60_000;
-export const PENDING_LOST_TEXT = 'No se pudo confirmar el pedido anterior: pide el viaje de nuevo.';
+export { PENDING_LOST_TEXT } from './trip-transitions';
 
 // The backend stamps a trip by its own clock, which may run a little behind
 // the phone's.
@@ -66,10 +65,7 @@ export function resumePending(
     ctx.state.awaitingTrip &&
     ctx.state.currentTripId === undefined;
   timers.after(left, () => {
-    if (!stillPending()) return;
-    void ctx.deps.tripRecords.clear();
-    ports.follower.resetTripUI();
-    ctx.show({ text: PENDING_LOST_TEXT, durationMs: TRIP_EVENT_MS, background: 'red' });
+    if (stillPending()) ctx.dispatch({ type: 'lost', reason: 'unconfirmed' });
   });
   void findInList(ctx, pending).then((tripId) => {
     if (tripId !== undefined && stillPending()) ports.booking.tripReported(tripId);

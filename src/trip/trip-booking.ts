@@ -4,20 +4,14 @@ import { logLine } from '../platform/console';
 import { ApiError } from '../services/api-service';
 import { NO_CONNECTION_TEXT } from '../services/timed-fetch';
 import { isUnknownTrip } from './followed-trip';
-import {
-  asksBeforeCancel,
-  isDriverStep,
-  TripStep,
-  type PassengerMapState,
-} from './passenger-map-state';
-import { ERROR_MS, OWN_CANCEL_SPOKEN, TRIP_EVENT_MS, type TripContext } from './trip-context';
-import type { TripFollower } from './trip-follower';
+import { asksBeforeCancel, TripStep } from './passenger-map-state';
+import { ERROR_MS, type TripContext } from './trip-context';
 import type { PlannedTrip } from './trip-record-format';
+import { plannedTrip } from './trip-transitions';
 import { tripPhase } from './trip-status';
 
+export { UNKNOWN_OUTCOME_TEXT } from './trip-transitions';
 export const NO_PASSENGER_TEXT = 'Error: No se encontró perfil de pasajero';
-/** After "Error: " and the failure: the trip may exist all the same. */
-export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aquí.';
 
 /**
  * The backend's own no: nothing was made. A gateway that gave up waiting
@@ -25,22 +19,6 @@ export const UNKNOWN_OUTCOME_TEXT = 'Si el pedido llegó, el viaje aparecerá aq
  */
 function isRefusal(error: unknown): boolean {
   return error instanceof ApiError && error.status !== 502 && error.status !== 504;
-}
-
-/** The trip on screen as it is asked for; none without both ends. */
-function plannedTrip(state: PassengerMapState): PlannedTrip | undefined {
-  const { origin, destination, routeTravelSeconds } = state;
-  if (origin === undefined || destination === undefined) return undefined;
-  return {
-    origin,
-    destination,
-    originText: state.originText,
-    destinationText: state.destinationText,
-    routePoints: state.routePoints,
-    ...(routeTravelSeconds !== undefined ? { routeTravelSeconds } : {}),
-    price: state.price,
-    distanceKm: state.distanceKm,
-  };
 }
 
 /** What to make of a trip id that a realtime message names. */
@@ -51,9 +29,6 @@ export type ReportedTrip = 'follow' | 'drop';
  * its cancellation, asked about first while a driver has it.
  */
 export class TripBooking {
-  // The confirm button stays enabled during the request; a second press
-  // would otherwise create a second trip at the backend.
-  private requestInFlight = false;
   // A second press while the backend has not answered the first would
   // send a second cancellation for nothing.
   private cancelInFlight = false;
@@ -69,17 +44,12 @@ export class TripBooking {
   // (a last search update, the cancellation itself) is not the screen's.
   private readonly disowned = new Set<string>();
 
-  constructor(
-    private readonly ctx: TripContext,
-    private readonly follower: Pick<
-      TripFollower,
-      'startPolling' | 'endTrip' | 'resetTripUI' | 'resync'
-    >,
-  ) {}
+  constructor(private readonly ctx: TripContext) {}
 
-  /** A request is on its way to the backend. */
-  get requesting(): boolean {
-    return this.requestInFlight;
+  // The confirm button stays enabled during the request; a second press
+  // would otherwise create a second trip at the backend.
+  private get requestInFlight(): boolean {
+    return this.ctx.state.isRequesting;
   }
 
   async requestTrip(): Promise<void> {
@@ -99,8 +69,7 @@ export class TripBooking {
       ctx.show({ text: 'Error: ' + NO_CONNECTION_TEXT, durationMs: ERROR_MS, background: 'red' });
       return;
     }
-    ctx.update({ searchRadius: 0.1, driversFound: 0 });
-    this.requestInFlight = true;
+    ctx.dispatch({ type: 'requestSent' });
     const count = ++this.requestCount;
     try {
       // Asked for first, so that the trip's record or a removal always comes
@@ -113,12 +82,14 @@ export class TripBooking {
         locationText(plan.destination),
       );
       if (!ctx.shown) return;
-      if (count <= this.abandoned) this.cancelFound(trip.id);
-      else this.follow(trip.id);
+      if (count <= this.abandoned) {
+        this.cancelFound(trip.id);
+        ctx.dispatch({ type: 'requestSettled' });
+      } else {
+        ctx.dispatch({ type: 'requestAnswered', tripId: trip.id });
+      }
     } catch (error) {
       this.requestFailed(error, count);
-    } finally {
-      this.requestInFlight = false;
     }
   }
 
@@ -132,28 +103,20 @@ export class TripBooking {
   private requestFailed(error: unknown, count: number): void {
     const { ctx } = this;
     if (!ctx.shown) return;
-    const text = 'Error: ' + errorText(error);
+    const text = errorText(error);
     if (isRefusal(error)) {
-      void ctx.deps.tripRecords.clear();
-      ctx.show({ text, durationMs: ERROR_MS, background: 'red' });
+      ctx.dispatch({ type: 'requestRefused', errorText: text });
       return;
     }
-    // A message named the trip while the answer was on its way, or the
-    // passenger cancelled meanwhile.
-    if (ctx.state.currentTripId !== undefined || count <= this.abandoned) return;
+    // The passenger cancelled while the answer was on its way.
+    if (count <= this.abandoned) {
+      ctx.dispatch({ type: 'requestSettled' });
+      return;
+    }
     // A trip still to be cancelled from an earlier request and this one's
     // trip cannot be told apart by a message; the passenger wants this one.
-    this.cancelWhenFound = false;
-    const { step } = ctx.state;
-    ctx.update({
-      awaitingTrip: true,
-      step: isDriverStep(step) ? step : TripStep.searchingDriver,
-    });
-    ctx.show({
-      text: text + '. ' + UNKNOWN_OUTCOME_TEXT,
-      durationMs: TRIP_EVENT_MS,
-      background: 'orange',
-    });
+    if (ctx.state.currentTripId === undefined) this.cancelWhenFound = false;
+    ctx.dispatch({ type: 'requestInDoubt', errorText: text });
   }
 
   /**
@@ -164,7 +127,7 @@ export class TripBooking {
    */
   tripReported(tripId: string): ReportedTrip {
     const { ctx } = this;
-    const { currentTripId, awaitingTrip } = ctx.state;
+    const { currentTripId } = ctx.state;
     if (currentTripId === tripId) return 'follow';
     if (this.disowned.has(tripId)) return 'drop';
     if (this.cancelWhenFound) {
@@ -174,35 +137,17 @@ export class TripBooking {
       if (!later || currentTripId !== undefined) this.cancelFound(tripId);
       return 'drop';
     }
-    if (currentTripId === undefined && (awaitingTrip || this.requestInFlight)) {
-      this.follow(tripId);
-      if (awaitingTrip) this.follower.resync();
-    }
+    ctx.dispatch({ type: 'tripNamed', tripId });
     return 'follow';
   }
 
-  /** The trip of this screen's request is known: stored, searched for and polled. */
-  private follow(tripId: string): void {
-    const { ctx } = this;
-    if (ctx.state.currentTripId === tripId) return;
-    const plan = plannedTrip(ctx.state);
-    if (plan === undefined) return;
+  /** The trip of this screen's request is known: kept for a restart and for the history. */
+  storeTrip(tripId: string, plan: PlannedTrip): void {
+    const { deps } = this.ctx;
     const { originText, destinationText, destination } = plan;
-    void ctx.deps.tripRecords.save({ tripId, ...plan });
-    void ctx.deps.placeTexts?.remember(tripId, {
-      origin: originText,
-      destination: destinationText,
-    });
-    void ctx.deps.places?.rememberRecent({ label: destinationText, point: destination });
-    // An acceptance may have come over the channel before the id; it can
-    // only be this trip's, and the screen keeps it.
-    const { step } = ctx.state;
-    ctx.update({
-      currentTripId: tripId,
-      awaitingTrip: false,
-      step: isDriverStep(step) ? step : TripStep.searchingDriver,
-    });
-    this.follower.startPolling();
+    void deps.tripRecords.save({ tripId, ...plan });
+    void deps.placeTexts?.remember(tripId, { origin: originText, destination: destinationText });
+    void deps.places?.rememberRecent({ label: destinationText, point: destination });
   }
 
   /** The trip of a request the passenger cancelled before its outcome was known. */
@@ -258,37 +203,25 @@ export class TripBooking {
         this.cancelWhenFound = true;
         this.abandoned = this.requestCount;
       }
-      void ctx.deps.tripRecords.clear();
-      this.follower.resetTripUI();
-      this.saidCancelled();
+      ctx.dispatch({ type: 'cancelled', by: 'passenger' });
       return;
     }
     this.cancelInFlight = true;
     try {
       await ctx.deps.api.cancelTrip(tripId);
-      if (ctx.state.currentTripId === tripId) {
-        this.follower.endTrip();
-        this.saidCancelled();
-      }
+      if (ctx.state.currentTripId === tripId) ctx.dispatch({ type: 'cancelled', by: 'passenger' });
     } catch (error) {
       const text = errorText(error);
       logLine('Error canceling trip: ' + text);
       if (!ctx.shown) return;
       const gone = await this.isTripGone(tripId);
       if (ctx.state.currentTripId !== tripId) return;
-      if (gone) {
-        this.follower.endTrip();
-        this.saidCancelled();
-      } else
+      if (gone) ctx.dispatch({ type: 'cancelled', by: 'passenger' });
+      else
         ctx.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
     } finally {
       this.cancelInFlight = false;
     }
-  }
-
-  // The backend's cancel comes with its message; the passenger's own has none to see.
-  private saidCancelled(): void {
-    if (this.ctx.shown) this.ctx.deps.announce?.({ text: OWN_CANCEL_SPOKEN });
   }
 
   /** After a refused cancel: is the trip cancelled, or unknown, at the backend? */

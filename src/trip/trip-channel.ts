@@ -1,26 +1,19 @@
 import { geoPoint } from '../models/geo-point';
 import type { JsonValue } from '../models/json';
 import { logLine } from '../platform/console';
-import type { CarFollower } from './car-follower';
-import { noCarRoute } from './car-route';
 import { phaseStep } from './followed-trip';
 import { isDriverStep, TripStep } from './passenger-map-state';
-import { decodeTripMessage, sameJsonId, type TripEvent } from './realtime-message';
+import { decodeTripMessage, sameJsonId, type TripEvent as RealtimeEvent } from './realtime-message';
 import { RealtimeReconnector, type RealtimeStatus } from './realtime-reconnector';
-import {
-  TRIP_ACCEPTED_TEXT,
-  TRIP_CANCELLED_MESSAGE,
-  TRIP_EVENT_MS,
-  type TripContext,
-} from './trip-context';
+import type { TripContext } from './trip-context';
 import type { TripBooking } from './trip-booking';
 import type { TripConnection } from './trip-connection';
 import type { TripFollower } from './trip-follower';
 import { tripPhase } from './trip-status';
 
 /**
- * The realtime channel as the trip screen hears it: its messages, and the
- * gaps in it. Whatever the backend said during a gap (the channel down, the
+ * The realtime channel as the trip screen hears it: its messages, told to
+ * the transition table as events, and the gaps in it. Whatever the backend said during a gap (the channel down, the
  * page hidden or offline) is lost, so after one the trip is read again.
  */
 export class TripChannel {
@@ -29,11 +22,7 @@ export class TripChannel {
 
   constructor(
     private readonly ctx: TripContext,
-    private readonly follower: Pick<
-      TripFollower,
-      'endTrip' | 'completeTrip' | 'withdrawalReported' | 'resync'
-    >,
-    private readonly car: Pick<CarFollower, 'advanceTo' | 'carMoved'>,
+    private readonly follower: Pick<TripFollower, 'resync'>,
     private readonly booking: Pick<TripBooking, 'tripReported'>,
     private readonly connection: Pick<TripConnection, 'answered'>,
   ) {}
@@ -74,7 +63,7 @@ export class TripChannel {
   }
 
   private realtimeStatus(status: RealtimeStatus, reconnected: boolean): void {
-    this.ctx.update({ isReconnecting: status === 'down' });
+    this.ctx.dispatch({ type: 'channelStatus', down: status === 'down' });
     if (status === 'open') this.connection.answered();
     // Whatever the backend said while the channel was down is lost with it.
     if (status === 'open' && reconnected) this.follower.resync();
@@ -91,73 +80,47 @@ export class TripChannel {
     if (decoded.kind === 'event') this.applyTripEvent(decoded.event);
   }
 
-  private applyTripEvent(event: TripEvent): void {
+  private applyTripEvent(event: RealtimeEvent): void {
     const { ctx } = this;
     const named = 'tripId' in event ? event.tripId : undefined;
     if (typeof named === 'string' && this.booking.tripReported(named) === 'drop') return;
     switch (event.type) {
       case 'TRIP_SEARCH_UPDATE':
-        ctx.update({ searchRadius: event.radius, driversFound: event.driversFound });
-        return;
-      case 'TRIP_ACCEPTED': {
-        // Without a trip of its own the screen has nothing this could accept,
-        // and a driver card whose cancel reaches no trip would be a trap.
-        if (!ctx.hasLiveTrip) return;
-        const { step, driver } = ctx.state;
-        const sameDriver =
-          isDriverStep(step) &&
-          driver !== undefined &&
-          event.driver !== undefined &&
-          sameJsonId(event.driver.id, driver.id);
-        if (sameDriver) {
-          // The poll got there first; only the records may be fresher.
-          ctx.update({ driver: event.driver, vehicle: event.vehicle ?? ctx.state.vehicle });
-          return;
-        }
-        ctx.show({ text: TRIP_ACCEPTED_TEXT, durationMs: TRIP_EVENT_MS, background: 'green' });
-        ctx.followAnew();
-        ctx.update({
-          step: TripStep.driverAssigned,
-          driver: event.driver,
-          vehicle: event.vehicle,
-          driverLocation: undefined,
-          ...noCarRoute(),
-          isResuming: false,
+        ctx.dispatch({
+          type: 'searchUpdated',
+          radius: event.radius,
+          driversFound: event.driversFound,
         });
         return;
-      }
+      case 'TRIP_ACCEPTED':
+        ctx.dispatch({
+          type: 'acceptedByChannel',
+          ...(event.driver !== undefined ? { driver: event.driver } : {}),
+          ...(event.vehicle !== undefined ? { vehicle: event.vehicle } : {}),
+        });
+        return;
       case 'TRIP_CANCELLED':
-        // Already shown when the poll saw it first, or not a trip of this screen.
-        if (!ctx.hasLiveTrip) return;
-        this.follower.endTrip(TRIP_CANCELLED_MESSAGE);
+        ctx.dispatch({ type: 'cancelled', by: 'backend' });
         return;
-      case 'TRIP_DRIVER_CANCELLED': {
-        const { currentTripId } = ctx.state;
-        const ours = currentTripId !== undefined && sameJsonId(event.tripId, currentTripId);
-        this.follower.withdrawalReported(ours);
+      case 'TRIP_DRIVER_CANCELLED':
+        ctx.dispatch({ type: 'withdrawn', road: 'channel', tripId: event.tripId });
         return;
-      }
       case 'TRIP_STATUS': {
         const { currentTripId } = ctx.state;
         if (currentTripId === undefined || !sameJsonId(event.tripId, currentTripId)) return;
         const step = phaseStep(tripPhase(event.status));
-        if (step === TripStep.completed) this.follower.completeTrip();
-        else if (step !== undefined && isDriverStep(step)) {
-          // Without the driver's records (the acceptance was missed) the
-          // backend is asked for them; the trip's read brings the step too.
-          if (isDriverStep(ctx.state.step) && ctx.state.driver !== undefined) {
-            this.car.advanceTo(step);
-          } else {
-            this.follower.resync();
-          }
+        if (step !== undefined && (step === TripStep.completed || isDriverStep(step))) {
+          ctx.dispatch({ type: 'statusPushed', step });
         }
         return;
       }
       case 'DRIVER_LOCATION':
-        if (!isDriverStep(ctx.state.step)) return;
-        if (!sameJsonId(event.driverId, ctx.state.driver?.id)) return;
-        ctx.update({ driverLocation: geoPoint(event.latitude, event.longitude) });
-        this.car.carMoved();
+        ctx.dispatch({
+          type: 'driverPositioned',
+          road: 'channel',
+          driverId: event.driverId,
+          position: geoPoint(event.latitude, event.longitude),
+        });
         return;
     }
   }

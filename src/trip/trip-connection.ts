@@ -29,7 +29,7 @@ export class TripConnection {
   watch(): void {
     const { network } = this.ctx.deps;
     this.unsubscribe = network.onChange((online) => {
-      if (online) this.ctx.update({ isOffline: false });
+      if (online) this.ctx.dispatch({ type: 'connectivity', offline: false });
       else this.cutOff();
     });
     if (!network.online) this.cutOff();
@@ -44,7 +44,7 @@ export class TripConnection {
   answered(): void {
     this.failedPolls = 0;
     if (this.ctx.state.isOffline && this.ctx.deps.network.online) {
-      this.ctx.update({ isOffline: false });
+      this.ctx.dispatch({ type: 'connectivity', offline: false });
     }
   }
 
@@ -62,7 +62,7 @@ export class TripConnection {
   // is heard, and dropping it at every failed poll would silence it.
   private cutOff(): void {
     if (this.ctx.state.isOffline) return;
-    this.ctx.update({ isOffline: true });
+    this.ctx.dispatch({ type: 'connectivity', offline: true });
     this.channelLost();
   }
 }

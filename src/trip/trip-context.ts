@@ -10,7 +10,8 @@ import type { Timers } from '../platform/timers';
 import type { Vibration } from '../platform/vibration';
 import type { MapSearchResult } from '../services/map-search-result';
 import type { TimedRoute } from '../services/map-service';
-import type { PassengerMapState } from './passenger-map-state';
+import type { PassengerMapState, TripState } from './passenger-map-state';
+import type { TripEvent } from './trip-events';
 import type { PlaceListStore } from '../history/recent-places';
 import type { ReconnectingChannel } from './realtime-reconnector';
 import type { TripRecordStore } from './trip-record';
@@ -83,31 +84,51 @@ export interface PassengerMapDeps {
 }
 
 /**
+ * What only the transition table decides (`trip-transitions.ts`): a part
+ * that learns something about them tells it as an event.
+ */
+export type DecidedFields =
+  | 'step'
+  | 'destination'
+  | 'destinationChosen'
+  | 'driver'
+  | 'vehicle'
+  | 'driverLocation'
+  | 'currentTripId'
+  | 'awaitingTrip'
+  | 'isResuming'
+  | 'arrivalGuessed'
+  | 'endedTrip'
+  | 'isRequesting'
+  | 'followEpoch';
+
+/**
  * What every part of the trip screen shares, handed to each by the
- * controller that owns it: the one state, the one way to change it, and
+ * controller that owns it: the one state, the two ways to change it, and
  * which trip is followed. No part keeps a copy of the state; each reads it
  * again after every wait, since anything may have moved it meanwhile.
  */
 export interface TripContext {
   readonly deps: PassengerMapDeps;
-  readonly state: PassengerMapState;
+  readonly state: TripState;
   /** False once the screen is disposed: late answers change and show nothing. */
   readonly shown: boolean;
-  /** One synchronous step: the snapshot is replaced, then the view notified once. */
-  update(patch: Partial<PassengerMapState>): void;
+  /** Tells the transition table what happened; it changes the state and runs the effects. */
+  dispatch(event: TripEvent): void;
+  /**
+   * One synchronous step for what the table does not decide (texts, hits,
+   * routes, flags of the view): the snapshot is replaced, then the view
+   * notified once.
+   */
+  update(patch: Partial<Omit<PassengerMapState, DecidedFields>>): void;
   show(message: TransientMessage): void;
   /**
    * A trip of this screen is followed, its request is on its way, or a
    * request's answer never came and the trip is looked for.
    */
   readonly hasLiveTrip: boolean;
-  /**
-   * Counts every change of the followed trip or driver. An answer asked for
-   * under an older count speaks of a trip or a driver that is gone.
-   */
+  /** The count of `TripState.followEpoch`, for answers to be asked under. */
   readonly followEpoch: number;
-  /** Another trip or driver from now on: answers asked for before are old news. */
-  followAnew(): void;
   /**
    * Whether an answer asked for at `epoch` still speaks of what the screen
    * follows: the same trip and the same driver.

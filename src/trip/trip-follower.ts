@@ -1,11 +1,8 @@
 import { errorText } from '../lib/error-text';
 import type { JsonObject, JsonValue } from '../models/json';
-import type { TransientMessage } from '../platform/messages';
 import type { TimerHandle } from '../platform/timers';
 import { logLine } from '../platform/console';
-import type { CarFollower } from './car-follower';
 import { POLL_PERIOD_MS, type TripConnection } from './trip-connection';
-import { carRouteOnEntering, noCarRoute } from './car-route';
 import {
   fetchDriverAndVehicle,
   isOwnTrip,
@@ -13,17 +10,10 @@ import {
   phaseStep,
   recordPosition,
 } from './followed-trip';
-import { isDriverStep, TripStep, type PassengerMapState } from './passenger-map-state';
+import { isDriverStep, TripStep } from './passenger-map-state';
 import { sameJsonId } from './realtime-message';
-import {
-  DRIVER_CANCELLED_MESSAGE,
-  ERROR_MS,
-  TRIP_ACCEPTED_TEXT,
-  TRIP_CANCELLED_MESSAGE,
-  TRIP_EVENT_MS,
-  type TripContext,
-  type TripSummary,
-} from './trip-context';
+import type { TripContext, TripSummary } from './trip-context';
+import type { TripWithDriver } from './trip-events';
 import { tripPhase } from './trip-status';
 
 export { POLL_PERIOD_MS };
@@ -44,22 +34,14 @@ export const STRIKES_TO_END = 2;
 export const WITHDRAWAL_READS = 3;
 export const WITHDRAWAL_SPAN_MS = 15_000;
 
-export const TRIP_GONE_MESSAGE: TransientMessage = {
-  text: 'El servidor ya no tiene este viaje: se dejó de seguir.',
-  durationMs: TRIP_EVENT_MS,
-  background: 'red',
-};
-
-export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
-  text: 'Este viaje no es de tu cuenta: se dejó de seguir.',
-  durationMs: TRIP_EVENT_MS,
-  background: 'red',
-};
+export { TRIP_GONE_MESSAGE, TRIP_NOT_OURS_MESSAGE } from './trip-transitions';
 
 /**
  * A requested trip, followed through the backend's own answers: the poll
- * every 3 s and a read whenever the screen may have missed something. Here
- * the trip finds a driver, loses one, and ends, whichever road said so.
+ * every 3 s and a read whenever the screen may have missed something. What
+ * a read says is told to the transition table; here only what a single
+ * read cannot tell is kept: how often the backend said the trip is gone,
+ * and how long a REQUESTED has been read.
  */
 export class TripFollower {
   private pollingTimer: TimerHandle | undefined;
@@ -73,7 +55,6 @@ export class TripFollower {
 
   constructor(
     private readonly ctx: TripContext,
-    private readonly car: Pick<CarFollower, 'advanceTo' | 'entered' | 'carMoved'>,
     private readonly connection: Pick<TripConnection, 'answered' | 'pollFailed'>,
   ) {}
 
@@ -99,72 +80,9 @@ export class TripFollower {
     void this.readNow();
   }
 
-  /** Back to the last quote, with no trip: a cancel, or a trip let go. */
-  resetTripUI(): void {
-    this.letGo({ step: TripStep.reviewingQuote, driversFound: 0, searchRadius: 0 });
-  }
-
-  /** The trip is over, by whatever road: the screen and the stored record let it go. */
-  endTrip(message?: TransientMessage): void {
-    if (message !== undefined) this.ctx.show(message);
-    this.resetTripUI();
-    void this.ctx.deps.tripRecords.clear();
-  }
-
-  /**
-   * The trip reached its destination. The summary stays on screen with the
-   * trip's texts and quote until the passenger starts a new one; the trip
-   * itself is let go like a cancelled one.
-   */
-  completeTrip(): void {
-    const { state } = this.ctx;
-    // The screen as the trip ended holds all the summary starts from: the
-    // trip, the driver, the car, the texts and the quote.
-    this.letGo({ step: TripStep.completed, endedTrip: { ...state, tripId: state.currentTripId } });
-    void this.ctx.deps.tripRecords.clear();
-  }
-
-  /** No trip any more: the poll stops, its answers are old news, the driver and the car go. */
-  private letGo(fields: Pick<PassengerMapState, 'step'> & Partial<PassengerMapState>): void {
-    this.pollingTimer?.cancel();
-    this.ctx.followAnew();
-    this.ctx.update({
-      ...fields,
-      currentTripId: undefined,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      isResuming: false,
-      awaitingTrip: false,
-      arrivalGuessed: false,
-    });
-  }
-
-  /**
-   * The channel says a driver withdrew; `ours` when it names the followed
-   * trip. The message is always shown: the poll tells a withdrawal only
-   * while the channel is down, and a channel back does not say it again.
-   */
-  withdrawalReported(ours: boolean): void {
-    this.ctx.show(DRIVER_CANCELLED_MESSAGE);
-    if (ours) this.driverWithdrew();
-  }
-
-  /** The driver gave the trip back: the search starts again, and so does the poll. */
-  driverWithdrew(): void {
-    this.withdrawn = [this.ctx.state.driver?.id, this.ctx.deps.timers.now()];
-    this.ctx.followAnew();
-    this.ctx.update({
-      step: TripStep.searchingDriver,
-      driver: undefined,
-      vehicle: undefined,
-      driverLocation: undefined,
-      ...noCarRoute(),
-      driversFound: 0,
-      arrivalGuessed: false,
-    });
-    this.startPolling();
+  /** Who withdrew and when, as the table noted it. */
+  noteWithdrawal(driverId: JsonValue | undefined): void {
+    this.withdrawn = [driverId, this.ctx.deps.timers.now()];
   }
 
   private async pollTick(timer: TimerHandle): Promise<void> {
@@ -207,7 +125,7 @@ export class TripFollower {
       if (!ctx.isCurrent(epoch, tripId)) return;
       if (isUnknownTrip(error)) {
         this.connection.answered();
-        this.strike(tripId, TRIP_GONE_MESSAGE);
+        this.strike(tripId, 'gone');
       } else {
         this.connection.pollFailed(error);
       }
@@ -216,37 +134,36 @@ export class TripFollower {
     if (!ctx.isCurrent(epoch, tripId)) return;
     this.connection.answered();
     if (!isOwnTrip(trip, ctx.deps.user)) {
-      this.strike(tripId, TRIP_NOT_OURS_MESSAGE);
+      this.strike(tripId, 'notOurs');
       return;
     }
     this.strikes = undefined;
-    const { step, driver } = ctx.state;
     const phase = tripPhase(trip.status);
     if (phase !== 'searching') this.searchingReads = undefined;
-    const target = phaseStep(phase);
+    const step = phaseStep(phase);
     switch (phase) {
       case 'cancelled':
-        this.endTrip(TRIP_CANCELLED_MESSAGE);
+        ctx.dispatch({ type: 'cancelled', by: 'backend' });
         return;
       case 'completed':
-        this.completeTrip();
+        ctx.dispatch({ type: 'completed' });
         return;
       case 'searching':
-        if (isDriverStep(step) && this.withdrawalRead(epoch)) {
-          ctx.show(DRIVER_CANCELLED_MESSAGE);
-          this.driverWithdrew();
+        if (isDriverStep(ctx.state.step) && this.withdrawalRead(epoch)) {
+          ctx.dispatch({ type: 'withdrawn', road: 'poll', epoch });
         }
         return;
       case 'assigned':
       case 'arrived':
       case 'inProgress':
-        if (trip.driverId === undefined || target === undefined) return;
-        if (!isDriverStep(step) && this.justWithdrew(trip.driverId)) return;
-        if (isDriverStep(step) && sameJsonId(driver?.id, trip.driverId)) {
-          this.car.advanceTo(target);
-          return;
-        }
-        await this.takeDriver(trip, epoch, target);
+        if (trip.driverId === undefined || step === undefined) return;
+        ctx.dispatch({
+          type: 'statusRead',
+          epoch,
+          trip,
+          step,
+          recentlyWithdrawn: this.justWithdrew(trip.driverId),
+        });
         return;
       case 'unknown':
         return;
@@ -281,45 +198,26 @@ export class TripFollower {
   }
 
   /** The backend said the trip is gone or not ours; the second time in a row, it ends. */
-  private strike(tripId: string, message: TransientMessage): void {
+  private strike(tripId: string, reason: 'gone' | 'notOurs'): void {
     const count = this.strikes?.tripId === tripId ? this.strikes.count + 1 : 1;
     this.strikes = { tripId, count };
     if (count < STRIKES_TO_END) return;
     this.strikes = undefined;
-    this.endTrip(message);
+    this.ctx.dispatch({ type: 'lost', reason });
   }
 
-  /** Fetches the driver and the vehicle of an accepted trip and shows them in `step`. */
-  private async takeDriver(trip: TripSummary, epoch: number, step: TripStep): Promise<void> {
-    const { ctx } = this;
-    const driverId = trip.driverId;
-    if (driverId === undefined) return;
-    const { driver, vehicle } = await fetchDriverAndVehicle(ctx.deps.api, trip);
-    // A cancellation, a withdrawal or another driver while the records were
-    // on their way has moved the screen on; this answer belongs to the past.
-    if (!ctx.isCurrent(epoch, trip.id)) return;
-    const previous = ctx.state.driver;
-    if (isDriverStep(ctx.state.step) && sameJsonId(previous?.id, driverId)) {
-      this.car.advanceTo(step);
-      return;
-    }
-    const known = isDriverStep(ctx.state.step) && previous === undefined;
-    if (!known) {
-      ctx.show({ text: TRIP_ACCEPTED_TEXT, durationMs: ERROR_MS, background: 'green' });
-    }
-    const position = recordPosition(driver);
-    const { routePoints, routeTravelSeconds } = ctx.state;
-    ctx.followAnew();
-    ctx.update({
+  /** The records of a driver the poll found, for the table to take them in `step`. */
+  async fetchDriver(trip: TripWithDriver, step: TripStep, epoch: number): Promise<void> {
+    const { driver, vehicle } = await fetchDriverAndVehicle(this.ctx.deps.api, trip);
+    if (!this.ctx.shown) return;
+    this.ctx.dispatch({
+      type: 'acceptedByPoll',
+      epoch,
+      trip,
       step,
-      driver,
-      vehicle,
-      ...carRouteOnEntering(step, routePoints, routeTravelSeconds),
-      isResuming: false,
-      arrivalGuessed: false,
-      ...(position !== undefined ? { driverLocation: position } : {}),
+      ...(driver !== undefined ? { driver } : {}),
+      ...(vehicle !== undefined ? { vehicle } : {}),
     });
-    this.car.entered(step);
   }
 
   private async pollDriverPosition(driver: JsonObject, epoch: number): Promise<void> {
@@ -328,9 +226,8 @@ export class TripFollower {
       if (typeof id !== 'string') throw new TypeError('driver id must be a string');
       const record = await this.ctx.deps.api.getUser(id);
       const position = recordPosition(record);
-      if (position === undefined || !this.ctx.isCurrent(epoch)) return;
-      this.ctx.update({ driverLocation: position });
-      this.car.carMoved();
+      if (position === undefined || !this.ctx.shown) return;
+      this.ctx.dispatch({ type: 'driverPositioned', road: 'poll', epoch, position });
     } catch (error) {
       logLine('Error updating driver location: ' + errorText(error));
     }

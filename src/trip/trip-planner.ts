@@ -5,21 +5,15 @@ import type { JsonObject } from '../models/json';
 import { logLine } from '../platform/console';
 import type { TimerHandle } from '../platform/timers';
 import type { MapSearchResult } from '../services/map-search-result';
-import {
-  locatedFields,
-  TripStep,
-  type LocationProblem,
-  type PassengerMapState,
-} from './passenger-map-state';
-import { DESTINATION_PLACEHOLDER, ORIGIN_PLACEHOLDER } from '../lib/place-field-texts';
+import { TripStep, type LocationProblem } from './passenger-map-state';
+import { DESTINATION_PLACEHOLDER } from '../lib/place-field-texts';
 import { ERROR_MS, type TripContext } from './trip-context';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const TAP_DEBOUNCE_MS = 300;
 export const SEARCH_HIT_ZOOM = 16;
 const HINT_MS = 3000;
-/** The placeholder destination sits this many degrees north and east of the origin. */
-export const PLACEHOLDER_OFFSET_DEGREES = 0.005;
+export { PLACEHOLDER_OFFSET_DEGREES } from './trip-transitions';
 
 export const SEARCH_HINT = 'Si la ubicación no es exacta, toca el mapa para mover el marcador.';
 export const CHOOSE_DESTINATION_TEXT =
@@ -40,9 +34,6 @@ function quoteNumber(answer: JsonObject, key: 'price' | 'distanceKm'): number {
  */
 export class TripPlanner {
   private debounceTimer: TimerHandle | undefined;
-  // True once the passenger tapped a destination or chose a hit; the
-  // placeholder and a typed text that was never resolved are not places.
-  private destinationChosen = false;
   // A position read while a stored trip was being read, kept in case that
   // trip turns out to be over.
   private waitingPosition: GeoPoint | undefined;
@@ -53,10 +44,9 @@ export class TripPlanner {
     this.debounceTimer?.cancel();
   }
 
-  /** A trip found again owns the screen: its destination was chosen when it was requested. */
-  tripRestored(): void {
-    this.destinationChosen = true;
-    this.waitingPosition = undefined;
+  /** A position read while a stored trip is read: kept in case that trip is over. */
+  holdPosition(position: GeoPoint): void {
+    this.waitingPosition = position;
   }
 
   /** The position read while a stored trip was being read, handed out once. */
@@ -67,29 +57,11 @@ export class TripPlanner {
   }
 
   confirmOrigin(): void {
-    if (!this.ctx.shown) return;
-    const { origin, destination } = this.ctx.state;
-    if (destination === undefined && origin !== undefined) {
-      this.destinationChosen = false;
-      this.ctx.update({
-        step: TripStep.choosingDestination,
-        destination: geoPoint(
-          origin.latitude + PLACEHOLDER_OFFSET_DEGREES,
-          origin.longitude + PLACEHOLDER_OFFSET_DEGREES,
-        ),
-        destinationText: DESTINATION_PLACEHOLDER,
-      });
-    } else {
-      this.ctx.update({ step: TripStep.choosingDestination });
-    }
+    this.ctx.dispatch({ type: 'originConfirmed' });
   }
 
   stepBack(): void {
-    if (this.ctx.state.step === TripStep.reviewingQuote) {
-      this.ctx.update({ step: TripStep.choosingDestination });
-    } else if (this.ctx.state.step === TripStep.choosingDestination) {
-      this.ctx.update({ step: TripStep.confirmingOrigin });
-    }
+    this.ctx.dispatch({ type: 'steppedBack' });
   }
 
   // ---- Location, taps, search and route preview ---------------------------
@@ -115,19 +87,7 @@ export class TripPlanner {
         return;
       }
       const read = await geolocation.getCurrentPosition();
-      const position = geoPoint(read.latitude, read.longitude);
-      // A trip found again owns the screen and its pick-up point; the
-      // position waits in case that trip turns out to be over.
-      if (this.ctx.state.isResuming || this.ctx.hasLiveTrip) {
-        this.waitingPosition = position;
-        this.ctx.update({
-          isLocating: false,
-          locationProblem: undefined,
-          devicePosition: position,
-        });
-        return;
-      }
-      this.ctx.update(locatedFields(position));
+      this.ctx.dispatch({ type: 'located', position: geoPoint(read.latitude, read.longitude) });
     } catch (error) {
       // The platform failed on its own rather than refusing; the screen
       // still has to leave its spinner, as after any failed locating.
@@ -158,13 +118,8 @@ export class TripPlanner {
       this.ctx.update({ origin: point, originText: coordinatesText(point) });
       void this.nameTappedPoint('origin', point);
     } else if (this.ctx.state.step === TripStep.choosingDestination) {
-      this.destinationChosen = true;
-      this.ctx.update({
-        destination: point,
-        destinationText: coordinatesText(point),
-        routePoints: [],
-        routeTravelSeconds: undefined,
-      });
+      const label = coordinatesText(point);
+      this.ctx.dispatch({ type: 'destinationChosen', by: 'tap', point, label });
       this.restartDebounce(TAP_DEBOUNCE_MS, () => void this.previewRoute());
       void this.nameTappedPoint('destination', point);
     }
@@ -198,9 +153,7 @@ export class TripPlanner {
 
   onDestinationChanged(text: string): void {
     if (!this.ctx.shown) return;
-    // A typed text is not a place until a hit is chosen for it.
-    if (this.ctx.state.step === TripStep.choosingDestination) this.destinationChosen = false;
-    this.ctx.update({ destinationText: text });
+    this.ctx.dispatch({ type: 'destinationTyped', text });
     if (this.ctx.state.step === TripStep.choosingDestination) this.searchSoon(text);
   }
 
@@ -241,12 +194,8 @@ export class TripPlanner {
 
   selectSearchResult(result: MapSearchResult): void {
     if (!this.ctx.shown || this.ctx.state.step !== TripStep.choosingDestination) return;
-    this.destinationChosen = true;
-    this.ctx.update({
-      destination: result.point,
-      destinationText: result.label,
-      searchResults: [],
-    });
+    const { point, label } = result;
+    this.ctx.dispatch({ type: 'destinationChosen', by: 'hit', point, label });
     this.ctx.deps.camera.jumpTo(result.point, SEARCH_HIT_ZOOM);
     this.ctx.deps.dismissKeyboard();
     this.ctx.show({ text: SEARCH_HINT, durationMs: HINT_MS, background: 'default' });
@@ -271,7 +220,7 @@ export class TripPlanner {
     if (!this.ctx.shown || this.ctx.state.isQuoting) return;
     // A price for the placeholder or for a text that found nothing would be
     // a price for a place the passenger never chose.
-    if (!this.destinationChosen) {
+    if (!this.ctx.state.destinationChosen) {
       this.ctx.show({ text: CHOOSE_DESTINATION_TEXT, durationMs: HINT_MS, background: 'default' });
       return;
     }
@@ -286,9 +235,7 @@ export class TripPlanner {
       );
       const price = quoteNumber(answer, 'price');
       const distanceKm = quoteNumber(answer, 'distanceKm');
-      // A trip found again while the quote was on its way owns the screen now.
-      if (this.ctx.state.currentTripId !== undefined) return;
-      this.ctx.update({ price, distanceKm, step: TripStep.reviewingQuote });
+      this.ctx.dispatch({ type: 'quoted', price, distanceKm });
     } catch (error) {
       this.ctx.show({
         text: 'Error al cotizar: ' + errorText(error),
@@ -302,45 +249,14 @@ export class TripPlanner {
 
   /** "NUEVO VIAJE" on the summary: a fresh trip screen, from where the passenger is now. */
   startNewTrip(): void {
-    if (!this.ctx.shown || this.ctx.state.step !== TripStep.completed) return;
-    this.destinationChosen = false;
-    this.ctx.update({
-      ...FRESH_TRIP,
-      step: TripStep.locating,
-      isLocating: true,
-      locationProblem: undefined,
-      origin: undefined,
-    });
-    void this.locate();
+    this.ctx.dispatch({ type: 'newTripAsked' });
   }
 
   /**
-   * A place gone to before, chosen again from the history: from where the
-   * phone is now, its route previewed as for a search hit, one tap from the
-   * quote. A trip under way keeps the screen, and without a position there
-   * is no pick-up point to go from.
+   * A place gone to before, chosen again from the history: its route
+   * previewed as for a search hit, one tap from the quote.
    */
   goAgain(place: MapSearchResult): void {
-    const { step, devicePosition, isResuming } = this.ctx.state;
-    if (!this.ctx.shown || this.ctx.hasLiveTrip || isResuming || devicePosition === undefined)
-      return;
-    const planning = step >= TripStep.confirmingOrigin && step <= TripStep.reviewingQuote;
-    if (!planning && step !== TripStep.completed) return;
-    this.ctx.update({ ...FRESH_TRIP, step: TripStep.choosingDestination, origin: devicePosition });
-    this.selectSearchResult(place);
+    this.ctx.dispatch({ type: 'placeAskedAgain', place });
   }
 }
-
-/** What a trip screen starts from, the pick-up point aside. */
-const FRESH_TRIP = {
-  destination: undefined,
-  originText: ORIGIN_PLACEHOLDER,
-  destinationText: DESTINATION_PLACEHOLDER,
-  routePoints: [],
-  routeTravelSeconds: undefined,
-  searchResults: [],
-  price: 0,
-  distanceKm: 0,
-  searchRadius: 0,
-  driversFound: 0,
-} satisfies Partial<PassengerMapState>;

@@ -1,12 +1,12 @@
 import { errorText } from '../lib/error-text';
 import type { GeoPoint } from '../models/geo-point';
 import { logLine } from '../platform/console';
-import { carRouteOnEntering } from './car-route';
 import { fetchDriverAndVehicle, isOwnTrip, phaseStep, recordPosition } from './followed-trip';
-import { locatedFields, TripStep, type PassengerMapState } from './passenger-map-state';
+import { TripStep } from './passenger-map-state';
 import type { TripContext, TripSummary } from './trip-context';
+import type { ResumedTrip } from './trip-events';
 import { resumePending, type PendingPorts } from './pending-request';
-import type { PendingRequest, PlannedTrip, TripRecord } from './trip-record-format';
+import type { PendingRequest, TripRecord } from './trip-record-format';
 import { tripPhase } from './trip-status';
 
 /**
@@ -25,12 +25,6 @@ export function namesPassenger(
 
 /** What finding a trip again asks of the rest of the screen. */
 export interface ResumePorts extends PendingPorts {
-  /** The trip found again is polled from now on. */
-  startPolling(): void;
-  /** The car of a driver found again is followed from where it is. */
-  carMoved(): void;
-  /** The trip found again owns the screen: its destination counts as chosen. */
-  tripRestored(): void;
   /** The phone's position read while the stored trip was being read, once. */
   takeWaitingPosition(): GeoPoint | undefined;
 }
@@ -59,15 +53,16 @@ export class TripResume {
     const { ctx } = this;
     if (own === undefined && pending !== undefined) {
       resumePending(ctx, pending, this.ports, () =>
-        this.restoreTrip(pending, TripStep.searchingDriver),
+        this.restoreTrip({ from: 'pending', plan: pending, step: TripStep.searchingDriver }),
       );
       return;
     }
     const record = own ?? shared;
     if (record === undefined) return;
     if (!ctx.shown) return;
-    if (ctx.hasLiveTrip) return;
-    ctx.update({ isResuming: true });
+    ctx.dispatch({ type: 'resumeStarted' });
+    // A trip of the passenger's own has the screen already.
+    if (!ctx.state.isResuming) return;
     let trip: TripSummary;
     try {
       trip = await ctx.deps.api.getTrip(record.tripId);
@@ -89,8 +84,7 @@ export class TripResume {
       // said it has no such trip, the trip is shown as it was asked for and
       // the poll learns where it stands: it lets a trip go only when told so
       // twice, and says so, never in silence.
-      this.restoreTrip(record, TripStep.searchingDriver);
-      this.ports.startPolling();
+      this.restoreTrip({ from: 'record', plan: record, step: TripStep.searchingDriver });
       return;
     }
     if (!ctx.shown) return;
@@ -104,49 +98,25 @@ export class TripResume {
     // A trip that reads as someone else's is left to the poll, as an unknown one is.
     const ownTrip = isOwnTrip(trip, ctx.deps.user);
     if (!ownTrip || step === TripStep.searchingDriver || trip.driverId === undefined) {
-      this.restoreTrip(record, TripStep.searchingDriver);
-      this.ports.startPolling();
+      this.restoreTrip({ from: 'record', plan: record, step: TripStep.searchingDriver });
       return;
     }
     const { driver, vehicle } = await fetchDriverAndVehicle(ctx.deps.api, trip);
-    // Something else took the screen while the records were on their way.
-    if (!ctx.shown || ctx.hasLiveTrip || !ctx.state.isResuming) return;
     const position = recordPosition(driver);
-    this.restoreTrip(record, step, {
-      driver,
-      vehicle,
+    // Something else may have taken the screen while the records were on
+    // their way; the table gives the trip found again way to it.
+    this.restoreTrip({
+      from: 'record',
+      plan: record,
+      step,
+      ...(driver !== undefined ? { driver } : {}),
+      ...(vehicle !== undefined ? { vehicle } : {}),
       ...(position !== undefined ? { driverLocation: position } : {}),
     });
-    this.ports.startPolling();
-    this.ports.carMoved();
   }
 
-  private restoreTrip(
-    record: PlannedTrip & { readonly tripId?: string },
-    step: TripStep,
-    driverFields: Pick<PassengerMapState, 'driver' | 'vehicle' | 'driverLocation'> = {},
-  ): void {
-    this.ctx.followAnew();
-    this.ports.tripRestored();
-    this.ctx.update({
-      origin: record.origin,
-      destination: record.destination,
-      originText: record.originText,
-      destinationText: record.destinationText,
-      routePoints: record.routePoints,
-      routeTravelSeconds: record.routeTravelSeconds,
-      price: record.price,
-      distanceKm: record.distanceKm,
-      currentTripId: record.tripId,
-      awaitingTrip: record.tripId === undefined,
-      step,
-      searchRadius: 0,
-      driversFound: 0,
-      searchResults: [],
-      isResuming: false,
-      ...carRouteOnEntering(step, record.routePoints, record.routeTravelSeconds),
-      ...driverFields,
-    });
+  private restoreTrip(trip: ResumedTrip): void {
+    if (this.ctx.shown) this.ctx.dispatch({ type: 'resumed', trip });
   }
 
   private forgetStoredTrip(): void {
@@ -155,13 +125,7 @@ export class TripResume {
   }
 
   private startWithoutTrip(): void {
-    const { ctx } = this;
-    const position = this.ports.takeWaitingPosition();
-    // Located while the stored trip was being read: start as if it never was.
-    if (position !== undefined && ctx.state.step === TripStep.locating) {
-      ctx.update({ isResuming: false, ...locatedFields(position) });
-    } else {
-      ctx.update({ isResuming: false });
-    }
+    const waitingPosition = this.ports.takeWaitingPosition();
+    this.ctx.dispatch({ type: 'resumeDropped', waitingPosition });
   }
 }
