@@ -463,6 +463,16 @@ export function PassengerMapScreen(props: {
             onConfirm={controller._confirmCancelTrip}
           />
         )}
+        {views && state.cancelRefusal && (
+          <views.CancelRefusedDialog
+            key={state.cancelRefusal}
+            stage={state.cancelRefusal}
+            onRetry={controller._retryCancel}
+            onAskToLeave={controller._askToLeaveTrip}
+            onLeave={controller._leaveTrip}
+            onKeep={controller._keepFollowingTrip}
+          />
+        )}
       </main>
     </div>
   );

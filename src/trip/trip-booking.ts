@@ -6,6 +6,7 @@ import { NO_CONNECTION_TEXT } from '../services/timed-fetch';
 import { isUnknownTrip } from './followed-trip';
 import {
   asksBeforeCancel,
+  isCancellable,
   isDriverStep,
   TripStep,
   type PassengerMapState,
@@ -238,6 +239,20 @@ export class TripBooking {
     await this.cancelTrip();
   }
 
+  /** Told when a cancel was refused and the trip is still live, or cannot be read. */
+  onCancelRefused?: () => void;
+
+  /** Another try after a refused cancel: the passenger confirmed it already. */
+  cancelAgain(): Promise<void> {
+    const { step } = this.ctx.state;
+    return isCancellable(step) ? this.cancelTrip() : Promise.resolve();
+  }
+
+  /** What the backend still says of a trip the passenger left on this phone is dropped. */
+  disown(tripId: string): void {
+    this.disowned.add(tripId);
+  }
+
   /** "VOLVER" in the confirmation, or the confirmation dismissed. */
   keepTrip(): void {
     if (this.ctx.state.confirmingCancel) this.ctx.update({ confirmingCancel: false });
@@ -279,8 +294,10 @@ export class TripBooking {
       if (gone) {
         this.follower.endTrip();
         this.saidCancelled();
-      } else
+      } else {
         ctx.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
+        this.onCancelRefused?.();
+      }
     } finally {
       this.cancelInFlight = false;
     }
