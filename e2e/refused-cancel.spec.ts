@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { control, expect, press, shownMessage, test } from './support/fixtures';
+import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
 import { backendStatus, button, requestTrip, searchCard } from './support/trip';
 
 // A backend of the core calls alone, whose cancellation refuses.
@@ -107,3 +108,24 @@ test('a refused cancel of a trip already ended at the backend resets the screen'
   await expect(choices(page)).toHaveCount(0);
   expect(await backendStatus(tripId)).toBe('CANCELLED');
 });
+
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 568, height: 320 },
+]) {
+  test(`the refusal's dialogs show every choice whole at ${size.width}×${size.height} in 32 px text`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await heldTrip(page);
+    // Once the trip is requested: the tap that chose its destination is another test's matter.
+    await setDefaultFontSize(page, 32);
+    await refuseCancels(page, 409);
+    await press(button(page, 'CANCELAR BÚSQUEDA'));
+    await expect(choices(page)).toBeVisible();
+    await expectSeenWhole(page, 'refused cancel', []);
+    await press(choices(page).getByRole('button', { name: 'DEJAR ESTE VIAJE' }));
+    await expect(leaveQuestion(page)).toBeVisible();
+    await expectSeenWhole(page, 'leave question', []);
+  });
+}
