@@ -69,6 +69,8 @@ export class TripBooking {
   // Trips cancelled that way: whatever the backend still says of them
   // (a last search update, the cancellation itself) is not the screen's.
   private readonly disowned = new Set<string>();
+  /** Told when a cancel was refused and the trip is still live, or cannot be read. */
+  onCancelRefused?: () => void;
 
   constructor(
     private readonly ctx: TripContext,
@@ -238,9 +240,6 @@ export class TripBooking {
     this.ctx.update({ confirmingCancel: false });
     await this.cancelTrip();
   }
-
-  /** Told when a cancel was refused and the trip is still live, or cannot be read. */
-  onCancelRefused?: () => void;
 
   /** Another try after a refused cancel: the passenger confirmed it already. */
   cancelAgain(): Promise<void> {
