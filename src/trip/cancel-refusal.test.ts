@@ -47,6 +47,32 @@ describe('a cancel the backend refuses while the trip is live', () => {
     },
   );
 
+  it.each([
+    [
+      'the backend refused it and the trip cannot be read',
+      REFUSED,
+      new TypeError('Failed to fetch'),
+    ],
+    ['a gateway gave up waiting', new ApiError('Failed to cancel trip: ', 504), undefined],
+  ])('offers the choices too when %s', async (_name, cancelError, readError) => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.cancelTrip.mockRejectedValueOnce(cancelError);
+    if (readError !== undefined) h.api.getTrip.mockRejectedValueOnce(readError);
+    await h.cancel();
+    expect(h.state()).toMatchObject({ step: TripStep.searchingDriver, cancelRefusal: 'choices' });
+  });
+
+  it('a cancel lost on the way (offline, no answer) is only tried again, with the button', async () => {
+    const h = await reach(TripStep.searchingDriver);
+    h.api.cancelTrip.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await h.cancel();
+    expect(h.shown.map((message) => message.text)).toEqual([
+      'Error al cancelar: TypeError: Failed to fetch',
+    ]);
+    expect(h.state().step).toBe(TripStep.searchingDriver);
+    expect(h.state().cancelRefusal).toBeUndefined();
+  });
+
   it('a refused retry offers the choices again', async () => {
     const h = await refused(TripStep.searchingDriver);
     h.api.cancelTrip.mockRejectedValueOnce(REFUSED);

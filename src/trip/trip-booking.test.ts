@@ -132,9 +132,8 @@ describe('cancellation and reset', () => {
           background: 'red',
         },
       ]);
-      expect(h.state()).toEqual({ ...before, cancelRefusal: 'choices' });
+      expect(h.state()).toEqual(before);
       expect(h.announced).toEqual([]);
-      h.controller._keepFollowingTrip();
       await vi.advanceTimersByTimeAsync(3000);
       expect(h.api.getTrip).toHaveBeenCalledTimes(2);
       // Back online, the same button ends the trip.

@@ -69,7 +69,7 @@ export class TripBooking {
   // Trips cancelled that way: whatever the backend still says of them
   // (a last search update, the cancellation itself) is not the screen's.
   private readonly disowned = new Set<string>();
-  /** Told when a cancel was refused and the trip is still live, or cannot be read. */
+  /** Told when the backend refused a cancel and the trip is still live, or cannot be read. */
   onCancelRefused?: () => void;
 
   constructor(
@@ -295,7 +295,10 @@ export class TripBooking {
         this.saidCancelled();
       } else {
         ctx.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
-        this.onCancelRefused?.();
+        // The backend answered and would not: pressing the same button again
+        // may never help. A cancel lost on the way (offline, no answer in
+        // time) is only tried again.
+        if (error instanceof ApiError) this.onCancelRefused?.();
       }
     } finally {
       this.cancelInFlight = false;
