@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { control, expect, press, shownMessage, test } from './support/fixtures';
 import { expectSeenWhole, setDefaultFontSize } from './support/seen-whole';
 import { backendStatus, button, requestTrip, searchCard } from './support/trip';
@@ -50,6 +51,7 @@ test('a refused cancel of a live trip keeps it, says so, and another try can go 
     'El servicio no confirmó la cancelación: el viaje puede seguir activo.',
   );
   await expect(searchCard(page)).toBeAttached();
+  await expectAccessible(page, 'refused cancel');
 
   // "VOLVER" keeps the trip followed, its cancel button ready.
   await press(choices(page).getByRole('button', { name: 'VOLVER' }));
