@@ -86,7 +86,7 @@ test('logout revokes the session: the old token is refused afterwards', async ({
   await register(page);
   const stored = await page.evaluate(() => ({
     user: localStorage.getItem('CapacitorStorage.user_data')!,
-    token: localStorage.getItem('CapacitorStorage.session_token')!,
+    token: localStorage.getItem('CapacitorStorage.kavrin_session')!,
   }));
   const user = JSON.parse(stored.user) as Record<string, unknown>;
   // The stored user keeps its nine members; the token lives beside it.
@@ -116,10 +116,41 @@ test('logout revokes the session: the old token is refused afterwards', async ({
   expect((await asPassenger(stored.token, ownRecord)).status).toBe(401);
   expect(
     await page.evaluate(() => [
-      localStorage.getItem('CapacitorStorage.session_token'),
+      localStorage.getItem('CapacitorStorage.kavrin_session'),
       localStorage.getItem('CapacitorStorage.user_data'),
     ]),
   ).toEqual([null, null]);
+});
+
+test('a session an older build kept is carried over and still speaks for the passenger', async ({
+  page,
+}) => {
+  const { token, ...record } = await registerPassenger();
+  await page.addInitScript(
+    ([user, session]) => {
+      if (localStorage.getItem('CapacitorStorage.kavrin_session') !== null) return;
+      localStorage.setItem('CapacitorStorage.user_data', user);
+      localStorage.setItem('CapacitorStorage.session_token', session);
+    },
+    [JSON.stringify(record), token!] as const,
+  );
+  await page.goto('/');
+  await expect(tab(page, 'Viaje')).toHaveAttribute('aria-current', 'page');
+  await expect
+    .poll(() =>
+      page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.kavrin_session'),
+        localStorage.getItem('CapacitorStorage.session_token'),
+      ]),
+    )
+    .toEqual([token, null]);
+
+  await tab(page, 'Cuenta').click();
+  const revocation = page.waitForResponse((response) => response.url().endsWith('/auth/logout'));
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  const revoked = await revocation;
+  expect(revoked.status()).toBe(200);
+  expect(await revoked.request().headerValue('authorization')).toBe(`Bearer ${token}`);
 });
 
 test('a refused login shows the backend answer on red and the button comes back', async ({

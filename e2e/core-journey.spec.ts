@@ -123,7 +123,7 @@ for (const profile of ['full', 'core'] as const satisfies readonly Profile[]) {
       // Nothing of the passenger is left on the phone.
       expect(
         await page.evaluate(() =>
-          Object.keys(localStorage).filter((key) => /user_data|session_token|trip/.test(key)),
+          Object.keys(localStorage).filter((key) => /user_data|session|trip/.test(key)),
         ),
       ).toEqual([]);
     });

@@ -33,6 +33,40 @@ test('a dark system setting gives dark screens and the night tiles, still access
   await expectAccessible(page, 'trip screen, dark');
 });
 
+test.describe('against a backend of the core calls alone', () => {
+  test.use({ profile: 'core' });
+
+  test('a map service without night tiles draws the day tiles in the dark', async ({ page }) => {
+    // A service that has only the day style answers every night tile 404.
+    const refused: string[] = [];
+    await page.route('**/map/1/tile/basic/night/**', (route) => {
+      refused.push(route.request().url());
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    });
+    await openSignedIn(page, await registerPassenger());
+    await expect(page.getByRole('button', { name: 'CONFIRMAR ORIGEN' })).toBeVisible();
+    const tiles = page.locator('.leaflet-tile');
+    await expect
+      .poll(() =>
+        tiles.evaluateAll((images) =>
+          images.map((image) => {
+            const tile = image as HTMLImageElement;
+            return tile.src.includes('/basic/main/') && tile.complete && tile.naturalWidth > 0;
+          }),
+        ),
+      )
+      .toEqual(expect.arrayContaining([true]));
+    expect(
+      await tiles.evaluateAll(
+        (images) =>
+          images.filter((image) => !(image as HTMLImageElement).src.includes('/basic/main/'))
+            .length,
+      ),
+    ).toBe(0);
+    expect(refused.length).toBeGreaterThan(0);
+  });
+});
+
 test('the quote and the search read well in the dark', async ({ page }) => {
   await requestTrip(page);
   await expectAccessible(page, 'searching, dark');

@@ -189,6 +189,34 @@ test.describe('with the position granted', () => {
     await expect(page.getByRole('button', { name: 'CANCELAR BÚSQUEDA' })).toBeVisible();
   });
 
+  test.describe('against a backend of the core calls alone', () => {
+    test.use({ profile: 'core' });
+
+    test('hits listed when the passenger steps back leave the screen, and come back with the step', async ({
+      page,
+    }) => {
+      await openTripScreen(page);
+      await press(button(page, 'CONFIRMAR ORIGEN'));
+      await destinationField(page).click();
+      await destinationField(page).pressSequentially('Florida');
+      const hits = page.getByRole('button', { name: /Florida/ });
+      await expect(hits.first()).toBeVisible();
+
+      await press(button(page, 'ATRÁS'));
+      await expect(button(page, 'CONFIRMAR ORIGEN')).toBeVisible();
+      // No row stays on screen that a press would ignore.
+      await expect(hits).toHaveCount(0);
+
+      await press(button(page, 'CONFIRMAR ORIGEN'));
+      await expect(destinationField(page)).toHaveValue('Florida');
+      const hit = hits.first();
+      const label = (await hit.textContent())!.trim();
+      await hit.click();
+      await expect(destinationField(page)).toHaveValue(label);
+      await expect(hits).toHaveCount(0);
+    });
+  });
+
   test('keeps the step, the points and the map across a tab switch', async ({ page }) => {
     await openTripScreen(page);
     await tapMap(page, 40, 60);

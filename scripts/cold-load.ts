@@ -331,7 +331,7 @@ export async function signInBeforeLoad(page: Page, backendUrl: string): Promise<
   await page.addInitScript(
     ([record, session]) => {
       localStorage.setItem('CapacitorStorage.user_data', record);
-      localStorage.setItem('CapacitorStorage.session_token', session);
+      localStorage.setItem('CapacitorStorage.kavrin_session', session);
     },
     [user, token] as const,
   );
@@ -355,7 +355,12 @@ export async function registerPassenger(
   if (response.status !== 200) {
     throw new Error(`register failed: ${response.status} ${await response.text()}`);
   }
-  const { token, ...record } = (await response.json()) as Record<string, unknown>;
+  const {
+    token: _legacy,
+    kavrinSession,
+    ...record
+  } = (await response.json()) as Record<string, unknown> & { kavrinSession?: { token?: unknown } };
+  const token = kavrinSession?.token;
   if (typeof token !== 'string') throw new Error('register answered without a session token');
   return { user: JSON.stringify(record), token };
 }

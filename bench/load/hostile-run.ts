@@ -142,18 +142,15 @@ function readAccount(answer: Answer): Account | null {
   if (answer.status !== 200 || typeof answer.body !== 'object' || answer.body === null) return null;
   const body = answer.body as {
     id?: unknown;
-    token?: unknown;
+    kavrinSession?: { token?: unknown };
     passengerProfile?: { id?: unknown };
   };
   const passengerId = body.passengerProfile?.id;
-  if (
-    typeof body.id !== 'string' ||
-    typeof body.token !== 'string' ||
-    typeof passengerId !== 'string'
-  ) {
+  const token = body.kavrinSession?.token;
+  if (typeof body.id !== 'string' || typeof token !== 'string' || typeof passengerId !== 'string') {
     return null;
   }
-  return { userId: body.id, token: body.token, passengerId };
+  return { userId: body.id, token, passengerId };
 }
 
 const ms = (values: readonly number[], p: number) => {

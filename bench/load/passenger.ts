@@ -32,11 +32,12 @@ function route(method: string, path: string): string {
   return `${method} ${path.replace(/\/[0-9a-f-]{36}/g, '/:id')}`;
 }
 
-/** The signed-in answer, read with the app's own decoder plus the token beside it. */
+/** The signed-in answer, read with the app's own decoder plus the session beside it. */
 function readSignedIn(body: unknown): Session {
   if (!isJsonObject(body)) throw new TypeError('sign-in answer is not an object');
   const user = User.fromJson(body);
-  const token = body.token;
+  const session = body.kavrinSession;
+  const token = isJsonObject(session) ? session.token : undefined;
   if (typeof token !== 'string' || user.passengerId === undefined) {
     throw new TypeError('sign-in answer lacks a token or a passenger profile');
   }

@@ -56,13 +56,14 @@ interface Session {
 function readSession(answer: Answer): Session | null {
   const body = answer.body as {
     id?: unknown;
-    token?: unknown;
+    kavrinSession?: { token?: unknown };
     passengerProfile?: { id?: unknown };
   } | null;
   const passengerId = body?.passengerProfile?.id;
-  if (typeof body?.id !== 'string' || typeof body.token !== 'string') return null;
+  const token = body?.kavrinSession?.token;
+  if (typeof body?.id !== 'string' || typeof token !== 'string') return null;
   if (typeof passengerId !== 'string') return null;
-  return { userId: body.id, token: body.token, passengerId };
+  return { userId: body.id, token, passengerId };
 }
 
 async function attempt(counts: Counts, kind: string, call: () => Promise<Answer>) {

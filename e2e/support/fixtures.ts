@@ -37,7 +37,7 @@ export function newPassenger(name = 'Lucía Fernández'): Passenger {
   return { email: `pasajero-${tag}@example.com`, password: `clave-${tag}`, name };
 }
 
-/** The backend's answer to a sign-in: the user record and, beside it, the session token. */
+/** The backend's answer to a sign-in: the user record and, beside it, the session's token. */
 export type SignInAnswer = Record<string, unknown> & { token?: string };
 
 /** Registers through the backend directly, for tests that start signed in. */
@@ -52,7 +52,13 @@ export async function registerPassenger(
   if (response.status !== 200) {
     throw new Error(`register failed: ${response.status} ${await response.text()}`);
   }
-  return (await response.json()) as SignInAnswer;
+  // The session as the app reads it; the bare `token` beside it is for older builds.
+  const {
+    token: _legacy,
+    kavrinSession,
+    ...record
+  } = (await response.json()) as Record<string, unknown> & { kavrinSession?: { token: string } };
+  return { ...record, token: kavrinSession?.token };
 }
 
 /**
@@ -64,7 +70,7 @@ export async function openSignedIn(page: Page, answer: SignInAnswer, url = '/'):
   await page.addInitScript(
     ([user, session]) => {
       localStorage.setItem('CapacitorStorage.user_data', user);
-      if (session !== null) localStorage.setItem('CapacitorStorage.session_token', session);
+      if (session !== null) localStorage.setItem('CapacitorStorage.kavrin_session', session);
     },
     [JSON.stringify(record), token ?? null] as const,
   );

@@ -7,7 +7,7 @@ import { canonicalEmail, isPlausibleEmail, newPasswordRefusal, passwordRefusal }
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import type { Realtime } from '../realtime/realtime';
 import { driverCard, driverRecord, userRecord } from '../store/records';
-import { bearerToken, tokenHash, type Sessions } from './sessions';
+import { bearerToken, SESSION_MEMBER, tokenHash, type Sessions } from './sessions';
 import {
   AccountSlowdown,
   AttemptBudget,
@@ -166,13 +166,17 @@ export function registerAuth(
     });
   }
 
-  // The record first, then the token: a client of the old contract reads the
-  // record and ignores a member it does not know.
+  // The record first, then the session: a client of the core contract reads
+  // the record and ignores a member it does not know. The session is offered
+  // under the app's own name, which no other backend gives by accident; the
+  // bare `token` beside it is for app builds from before that name, which
+  // read it there, and goes once they are out of use.
   const signedIn = (user: UserRow, reply: FastifyReply, device: string | null) => {
-    // A core-only backend hands out neither a token nor a device cookie.
+    // A core-only backend hands out neither a session nor a device cookie.
     if (!withSessions) return userRecord(user, publicUrl());
     if (device === null) reply.header('Set-Cookie', deviceCookie(known.issue(user.id)));
-    return { ...userRecord(user, publicUrl()), token: sessions.grant(user.id) };
+    const token = sessions.grant(user.id);
+    return { ...userRecord(user, publicUrl()), token, [SESSION_MEMBER]: { token } };
   };
 
   app.post('/auth/register', async (request, reply) => {

@@ -40,14 +40,19 @@ describe('registration and login', () => {
       passengerProfile: { id: expect.any(String) },
     });
     expect(registered.body).not.toHaveProperty('passwordHash');
-    const { token: registrationToken, ...record } = registered.body;
-    // The record's own members first: a client of the old contract reads those alone.
-    expect(Object.keys(registered.body).at(-1)).toBe('token');
+    const { token: legacyToken, kavrinSession: session, ...record } = registered.body;
+    // The record's own members first: a client of the core contract reads those alone.
+    expect(Object.keys(registered.body).slice(-2)).toEqual(['token', 'kavrinSession']);
+    // The app's own member, and the bare one builds before it read, name the same session.
+    expect(session).toEqual({ token: legacyToken });
+    const registrationToken = session.token;
 
     const login = await post('/auth/login', { email, password: 'secreta 1' });
     expect(login.status).toBe(200);
-    const { token: loginToken, ...loginRecord } = login.body;
+    const { token: legacyLoginToken, kavrinSession: loginSession, ...loginRecord } = login.body;
     expect(loginRecord).toEqual(record);
+    expect(loginSession).toEqual({ token: legacyLoginToken });
+    const loginToken = loginSession.token;
     // 32 random bytes in base64url, a new one for every sign-in.
     for (const token of [registrationToken, loginToken]) expect(token).toMatch(/^[\w-]{43}$/);
     expect(loginToken).not.toBe(registrationToken);

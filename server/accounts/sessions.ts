@@ -10,6 +10,9 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // before it is hashed. The scheme name is case-insensitive (RFC 9110).
 const BEARER = /^bearer +([A-Za-z0-9\-._~+/]{1,200}={0,2}) *$/i;
 
+/** The member of a sign-in answer that offers the passenger app its session. */
+export const SESSION_MEMBER = 'kavrinSession';
+
 /** The token of an `Authorization: Bearer …` header; null when there is none or it is malformed. */
 export function bearerToken(header: string | undefined): string | null {
   if (header === undefined) return null;

@@ -29,13 +29,19 @@ async function signUp() {
   const body = { email, password: PASSENGER_PASSWORD, name: 'Pasajera', role: 'PASSENGER' };
   const { status, body: user } = await call(server.url, 'POST', '/auth/register', body);
   expect(status).toBe(200);
-  return user as { id: string; passengerProfile: { id: string }; token?: unknown };
+  return user as {
+    id: string;
+    passengerProfile: { id: string };
+    token?: unknown;
+    kavrinSession?: unknown;
+  };
 }
 
 describe('the core profile', () => {
   it('hands out no session, needs none, and answers every call beyond the core 404', async () => {
     const user = await signUp();
     expect(user).not.toHaveProperty('token');
+    expect(user).not.toHaveProperty('kavrinSession');
     const trip = await call(server.url, 'POST', '/trips', tripRequest(user.passengerProfile.id));
     expect(trip.status).toBe(200);
     const beyond: [string, string][] = [

@@ -126,7 +126,7 @@ export async function registerPassenger(url: string): Promise<TestPassenger> {
     { email, password: PASSENGER_PASSWORD, name: 'Pasajera', role: 'PASSENGER' },
   );
   if (status !== 200) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
-  const token = body.token as string;
+  const token = body.kavrinSession.token as string;
   return {
     email,
     userId: body.id,

@@ -10,6 +10,7 @@ import { MapSettings } from '../config/map-settings';
 import { onColorSchemeChange, prefersDark } from '../platform/color-scheme';
 import { OneFingerZoom, TileLayerWithLookahead } from './map-gestures';
 import type { MapTurning } from './map-rotation';
+import { tileStyleChoice } from './tile-style';
 import { settledMoves } from './zoom-settled';
 import { CarMotion } from './car-animation';
 import {
@@ -220,11 +221,25 @@ export function MapView({
     pane.style.zIndex = '650';
     pane.style.pointerEvents = 'none';
 
-    const tileUrl = (dark: boolean) =>
-      tileUrlTemplate(MapSettings.baseUrl, MapSettings.apiKey, dark ? 'night' : 'main');
-    const tiles = new TileLayerWithLookahead(tileUrl(prefersDark()), TILE_OPTIONS).addTo(map);
+    let dark = prefersDark();
+    let style = tileStyleChoice.style(dark);
+    const tileUrl = () => tileUrlTemplate(MapSettings.baseUrl, MapSettings.apiKey, style);
+    const tiles = new TileLayerWithLookahead(tileUrl(), TILE_OPTIONS).addTo(map);
+    const restyle = () => {
+      const next = tileStyleChoice.style(dark);
+      if (next === style) return;
+      style = next;
+      tiles.setUrl(tileUrl());
+    };
+    tiles.on('tileload', () => tileStyleChoice.tileLoaded(style));
+    tiles.on('tileerror', () => {
+      if (tileStyleChoice.tileFailed(style)) restyle();
+    });
     // The map follows the system's theme as the rest of the screen does.
-    const stopFollowingScheme = onColorSchemeChange((dark) => tiles.setUrl(tileUrl(dark)));
+    const stopFollowingScheme = onColorSchemeChange((nowDark) => {
+      dark = nowDark;
+      restyle();
+    });
     const oneFingerZoom = new OneFingerZoom(map);
     oneFingerZoom.enable();
 

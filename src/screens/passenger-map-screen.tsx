@@ -23,6 +23,7 @@ import { TripActionPanel } from '../widgets/trip-flow/trip-action-panel';
 import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-panel';
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import { PassengerMapController } from '../trip/passenger-map-controller';
+import { offeredHits } from '../trip/offered-hits';
 import { offeredPlaces } from '../trip/trip-places';
 import { TripRecordStore } from '../trip/trip-record';
 import {
@@ -350,7 +351,7 @@ export function PassengerMapScreen(props: {
                 destinationText={state.destinationText}
                 step={step}
                 isSearching={state.isSearching}
-                searchResults={state.searchResults}
+                searchResults={offeredHits(state)}
                 onOriginChanged={controller._onOriginChanged}
                 onDestinationChanged={controller._onDestinationChanged}
                 onDestinationTap={controller._onDestinationTap}
@@ -460,6 +461,16 @@ export function PassengerMapScreen(props: {
             driverWaiting={step === TripStep.driverArrived}
             onKeep={controller._keepTrip}
             onConfirm={controller._confirmCancelTrip}
+          />
+        )}
+        {views && state.cancelRefusal && (
+          <views.CancelRefusedDialog
+            key={state.cancelRefusal}
+            stage={state.cancelRefusal}
+            onRetry={controller._retryCancel}
+            onAskToLeave={controller._askToLeaveTrip}
+            onLeave={controller._leaveTrip}
+            onKeep={controller._keepFollowingTrip}
           />
         )}
       </main>

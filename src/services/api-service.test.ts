@@ -210,11 +210,23 @@ describe('ApiService with a session', () => {
     expect(String(refused)).toBe('Exception: Failed to logout: {"message":"Sesión inválida"}');
   });
 
+  const withMembers = (members: Record<string, unknown>): string =>
+    JSON.stringify({ ...JSON.parse(userRecord), ...members });
+
   it.each([
-    ['no token member', userRecord, undefined],
-    ['a null token', userRecord.replace('{', '{"token":null,'), undefined],
-    ['a token', userRecord.replace('{', '{"token":"abc-_.~+/9=",'), 'abc-_.~+/9='],
-  ])('a sign-in answer with %s gives the user and that token', async (_n, body, token) => {
+    ['no session member', userRecord, undefined],
+    ['a null session', withMembers({ kavrinSession: null }), undefined],
+    ['a session', withMembers({ kavrinSession: { token: 'abc-_.~+/9=' } }), 'abc-_.~+/9='],
+    // Members a backend may give for its own reasons; none of them is this app's session.
+    ['a token member', withMembers({ token: 'abc123' }), undefined],
+    ['a JWT-like token', withMembers({ token: 'eyJhbGciOiJIUzI1NiJ9.e30.sig' }), undefined],
+    ['a session header-like member', withMembers({ sessionToken: 'abc', session: 'x' }), undefined],
+    [
+      'both, the session winning',
+      withMembers({ token: 'other', kavrinSession: { token: 'ours' } }),
+      'ours',
+    ],
+  ])('a sign-in answer with %s gives the user and that session', async (_n, body, token) => {
     const signedIn = await service(json(body)).api.login('a', 'b');
     expect(signedIn.user).toMatchObject({ id: 'u1', passengerId: 'p1' });
     expect(signedIn.token).toBe(token);
@@ -222,20 +234,22 @@ describe('ApiService with a session', () => {
   });
 
   it.each([
-    ['a number', 7],
-    ['an empty text', ''],
-    ['a text with a blank', 'ab cd'],
-    ['a text with a line break', 'ab\r\nX-Evil: 1'],
-    ['an object', { value: 'abc' }],
+    ['a token of a number', { token: 7 }],
+    ['an empty token', { token: '' }],
+    ['a token with a blank', { token: 'ab cd' }],
+    ['a token with a line break', { token: 'ab\r\nX-Evil: 1' }],
+    ['a token of an object', { token: { value: 'abc' } }],
+    ['no token', {}],
+    ['a text instead of an object', 'abc'],
   ])(
-    'a sign-in answer whose token is %s signs in without a session, said once',
-    async (_n, token) => {
+    'a sign-in answer whose session has %s signs in without a session, said once',
+    async (_n, kavrinSession) => {
       const lines: string[] = [];
       vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text));
-      const body = JSON.stringify({ ...JSON.parse(userRecord), token });
-      const signedIn = await service(json(body)).api.register('a', 'b', 'c');
+      const answer = json(withMembers({ kavrinSession }));
+      const signedIn = await service(answer).api.register('a', 'b', 'c');
       expect(signedIn).toEqual({ user: expect.objectContaining({ id: 'u1', passengerId: 'p1' }) });
-      expect(lines).toEqual(['Sign-in token ignored: not a bearer token']);
+      expect(lines).toEqual(['Sign-in session ignored: no bearer token in it']);
       vi.restoreAllMocks();
     },
   );

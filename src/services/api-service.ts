@@ -61,7 +61,7 @@ export interface ApiServiceOptions {
   readonly onSessionRejected?: () => void;
 }
 
-/** A sign-in's answer: the user record, and the session token when the backend has sessions. */
+/** A sign-in's answer: the user record, and the session token when the backend offers this app's session. */
 export interface SignedIn {
   readonly user: User;
   readonly token?: string;
@@ -225,16 +225,25 @@ async function discardBody(response: Response): Promise<string> {
 const tokenText = /^[A-Za-z0-9\-._~+/]+=*$/;
 
 /**
- * The user record, and beside it the session token of a backend with
- * sessions. A token that is not a b64token could never be sent, so the
- * sign-in goes on as with a backend that gives none.
+ * Where a sign-in answer offers this app's session. The name is the app's
+ * own, so a backend that knows nothing of it cannot hand one out by chance:
+ * a `token` member, a JWT of its own, anything else it adds is ignored, and
+ * every later call goes out with only the headers the contract names.
+ */
+export const SESSION_MEMBER = 'kavrinSession';
+
+/**
+ * The user record, and beside it the session when the backend offers this
+ * app's. A session whose token is not a b64token could never be sent, so the
+ * sign-in goes on as with a backend that offers none.
  */
 function signedIn(record: JsonObject): SignedIn {
   const user = User.fromJson(record);
-  const token = record.token;
-  if (token === undefined || token === null) return { user };
+  const offered = record[SESSION_MEMBER];
+  if (offered === undefined || offered === null) return { user };
+  const token = isJsonObject(offered) ? offered.token : undefined;
   if (typeof token !== 'string' || !tokenText.test(token)) {
-    logLine('Sign-in token ignored: not a bearer token');
+    logLine('Sign-in session ignored: no bearer token in it');
     return { user };
   }
   return { user, token };

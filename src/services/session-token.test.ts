@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { SESSION_TOKEN_KEY, SessionToken } from './session-token';
+import { LEGACY_SESSION_TOKEN_KEY, SESSION_TOKEN_KEY, SessionToken } from './session-token';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -60,5 +60,34 @@ describe('SessionToken', () => {
     await session.clear();
     expect(session.current).toBeUndefined();
     expect(log.mock.calls).toEqual([['Error removing session token: Error: storage unavailable']]);
+  });
+
+  // What builds before the named session kept: a reference backend's session,
+  // or whatever `token` another backend happened to answer with.
+  it.each([
+    ['a reference backend session', 'Ab-_0123456789abcdefghijklmnopqrstuvwxyzABC', true],
+    ['a short token', 'abc123', false],
+    ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl', false],
+    ['a longer token', 'Ab-_0123456789abcdefghijklmnopqrstuvwxyzABCD', false],
+  ])('carries over %s kept by an older build: %s', async (_n, legacy, kept) => {
+    const store = new MemoryKeyValueStore();
+    store.entries.set(LEGACY_SESSION_TOKEN_KEY, legacy);
+    const session = new SessionToken(store);
+    expect(await session.load()).toBe(kept ? legacy : undefined);
+    expect(Object.fromEntries(store.entries)).toEqual(kept ? { [SESSION_TOKEN_KEY]: legacy } : {});
+    expect(log.mock.calls).toEqual(
+      kept ? [] : [['Session token dropped: not a session of this app']],
+    );
+    expect(await new SessionToken(store).load()).toBe(kept ? legacy : undefined);
+  });
+
+  it('prefers the named session to a legacy one, and a logout removes both', async () => {
+    const store = new MemoryKeyValueStore();
+    store.entries.set(LEGACY_SESSION_TOKEN_KEY, 'Ab-_0123456789abcdefghijklmnopqrstuvwxyzABC');
+    store.entries.set(SESSION_TOKEN_KEY, 'named');
+    const session = new SessionToken(store);
+    expect(await session.load()).toBe('named');
+    await session.clear();
+    expect(store.entries.size).toBe(0);
   });
 });

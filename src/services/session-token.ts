@@ -4,7 +4,17 @@ import { secretKeyValueStore, type KeyValueStore } from '../platform/key-value-s
 
 // Beside the stored user, never inside it: the login record's format is
 // read by older builds and must not grow.
-export const SESSION_TOKEN_KEY = 'session_token';
+export const SESSION_TOKEN_KEY = 'kavrin_session';
+
+/**
+ * Where builds before the session had a name of its own kept it. They took
+ * any `token` member of a sign-in answer for one, so what they kept is only
+ * carried over when it has the form of the reference backend's sessions (256
+ * random bits in base64url): those keep working, while a token some other
+ * backend gave for its own reasons is dropped rather than sent on every call.
+ */
+export const LEGACY_SESSION_TOKEN_KEY = 'session_token';
+const LEGACY_SESSION_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * The backend session of the signed-in passenger, when the backend gives
@@ -27,15 +37,26 @@ export class SessionToken {
   /** Never rejects: an unreadable store means no token, as for a sign-in made before sessions. */
   async load(): Promise<string | undefined> {
     try {
-      this._current = await this._store.get(SESSION_TOKEN_KEY);
+      this._current = (await this._store.get(SESSION_TOKEN_KEY)) ?? (await this._carryOver());
     } catch (error) {
       logLine('Error reading session token: ' + errorText(error));
       this._current = undefined;
       // A token that cannot be read now never will be (on Android, one whose
       // Keystore key stayed on another phone); keeping it only repeats this line.
       await this._store.remove(SESSION_TOKEN_KEY).catch(() => undefined);
+      await this._store.remove(LEGACY_SESSION_TOKEN_KEY).catch(() => undefined);
     }
     return this._current;
+  }
+
+  private async _carryOver(): Promise<string | undefined> {
+    const legacy = await this._store.get(LEGACY_SESSION_TOKEN_KEY);
+    if (legacy === undefined) return undefined;
+    const kept = LEGACY_SESSION_FORM.test(legacy) ? legacy : undefined;
+    if (kept === undefined) logLine('Session token dropped: not a session of this app');
+    else await this._store.set(SESSION_TOKEN_KEY, kept);
+    await this._store.remove(LEGACY_SESSION_TOKEN_KEY);
+    return kept;
   }
 
   /**
@@ -69,6 +90,7 @@ export class SessionToken {
     this._current = undefined;
     try {
       await this._store.remove(SESSION_TOKEN_KEY);
+      await this._store.remove(LEGACY_SESSION_TOKEN_KEY);
     } catch (error) {
       logLine('Error removing session token: ' + errorText(error));
     }

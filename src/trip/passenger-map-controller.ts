@@ -4,9 +4,11 @@ import { logLine } from '../platform/console';
 import type { TransientMessage } from '../platform/messages';
 import type { SavedPlaceKind } from '../history/recent-places';
 import type { MapSearchResult } from '../services/map-search-result';
+import { CancelRefusal } from './cancel-refusal';
 import { CarFollower } from './car-follower';
 import {
   asksBeforeCancel,
+  isCancellable,
   TripStep,
   type PassengerMapState,
   type TripState,
@@ -89,10 +91,19 @@ class SharedTripState implements TripContext {
     // Whatever moved the trip on (a withdrawal, the backend's cancel, the
     // trip's start) also takes the question away: it asks about a trip that
     // is no longer the one on screen.
-    this.state =
-      next.confirmingCancel && !asksBeforeCancel(next.step)
-        ? { ...next, confirmingCancel: false }
-        : next;
+    let state = next;
+    if (state.confirmingCancel && !asksBeforeCancel(state.step)) {
+      state = { ...state, confirmingCancel: false };
+    }
+    // Likewise a refused cancel speaks of one trip while it can be cancelled: once
+    // another trip or none is followed, or the passenger is on board, it is moot.
+    if (
+      state.cancelRefusal !== undefined &&
+      (state.currentTripId !== this.state.currentTripId || !isCancellable(state.step))
+    ) {
+      state = { ...state, cancelRefusal: undefined };
+    }
+    this.state = state;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -131,6 +142,7 @@ export class PassengerMapController {
   private readonly ctx: SharedTripState;
   private readonly planner: TripPlanner;
   private readonly booking: TripBooking;
+  private readonly refusal: CancelRefusal;
   private readonly car: CarFollower;
   private readonly follower: TripFollower;
   private readonly channel: TripChannel;
@@ -148,6 +160,12 @@ export class PassengerMapController {
     this.connection = new TripConnection(ctx, () => this.channel.lost());
     this.follower = new TripFollower(ctx, this.connection);
     this.booking = new TripBooking(ctx);
+    this.refusal = new CancelRefusal(ctx, {
+      cancelAgain: () => this.booking.cancelAgain(),
+      disown: (tripId) => this.booking.disown(tripId),
+      left: () => ctx.dispatch({ type: 'lost', reason: 'left' }),
+    });
+    this.booking.onCancelRefused = () => this.refusal.refused();
     this.channel = new TripChannel(ctx, this.follower, this.booking, this.connection);
     this.resumePorts = {
       takeWaitingPosition: () => this.planner.takeWaitingPosition(),
@@ -279,6 +297,10 @@ export class PassengerMapController {
   _cancelTripRequest = (): Promise<void> => this.booking.cancelTripRequest();
   _confirmCancelTrip = (): Promise<void> => this.booking.confirmCancelTrip();
   _keepTrip = (): void => this.booking.keepTrip();
+  _retryCancel = (): Promise<void> => this.refusal.retry();
+  _askToLeaveTrip = (): void => this.refusal.askToLeave();
+  _leaveTrip = (): void => this.refusal.leave();
+  _keepFollowingTrip = (): void => this.refusal.keepFollowing();
   _startNewTrip = (): void => this.planner.startNewTrip();
   /** "Ir otra vez" in the history. */
   goAgain = (place: MapSearchResult): void => this.planner.goAgain(place);

@@ -127,6 +127,12 @@ export interface PassengerMapState {
   readonly lastApproachRouteFetch?: number;
   /** The destination field, or the places offered under it, has the focus. */
   readonly destinationFocused?: boolean;
+  /**
+   * The backend refused to cancel the followed trip, which it still holds
+   * live: the screen offers another try or leaving the trip on this phone
+   * (`choices`), and asks before the trip is left (`leaving`).
+   */
+  readonly cancelRefusal?: CancelRefusalStage;
   /** The passenger's recent and saved places, as last read; absent until then. */
   readonly placeLists?: PlaceLists;
   /** The trip the summary of step `completed` is of; set at each end, read in that step only. */
@@ -149,9 +155,16 @@ export interface TripState extends PassengerMapState {
   readonly destinationChosen: boolean;
 }
 
+export type CancelRefusalStage = 'choices' | 'leaving';
+
 /** Only a driver on the way or waiting is worth a second thought before cancelling. */
 export function asksBeforeCancel(step: TripStep): boolean {
   return step === TripStep.driverAssigned || step === TripStep.driverArrived;
+}
+
+/** The steps with a cancel button: the search, and a driver on the way or waiting. */
+export function isCancellable(step: TripStep): boolean {
+  return step === TripStep.searchingDriver || asksBeforeCancel(step);
 }
 
 /** The screen once the phone's position is known: it becomes the pick-up point. */

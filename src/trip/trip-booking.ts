@@ -4,7 +4,7 @@ import { logLine } from '../platform/console';
 import { ApiError } from '../services/api-service';
 import { NO_CONNECTION_TEXT } from '../services/timed-fetch';
 import { isUnknownTrip } from './followed-trip';
-import { asksBeforeCancel, TripStep } from './passenger-map-state';
+import { asksBeforeCancel, isCancellable, TripStep } from './passenger-map-state';
 import { ERROR_MS, type TripContext } from './trip-context';
 import type { PlannedTrip } from './trip-record-format';
 import { plannedTrip } from './trip-transitions';
@@ -43,6 +43,8 @@ export class TripBooking {
   // Trips cancelled that way: whatever the backend still says of them
   // (a last search update, the cancellation itself) is not the screen's.
   private readonly disowned = new Set<string>();
+  /** Told when the backend refused a cancel and the trip is still live, or cannot be read. */
+  onCancelRefused?: () => void;
 
   constructor(private readonly ctx: TripContext) {}
 
@@ -183,6 +185,17 @@ export class TripBooking {
     await this.cancelTrip();
   }
 
+  /** Another try after a refused cancel: the passenger confirmed it already. */
+  cancelAgain(): Promise<void> {
+    const { step } = this.ctx.state;
+    return isCancellable(step) ? this.cancelTrip() : Promise.resolve();
+  }
+
+  /** What the backend still says of a trip the passenger left on this phone is dropped. */
+  disown(tripId: string): void {
+    this.disowned.add(tripId);
+  }
+
   /** "VOLVER" in the confirmation, or the confirmation dismissed. */
   keepTrip(): void {
     if (this.ctx.state.confirmingCancel) this.ctx.update({ confirmingCancel: false });
@@ -217,8 +230,13 @@ export class TripBooking {
       const gone = await this.isTripGone(tripId);
       if (ctx.state.currentTripId !== tripId) return;
       if (gone) ctx.dispatch({ type: 'cancelled', by: 'passenger' });
-      else
+      else {
         ctx.show({ text: 'Error al cancelar: ' + text, durationMs: ERROR_MS, background: 'red' });
+        // The backend answered and would not: pressing the same button again
+        // may never help. A cancel lost on the way (offline, no answer in
+        // time) is only tried again.
+        if (error instanceof ApiError) this.onCancelRefused?.();
+      }
     } finally {
       this.cancelInFlight = false;
     }

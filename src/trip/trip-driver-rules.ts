@@ -15,7 +15,7 @@ import {
   TRIP_CANCELLED_MESSAGE,
   TRIP_EVENT_MS,
 } from './trip-context';
-import type { TripEffect, TripEvent, TripWithDriver } from './trip-events';
+import type { LostReason, TripEffect, TripEvent, TripWithDriver } from './trip-events';
 
 /**
  * A car this close to the pick-up point has arrived, whatever the backend
@@ -43,6 +43,15 @@ export const TRIP_NOT_OURS_MESSAGE: TransientMessage = {
   text: 'Este viaje no es de tu cuenta: se dejó de seguir.',
   durationMs: TRIP_EVENT_MS,
   background: 'red',
+};
+
+/** Said once the passenger has left a trip the backend would not cancel. */
+export const TRIP_LEFT_TEXT = 'Este teléfono ya no sigue el viaje; puede seguir activo.';
+
+const TRIP_LEFT_MESSAGE: TransientMessage = {
+  text: TRIP_LEFT_TEXT,
+  durationMs: ERROR_MS,
+  background: 'default',
 };
 
 const PENDING_LOST_MESSAGE: TransientMessage = {
@@ -318,12 +327,18 @@ export function cancelled(state: TripState, by: 'backend' | 'passenger'): Transi
   };
 }
 
-export function lost(state: TripState, reason: 'gone' | 'notOurs' | 'unconfirmed'): Transition {
+const LOST_MESSAGES = {
+  gone: TRIP_GONE_MESSAGE,
+  notOurs: TRIP_NOT_OURS_MESSAGE,
+  left: TRIP_LEFT_MESSAGE,
+} as const;
+
+export function lost(state: TripState, reason: LostReason): Transition {
   // A request never confirmed is said once the screen is back on its quote.
   if (reason === 'unconfirmed') {
     return ended(state, { kind: 'show', message: PENDING_LOST_MESSAGE, afterChange: true });
   }
-  return ended(state, show(reason === 'gone' ? TRIP_GONE_MESSAGE : TRIP_NOT_OURS_MESSAGE));
+  return ended(state, show(LOST_MESSAGES[reason]));
 }
 
 /**

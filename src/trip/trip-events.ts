@@ -25,6 +25,8 @@ export interface ResumedTrip {
   readonly driverLocation?: GeoPoint;
 }
 
+export type LostReason = 'gone' | 'notOurs' | 'unconfirmed' | 'left';
+
 /**
  * Everything that moves a trip, as the part that learnt it tells it. An
  * event says what happened, never what to do: the table decides that.
@@ -108,9 +110,11 @@ export type TripEvent =
   /**
    * The trip is let go, with a word: the backend said twice it has no such
    * trip (`gone`) or that it is another passenger's (`notOurs`), or a
-   * request's trip was never named before its search would have ended.
+   * request's trip was never named before its search would have ended, or
+   * the passenger left on this phone a trip the backend would not cancel
+   * (`left`).
    */
-  | { readonly type: 'lost'; readonly reason: 'gone' | 'notOurs' | 'unconfirmed' }
+  | { readonly type: 'lost'; readonly reason: LostReason }
   // ---- A trip found again at start ---------------------------------------
   | { readonly type: 'resumeStarted' }
   | { readonly type: 'resumed'; readonly trip: ResumedTrip }

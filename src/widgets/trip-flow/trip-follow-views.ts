@@ -4,3 +4,4 @@
 export { SearchingDriverPanel } from './searching-driver-panel';
 export { DriverInfoPanel } from './driver-info-panel';
 export { CancelTripDialog } from './cancel-trip-dialog';
+export { CancelRefusedDialog } from './cancel-refused-dialog';
