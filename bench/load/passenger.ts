@@ -174,6 +174,9 @@ export class Passenger {
   /**
    * Signs in again with the password, as after a logout, and keeps the
    * session it had; the status (0 for a failed call) and time go to the tally.
+   * The new session is logged out at once, as the app would at its logout:
+   * kept, a run's sign-ins would soon pass the account's cap of live sessions
+   * and end the one the passenger rides with.
    */
   async signIn(): Promise<number> {
     const started = performance.now();
@@ -184,6 +187,8 @@ export class Passenger {
     const status = answer?.status ?? 0;
     this.tally.signIns.add(performance.now() - started);
     this.tally.signInStatuses.push(status);
+    const token = (answer?.body as { token?: unknown } | undefined)?.token;
+    if (typeof token === 'string') await this.call('POST', '/auth/logout', undefined, token);
     return status;
   }
 
