@@ -14,6 +14,7 @@ import {
   clientErrorHandler,
   HttpError,
   installAnswerHeaders,
+  installNoStore,
   installErrorHandling,
   type RunningServer,
 } from '../http/http';
@@ -258,6 +259,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   installErrorHandling(app, log);
   installAnswerHeaders(app);
+  installNoStore(app);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400) return;
     const signedIn =
