@@ -177,9 +177,12 @@ export function registerAuth(
 
   app.post('/auth/register', async (request, reply) => {
     const body = asObject(request.body);
-    const email = requireString(body, 'email', { nonEmpty: true, maxLength: 254 });
-    const password = requireString(body, 'password', { nonEmpty: true, maxLength: 2000 });
-    const name = requireString(body, 'name', { nonEmpty: true, maxLength: 120 });
+    // Kept, or hashed, as sent: a lone surrogate would come back as U+FFFD. Sign-ins take any
+    // text, since older accounts may have been made with one.
+    const checked = { nonEmpty: true, wellFormed: true };
+    const email = requireString(body, 'email', { ...checked, maxLength: 254 });
+    const password = requireString(body, 'password', { ...checked, maxLength: 2000 });
+    const name = requireString(body, 'name', { ...checked, maxLength: 120 });
     const role = requireString(body, 'role');
     if (role !== 'PASSENGER') throw new BadRequest('Solo se pueden registrar pasajeros');
     const canonical = canonicalEmail(email);
