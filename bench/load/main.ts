@@ -24,6 +24,8 @@ import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend 
 import { DEFAULT_SIGN_INS_PER_S, runHostile } from './hostile-run';
 import { Passenger, type PassengerPlan } from './passenger';
 import { spread, Tally } from './tally';
+import { prepareCappedAccount, type CappedAccount } from './capped-passenger';
+import { startPushServiceStandIn } from '../../server/push/push-service-stand-in';
 
 /** A household per client address, within the backend's default of 3 open trips per address. */
 const PASSENGERS_PER_ADDRESS = 3;
@@ -37,6 +39,8 @@ const { values: args } = parseArgs({
     'ramp-s': { type: 'string', default: '10' },
     'sign-up-concurrency': { type: 'string', default: '16' },
     hostile: { type: 'boolean', default: false },
+    capped: { type: 'boolean', default: false },
+    'capped-sign-ins': { type: 'string', default: '2003' },
     'before-s': { type: 'string', default: '60' },
     'attack-s': { type: 'string', default: '30' },
     'sign-ins-per-s': { type: 'string', default: String(DEFAULT_SIGN_INS_PER_S) },
@@ -60,6 +64,7 @@ const signUpConcurrency = whole('sign-up-concurrency', args['sign-up-concurrency
 const beforeMs = whole('before-s', args['before-s'], 1) * 1000;
 const attackMs = whole('attack-s', args['attack-s'], 1) * 1000;
 const signInsPerS = whole('sign-ins-per-s', args['sign-ins-per-s'], 1);
+const cappedSignIns = whole('capped-sign-ins', args['capped-sign-ins'], 1);
 if (args.db !== 'file' && args.db !== 'memory') {
   console.error('--db must be file or memory');
   process.exit(2);
@@ -143,12 +148,16 @@ clientLoop.enable();
 const clients: HttpClient[] = [];
 let riders: Passenger[] = [];
 let exitCode = 1;
+const pushService = args.capped ? await startPushServiceStandIn() : null;
+let capped: CappedAccount | null = null;
 try {
   tell({
     type: 'start',
     dbPath: args.db === 'memory' ? ':memory:' : join(folder, 'load.sqlite'),
-    fleetSize,
+    // The capped account's ride takes a driver too.
+    fleetSize: fleetSize + (args.capped ? 1 : 0),
     port: await testPorts().next(),
+    ...(pushService === null ? {} : { pushStandInOrigin: pushService.origin }),
   });
   const ready = await heard('ready');
   if (ready.type !== 'ready') throw new Error('no address from the backend');
@@ -206,14 +215,50 @@ try {
     });
     printErrors();
   } else {
+    const cappedTally = new Tally();
+    const cappedRider =
+      pushService === null
+        ? null
+        : new Passenger(
+            new HttpClient(base, '127.8.0.1'),
+            wsUrl,
+            '127.8.0.1',
+            plan(passengers, run),
+            cappedTally,
+          );
+    if (pushService !== null && cappedRider !== null) {
+      capped = await prepareCappedAccount(
+        base,
+        pushService,
+        plan(passengers, run),
+        cappedSignIns,
+        cappedRider,
+      );
+      console.log(capped.lines.join('\n'));
+    }
     tell({ type: 'phase' });
     const riding = performance.now();
+    const cappedRide =
+      capped === null || cappedRider === null
+        ? Promise.resolve([])
+        : (async () => {
+            // Once every other passenger's trip has been requested, so it rides among them.
+            await new Promise((resolve) => setTimeout(resolve, rampMs));
+            return capped.ride(cappedRider, deadline);
+          })();
     await Promise.all(
       signedIn.map(async (rider) => {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * rampMs));
         await rider.ride(deadline);
       }),
     );
+    const cappedLines = await cappedRide;
+    if (cappedRider !== null) {
+      cappedLines.push(
+        `capped account's trip itself: requested ${cappedTally.requested}, accepted ${cappedTally.accepted}, completed ${cappedTally.completed}`,
+      );
+    }
+    cappedRider?.close();
     const rideS = (performance.now() - riding) / 1000;
 
     tell({ type: 'report' });
@@ -235,6 +280,7 @@ try {
       ...(report.logLines > 0
         ? [`backend logged ${report.logLines} lines (first ones above)`]
         : []),
+      ...cappedLines,
     ];
     console.log(lines.join('\n'));
     printErrors();
@@ -247,9 +293,11 @@ try {
 } finally {
   for (const rider of riders) rider.close();
   for (const client of clients) client.close();
+  await capped?.close();
   if (child.connected) tell({ type: 'stop' });
   await new Promise((resolve) => setTimeout(resolve, 200));
   child.kill();
+  await pushService?.close();
   await rm(folder, { recursive: true, force: true });
 }
 process.exit(exitCode);

@@ -105,6 +105,11 @@ export class Passenger {
     return false;
   }
 
+  /** Takes the session of a sign-in made elsewhere, as the app takes the one it signed in with. */
+  adopt(signedIn: unknown): void {
+    this.session = readSignedIn(signedIn);
+  }
+
   /** Opens the channel and sends REGISTER with the token, as the app does after sign-in. */
   connect(): Promise<void> {
     const session = this.session;
