@@ -34,7 +34,7 @@ import { registerTripRatings } from '../trips/trip-rating';
 import { registerPushRoutes } from '../push/push-routes';
 import { TripPushes } from '../push/trip-pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
-import { DEFAULT_PUSH_HOSTS, type PushEgress } from '../push/push-endpoint';
+import { DEFAULT_PUSH_HOSTS, isPushHostPattern, type PushEgress } from '../push/push-endpoint';
 import { resolveAll, type ResolveAll } from '../push/public-address';
 import { webPushSender } from '../push/web-push-sender';
 import {
@@ -305,12 +305,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // asked only once trips run.
   const egress = pushEgress(options.push);
   const resolve = options.push?.resolve ?? resolveAll;
+  const sender = webPushSender(egress, resolve);
   const pushes = new TripPushes(
     store,
     { keys: vapidKeys, subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT },
     (tripId) => simulator.secondsToPickup(tripId),
     log,
-    webPushSender(egress, resolve),
+    sender.send,
   );
   const simulator = new Simulator(
     store,
@@ -397,6 +398,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     simulator.close();
+    sender.close();
     await realtime.close();
     store.close();
     throw error;
@@ -413,6 +415,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       closing ??= (async () => {
         simulator.close();
         await pushes.settled();
+        sender.close();
         await realtime.close();
         await app.close();
         store.close();
@@ -432,8 +435,11 @@ function pushEgress(options: Partial<PushOptions> | undefined): PushEgress {
       throw new Error(`a push service stand-in is an http origin on loopback, not ${standIn}`);
     }
   }
+  const hosts = (options?.hosts ?? DEFAULT_PUSH_HOSTS).map((host) => host.toLowerCase());
+  const bad = hosts.find((host) => !isPushHostPattern(host));
+  if (bad !== undefined) throw new Error(`${bad} is no push service's host name`);
   return {
-    hosts: (options?.hosts ?? DEFAULT_PUSH_HOSTS).map((host) => host.toLowerCase()),
+    hosts,
     ...(standIn !== undefined ? { standInOrigin: standIn } : {}),
   };
 }

@@ -25,6 +25,8 @@ export class EndpointNotAllowed extends Error {
 
 /** Connections kept per push service, so a burst reuses a few TLS sessions instead of opening many. */
 const SOCKETS_PER_HOST = 8;
+/** A connection kept for the next push is let go after this long without one. */
+const IDLE_SOCKET_MS = 30_000;
 /** A push service's answer is a status and at most a short text; nothing of it is read. */
 const MAX_ANSWER_BYTES = 16 * 1024;
 
@@ -67,14 +69,22 @@ function post(
  * lookup that refuses any address but a public one; only the test's
  * stand-in, named by its origin, is reached without.
  */
-export function webPushSender(egress: PushEgress, resolve: ResolveAll = resolveAll): SendPush {
+export function webPushSender(
+  egress: PushEgress,
+  resolve: ResolveAll = resolveAll,
+): { readonly send: SendPush; close(): void } {
   const secureAgent = new HttpsAgent({
     keepAlive: true,
     maxSockets: SOCKETS_PER_HOST,
+    timeout: IDLE_SOCKET_MS,
     lookup: publicOnlyLookup(resolve),
   });
-  const standInAgent = new HttpAgent({ keepAlive: true, maxSockets: SOCKETS_PER_HOST });
-  return async (subscription, payload, options, signal) => {
+  const standInAgent = new HttpAgent({
+    keepAlive: true,
+    maxSockets: SOCKETS_PER_HOST,
+    timeout: IDLE_SOCKET_MS,
+  });
+  const send: SendPush = async (subscription, payload, options, signal) => {
     const verdict = checkEndpoint(subscription.endpoint, egress);
     if (!verdict.ok) throw new EndpointNotAllowed(verdict.reason);
     const details = webpush.generateRequestDetails(subscription, payload, options);
@@ -86,5 +96,12 @@ export function webPushSender(egress: PushEgress, resolve: ResolveAll = resolveA
       signal,
     );
     if (status < 200 || status > 299) throw new PushRefused(status);
+  };
+  return {
+    send,
+    close() {
+      secureAgent.destroy();
+      standInAgent.destroy();
+    },
   };
 }
