@@ -56,10 +56,6 @@ export function registerPushRoutes(
   app.post('/push/subscription', async (request) => {
     const { user, session: owner } = session(request);
     const body = asObject(request.body);
-    const endpoint = await pushEndpoint(
-      requireString(body, 'endpoint', { maxLength: 2000 }),
-      parts,
-    );
     const subscriptionKeys = asObject(body.keys);
     const p256dh = base64Url(
       requireString(subscriptionKeys, 'p256dh', { maxLength: 200 }),
@@ -67,6 +63,11 @@ export function registerPushRoutes(
       'p256dh',
     );
     const auth = base64Url(requireString(subscriptionKeys, 'auth', { maxLength: 100 }), 16, 'auth');
+    // Last: the only check that asks the network.
+    const endpoint = await pushEndpoint(
+      requireString(body, 'endpoint', { maxLength: 2000 }),
+      parts,
+    );
     const kept = store.pushSubscriptions.put(
       { session: owner, userId: user.id, endpoint, p256dh, auth },
       parts.maxPerUser,
