@@ -24,6 +24,7 @@ import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend 
 import { DEFAULT_SIGN_INS_PER_S, runHostile } from './hostile-run';
 import { Passenger, type PassengerPlan } from './passenger';
 import { spread, Tally } from './tally';
+import { writeFigures } from '../../scripts/docs-figures';
 import { prepareCappedAccount, type CappedAccount } from './capped-passenger';
 import { startPushServiceStandIn } from '../../server/push/push-service-stand-in';
 
@@ -105,6 +106,13 @@ async function pool<T>(items: readonly T[], width: number, work: (item: T) => Pr
   );
 }
 
+/** What the run prints, kept to be written into docs/performance.md after a --capped run. */
+const transcript: string[] = [];
+function say(text: string): void {
+  console.log(text);
+  transcript.push(...text.split('\n').map((line) => line.trimEnd()));
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 function backendLine(label: string, f: BackendFigures): string[] {
@@ -116,7 +124,7 @@ function backendLine(label: string, f: BackendFigures): string[] {
 }
 
 function printErrors(): void {
-  console.log(
+  say(
     [
       `errors: ${tally.errorCount === 0 ? 'none' : ''}`,
       ...tally.errorsByKind().map(([kind, count]) => `  ${count} × ${kind}`),
@@ -164,7 +172,7 @@ try {
   const base = new URL(ready.url);
   const wsUrl = ready.url.replace(/^http/, 'ws');
   const run = Date.now().toString(36);
-  console.log(
+  say(
     `load: ${passengers} passengers, fleet ${fleetSize}, ${args.db} database, backend ${ready.url}, ` +
       `at most ${minutes} min`,
   );
@@ -188,7 +196,7 @@ try {
     }
   });
   const signUpS = (performance.now() - signingUp) / 1000;
-  console.log(
+  say(
     `signed up ${tally.signedUp}/${passengers} in ${signUpS.toFixed(0)} s ` +
       `(${tally.signUpRetries} retries after 503/429); sign-up ${spread(tally.signUpMs, 's')}`,
   );
@@ -234,7 +242,7 @@ try {
         cappedSignIns,
         cappedRider,
       );
-      console.log(capped.lines.join('\n'));
+      say(capped.lines.join('\n'));
     }
     tell({ type: 'phase' });
     const riding = performance.now();
@@ -282,11 +290,20 @@ try {
         : []),
       ...cappedLines,
     ];
-    console.log(lines.join('\n'));
+    say(lines.join('\n'));
     printErrors();
     const all = tally.requested === passengers && tally.accepted === passengers;
     exitCode = all && tally.completed === passengers ? 0 : 1;
-    if (exitCode !== 0) console.log('FAILED: not every trip was requested, accepted and completed');
+    if (exitCode !== 0) say('FAILED: not every trip was requested, accepted and completed');
+    if (exitCode === 0 && args.capped) {
+      const command = ['$ npm run load --', ...process.argv.slice(2)].join(' ');
+      writeFigures(new URL('../../docs/performance.md', import.meta.url), 'load-capped', [
+        '```text',
+        command,
+        ...transcript,
+        '```',
+      ]);
+    }
   }
 } catch (error) {
   console.error(`load run failed: ${String(error)}`);

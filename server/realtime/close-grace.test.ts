@@ -64,11 +64,14 @@ const register = (userId: string, token: string) =>
 
 describe('a socket the server closes', () => {
   let backend: RunningServer;
+  let other: TestPassenger;
   beforeAll(async () => {
     backend = await startBackend({
-      realtimeLimits: { registerTimeoutMs: 300, maxPerUser: 1, penaltyMs: 60_000 },
+      // Long enough for every other case to register first, even on a busy machine.
+      realtimeLimits: { registerTimeoutMs: 1500, maxPerUser: 1, penaltyMs: 60_000 },
       log: () => undefined,
     });
+    other = await registerPassenger(backend.url);
   });
   afterAll(() => backend.close());
 
@@ -83,10 +86,7 @@ describe('a socket the server closes', () => {
     [
       'it names another user',
       4403,
-      async (deaf, p) => {
-        const other = await registerPassenger(backend.url);
-        deaf.sendText(register(other.userId, p.token));
-      },
+      async (deaf, p) => deaf.sendText(register(other.userId, p.token)),
     ],
     [
       'its user is held back after a broken rule',
