@@ -80,6 +80,9 @@ process.on('message', (raw: unknown) => {
       simulator: simulatorFromEnv(env),
       signInLimits: signInLimitsFromEnv(env),
       realtimeLimits: realtimeLimitsFromEnv(env),
+      ...(message.pushStandInOrigin === undefined
+        ? {}
+        : { push: { standInOrigin: message.pushStandInOrigin } }),
       log: (line) => {
         // A few lines tell what went wrong; thousands of the same would drown the figures.
         if (++logged <= 20) console.error(`backend: ${line}`);

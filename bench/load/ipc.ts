@@ -5,6 +5,8 @@ export interface StartBackend {
   readonly dbPath: string;
   readonly fleetSize: number;
   readonly port: number;
+  /** The push-service stand-in's origin, which the backend then lets its pushes reach. */
+  readonly pushStandInOrigin?: string;
 }
 
 /** `phase` starts the figures of the trips afresh; `report` asks for them. */

@@ -24,6 +24,9 @@ import { readFromBackend, type BackendFigures, type FromBackend, type ToBackend 
 import { DEFAULT_SIGN_INS_PER_S, runHostile } from './hostile-run';
 import { Passenger, type PassengerPlan } from './passenger';
 import { spread, Tally } from './tally';
+import { writeFigures } from '../../scripts/docs-figures';
+import { prepareCappedAccount, type CappedAccount } from './capped-passenger';
+import { startPushServiceStandIn } from '../../server/push/push-service-stand-in';
 
 /** A household per client address, within the backend's default of 3 open trips per address. */
 const PASSENGERS_PER_ADDRESS = 3;
@@ -37,6 +40,8 @@ const { values: args } = parseArgs({
     'ramp-s': { type: 'string', default: '10' },
     'sign-up-concurrency': { type: 'string', default: '16' },
     hostile: { type: 'boolean', default: false },
+    capped: { type: 'boolean', default: false },
+    'capped-sign-ins': { type: 'string', default: '2003' },
     'before-s': { type: 'string', default: '60' },
     'attack-s': { type: 'string', default: '30' },
     'sign-ins-per-s': { type: 'string', default: String(DEFAULT_SIGN_INS_PER_S) },
@@ -60,6 +65,7 @@ const signUpConcurrency = whole('sign-up-concurrency', args['sign-up-concurrency
 const beforeMs = whole('before-s', args['before-s'], 1) * 1000;
 const attackMs = whole('attack-s', args['attack-s'], 1) * 1000;
 const signInsPerS = whole('sign-ins-per-s', args['sign-ins-per-s'], 1);
+const cappedSignIns = whole('capped-sign-ins', args['capped-sign-ins'], 1);
 if (args.db !== 'file' && args.db !== 'memory') {
   console.error('--db must be file or memory');
   process.exit(2);
@@ -100,6 +106,13 @@ async function pool<T>(items: readonly T[], width: number, work: (item: T) => Pr
   );
 }
 
+/** What the run prints, kept to be written into docs/performance.md after a --capped run. */
+const transcript: string[] = [];
+function say(text: string): void {
+  console.log(text);
+  transcript.push(...text.split('\n').map((line) => line.trimEnd()));
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 function backendLine(label: string, f: BackendFigures): string[] {
@@ -111,7 +124,7 @@ function backendLine(label: string, f: BackendFigures): string[] {
 }
 
 function printErrors(): void {
-  console.log(
+  say(
     [
       `errors: ${tally.errorCount === 0 ? 'none' : ''}`,
       ...tally.errorsByKind().map(([kind, count]) => `  ${count} × ${kind}`),
@@ -143,19 +156,23 @@ clientLoop.enable();
 const clients: HttpClient[] = [];
 let riders: Passenger[] = [];
 let exitCode = 1;
+const pushService = args.capped ? await startPushServiceStandIn() : null;
+let capped: CappedAccount | null = null;
 try {
   tell({
     type: 'start',
     dbPath: args.db === 'memory' ? ':memory:' : join(folder, 'load.sqlite'),
-    fleetSize,
+    // The capped account's ride takes a driver too.
+    fleetSize: fleetSize + (args.capped ? 1 : 0),
     port: await testPorts().next(),
+    ...(pushService === null ? {} : { pushStandInOrigin: pushService.origin }),
   });
   const ready = await heard('ready');
   if (ready.type !== 'ready') throw new Error('no address from the backend');
   const base = new URL(ready.url);
   const wsUrl = ready.url.replace(/^http/, 'ws');
   const run = Date.now().toString(36);
-  console.log(
+  say(
     `load: ${passengers} passengers, fleet ${fleetSize}, ${args.db} database, backend ${ready.url}, ` +
       `at most ${minutes} min`,
   );
@@ -179,7 +196,7 @@ try {
     }
   });
   const signUpS = (performance.now() - signingUp) / 1000;
-  console.log(
+  say(
     `signed up ${tally.signedUp}/${passengers} in ${signUpS.toFixed(0)} s ` +
       `(${tally.signUpRetries} retries after 503/429); sign-up ${spread(tally.signUpMs, 's')}`,
   );
@@ -206,14 +223,50 @@ try {
     });
     printErrors();
   } else {
+    const cappedTally = new Tally();
+    const cappedRider =
+      pushService === null
+        ? null
+        : new Passenger(
+            new HttpClient(base, '127.8.0.1'),
+            wsUrl,
+            '127.8.0.1',
+            plan(passengers, run),
+            cappedTally,
+          );
+    if (pushService !== null && cappedRider !== null) {
+      capped = await prepareCappedAccount(
+        base,
+        pushService,
+        plan(passengers, run),
+        cappedSignIns,
+        cappedRider,
+      );
+      say(capped.lines.join('\n'));
+    }
     tell({ type: 'phase' });
     const riding = performance.now();
+    const cappedRide =
+      capped === null || cappedRider === null
+        ? Promise.resolve([])
+        : (async () => {
+            // Once every other passenger's trip has been requested, so it rides among them.
+            await new Promise((resolve) => setTimeout(resolve, rampMs));
+            return capped.ride(cappedRider, deadline);
+          })();
     await Promise.all(
       signedIn.map(async (rider) => {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * rampMs));
         await rider.ride(deadline);
       }),
     );
+    const cappedLines = await cappedRide;
+    if (cappedRider !== null) {
+      cappedLines.push(
+        `capped account's trip itself: requested ${cappedTally.requested}, accepted ${cappedTally.accepted}, completed ${cappedTally.completed}`,
+      );
+    }
+    cappedRider?.close();
     const rideS = (performance.now() - riding) / 1000;
 
     tell({ type: 'report' });
@@ -235,21 +288,33 @@ try {
       ...(report.logLines > 0
         ? [`backend logged ${report.logLines} lines (first ones above)`]
         : []),
+      ...cappedLines,
     ];
-    console.log(lines.join('\n'));
+    say(lines.join('\n'));
     printErrors();
     const all = tally.requested === passengers && tally.accepted === passengers;
     exitCode = all && tally.completed === passengers ? 0 : 1;
-    if (exitCode !== 0) console.log('FAILED: not every trip was requested, accepted and completed');
+    if (exitCode !== 0) say('FAILED: not every trip was requested, accepted and completed');
+    if (exitCode === 0 && args.capped) {
+      const command = ['$ npm run load --', ...process.argv.slice(2)].join(' ');
+      writeFigures(new URL('../../docs/performance.md', import.meta.url), 'load-capped', [
+        '```text',
+        command,
+        ...transcript,
+        '```',
+      ]);
+    }
   }
 } catch (error) {
   console.error(`load run failed: ${String(error)}`);
 } finally {
   for (const rider of riders) rider.close();
   for (const client of clients) client.close();
+  await capped?.close();
   if (child.connected) tell({ type: 'stop' });
   await new Promise((resolve) => setTimeout(resolve, 200));
   child.kill();
+  await pushService?.close();
   await rm(folder, { recursive: true, force: true });
 }
 process.exit(exitCode);

@@ -32,12 +32,18 @@ function route(method: string, path: string): string {
   return `${method} ${path.replace(/\/[0-9a-f-]{36}/g, '/:id')}`;
 }
 
+/** The session a sign-in answer offers the app, where the app takes it from. */
+export function offeredSession(body: unknown): string | undefined {
+  const session = isJsonObject(body) ? body.kavrinSession : undefined;
+  const token = isJsonObject(session) ? session.token : undefined;
+  return typeof token === 'string' ? token : undefined;
+}
+
 /** The signed-in answer, read with the app's own decoder plus the session beside it. */
 function readSignedIn(body: unknown): Session {
   if (!isJsonObject(body)) throw new TypeError('sign-in answer is not an object');
   const user = User.fromJson(body);
-  const session = body.kavrinSession;
-  const token = isJsonObject(session) ? session.token : undefined;
+  const token = offeredSession(body);
   if (typeof token !== 'string' || user.passengerId === undefined) {
     throw new TypeError('sign-in answer lacks a token or a passenger profile');
   }
@@ -104,6 +110,11 @@ export class Passenger {
     }
     this.tally.error('sign-up not done by the deadline');
     return false;
+  }
+
+  /** Takes the session of a sign-in made elsewhere, as the app takes the one it signed in with. */
+  adopt(signedIn: unknown): void {
+    this.session = readSignedIn(signedIn);
   }
 
   /** Opens the channel and sends REGISTER with the token, as the app does after sign-in. */
@@ -175,6 +186,9 @@ export class Passenger {
   /**
    * Signs in again with the password, as after a logout, and keeps the
    * session it had; the status (0 for a failed call) and time go to the tally.
+   * The new session is logged out at once, as the app would at its logout:
+   * kept, a run's sign-ins would soon pass the account's cap of live sessions
+   * and end the one the passenger rides with.
    */
   async signIn(): Promise<number> {
     const started = performance.now();
@@ -185,6 +199,8 @@ export class Passenger {
     const status = answer?.status ?? 0;
     this.tally.signIns.add(performance.now() - started);
     this.tally.signInStatuses.push(status);
+    const token = offeredSession(answer?.body);
+    if (token !== undefined) await this.call('POST', '/auth/logout', undefined, token);
     return status;
   }
 

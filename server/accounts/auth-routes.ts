@@ -18,12 +18,21 @@ import {
   type SignInLimits,
 } from './throttle';
 import { asObject, BadRequest, requireString } from '../http/validate';
-import { cookieValue, DEVICE_COOKIE, deviceCookie, KnownClients } from './known-clients';
+import {
+  cookieValue,
+  DEVICE_COOKIE,
+  deviceCookie,
+  expiredDeviceCookie,
+  KnownClients,
+} from './known-clients';
 
 const THROTTLED = 'Demasiados intentos; prueba más tarde';
 
 const throttled = (waitMs: number, message = THROTTLED): HttpError =>
   new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+
+/** The request came over https, to this server or, with TRUST_PROXY, to the proxy before it. */
+const overHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
 
 /** Where a sign-in stands in every budget it is counted in, from its reservation to its outcome. */
 interface SignInAttempt {
@@ -77,7 +86,10 @@ export function registerAuth(
    * Takes a place in the budgets of the attempt before any password work, or
    * refuses with the longest wait among them. The strict budget is the
    * pair's: the account with the device when the client shows a device of
-   * the account, else with the address. A known client (that device, or an
+   * the account, else with the address. A device shown from an address it
+   * never signed in from spends a budget of its own, apart from the one the
+   * device has where it was used: whoever copied the cookie elsewhere can
+   * lock out only that, never the owner at home. A known client (that device, or an
    * address the account signed in from) is past the address's and the
    * account's budgets, which others' guesses fill. The rest share them; only
    * accounts that exist are slowed down, since nobody's sign-in is at stake
@@ -88,12 +100,15 @@ export function registerAuth(
   const beginSignIn = (
     account: string,
     address: string,
-    device: string | null,
+    device: { readonly id: string; readonly usedHere: boolean } | null,
     exists: boolean,
   ): SignInAttempt & { readonly known: boolean } => {
     const isKnown = device !== null || known.isKnownAddress(account, address);
     // A line feed cannot be part of an address or a device id, so no two pairs share a key.
-    const pair = device === null ? `${account}\n${address}` : `${account}\ndevice\n${device}`;
+    const pair =
+      device === null
+        ? `${account}\n${address}`
+        : `${account}\ndevice\n${device.id}${device.usedHere ? '' : '\nelsewhere'}`;
     const pairWait = pairs.reserve(pair);
     const addressWait = pairWait > 0 || isKnown ? 0 : addresses.reserve(address);
     const slowed = pairWait === 0 && addressWait === 0 && exists && !isKnown;
@@ -171,19 +186,30 @@ export function registerAuth(
   // under the app's own name, which no other backend gives by accident; the
   // bare `token` beside it is for app builds from before that name, which
   // read it there, and goes once they are out of use.
-  const signedIn = (user: UserRow, reply: FastifyReply, device: string | null) => {
+  const signedIn = (
+    user: UserRow,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    device: string | null,
+  ) => {
     // A core-only backend hands out neither a session nor a device cookie.
     if (!withSessions) return userRecord(user, publicUrl());
-    if (device === null) reply.header('Set-Cookie', deviceCookie(known.issue(user.id)));
+    if (device === null) {
+      const deviceToken = known.issue(user.id, request.ip);
+      reply.header('Set-Cookie', deviceCookie(deviceToken, overHttps(request)));
+    }
     const token = sessions.grant(user.id);
     return { ...userRecord(user, publicUrl()), token, [SESSION_MEMBER]: { token } };
   };
 
   app.post('/auth/register', async (request, reply) => {
     const body = asObject(request.body);
-    const email = requireString(body, 'email', { nonEmpty: true, maxLength: 254 });
-    const password = requireString(body, 'password', { nonEmpty: true, maxLength: 2000 });
-    const name = requireString(body, 'name', { nonEmpty: true, maxLength: 120 });
+    // Kept, or hashed, as sent: a lone surrogate would come back as U+FFFD. Sign-ins take any
+    // text, since older accounts may have been made with one.
+    const checked = { nonEmpty: true, wellFormed: true };
+    const email = requireString(body, 'email', { ...checked, maxLength: 254 });
+    const password = requireString(body, 'password', { ...checked, maxLength: 2000 });
+    const name = requireString(body, 'name', { ...checked, maxLength: 120 });
     const role = requireString(body, 'role');
     if (role !== 'PASSENGER') throw new BadRequest('Solo se pueden registrar pasajeros');
     const canonical = canonicalEmail(email);
@@ -219,7 +245,7 @@ export function registerAuth(
       const user = store.registerPassenger(email, name, record);
       registrations.count(address);
       known.signedIn(user.id, address);
-      return signedIn(user, reply, null);
+      return signedIn(user, request, reply, null);
     } catch (error) {
       // Two registrations of one e-mail raced through the check above.
       if (error instanceof EmailTaken) throw taken();
@@ -240,7 +266,14 @@ export function registerAuth(
     // e-mail are budgeted apart; unknown e-mails by that form.
     const account = user === null ? `@${canonicalEmail(email)}` : user.id;
     const device = user === null ? null : deviceOf(request, user.id);
-    const attempt = beginSignIn(account, request.ip, device, user !== null);
+    const attempt = beginSignIn(
+      account,
+      request.ip,
+      device === null || user === null
+        ? null
+        : { id: device, usedHere: known.deviceUsed(user.id, device, request.ip) },
+      user !== null,
+    );
     let matches: boolean;
     try {
       // Unknown e-mails and password-less accounts still pay for one scrypt,
@@ -260,18 +293,27 @@ export function registerAuth(
       throw new HttpError(401, 'Credenciales inválidas');
     }
     attempt.succeeded();
-    return signedIn(user, reply, device);
+    if (device !== null) known.deviceSignedIn(user.id, device, request.ip);
+    return signedIn(user, request, reply, device);
   });
 
   // Open access too: tokens are handed out there, and the app revokes its own.
   if (withSessions) {
-    app.post('/auth/logout', async (request) => {
+    app.post('/auth/logout', async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (token === null) {
         throw new HttpError(401, 'Sesión inválida', { 'WWW-Authenticate': 'Bearer' });
       }
+      const user = sessions.userOf(token);
       sessions.revoke(token);
       realtime.dropSession(tokenHash(token));
+      // Logged out everywhere: a device cookie left behind, or copied, no longer vouches.
+      if (user !== null && !sessions.hasLive(user.id)) {
+        known.retire(user.id);
+        if (cookieValue(request.headers.cookie, DEVICE_COOKIE) !== null) {
+          reply.header('Set-Cookie', expiredDeviceCookie(overHttps(request)));
+        }
+      }
       return {};
     });
   }

@@ -98,6 +98,21 @@ describe('registration and login', () => {
     ['another role', { email: 'b@example.com', password: 'x', name: 'B', role: 'DRIVER' }, 400],
     ['an array body', [], 400],
     ['a null body', null, 400],
+    [
+      'a lone surrogate in the name',
+      { email: 'b@example.com', password: 'clave segura', name: 'Ana \ud83d', role: 'PASSENGER' },
+      400,
+    ],
+    [
+      'a lone surrogate in the e-mail',
+      { email: 'b\udc00@example.com', password: 'clave segura', name: 'B', role: 'PASSENGER' },
+      400,
+    ],
+    [
+      'a lone surrogate in the password',
+      { email: 'b@example.com', password: 'clave \ud800 segura', name: 'B', role: 'PASSENGER' },
+      400,
+    ],
   ])('refuses a registration with %s', async (_case, body, status) => {
     const answer = await post('/auth/register', body);
     expect(answer.status).toBe(status);

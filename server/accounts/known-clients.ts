@@ -20,10 +20,14 @@ const DEVICE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
  */
 export class KnownClients {
   private readonly addresses = new Map<string, string[]>();
+  // The addresses each device signed in from, by account and device id.
+  private readonly deviceAddresses = new Map<string, string[]>();
+  // Bumped when an account logs out everywhere, retiring every device token issued before.
+  private readonly generations = new Map<string, number>();
   // Signs device tokens; one per process, so a restart retires them with the addresses.
-  private readonly key = randomBytes(32);
+  private key = randomBytes(32);
 
-  /** The device's id when `token` was issued for `account` here, else null. */
+  /** The device's id when `token` was issued for `account` here and not retired since, else null. */
   device(account: string, token: string | null): string | null {
     if (token === null) return null;
     const [id, mac] = token.split('.');
@@ -33,10 +37,34 @@ export class KnownClients {
     return given.length === expected.length && timingSafeEqual(given, expected) ? id : null;
   }
 
-  /** A token that names a new device of `account`. */
-  issue(account: string): string {
+  /** A token that names a new device of `account`, which signs in from `address`. */
+  issue(account: string, address: string): string {
     const id = randomBytes(16).toString('base64url');
+    this.deviceSignedIn(account, id, address);
     return `${id}.${this.sign(account, id).toString()}`;
+  }
+
+  /** The device has signed in to the account from the address before. */
+  deviceUsed(account: string, device: string, address: string): boolean {
+    return this.deviceAddresses.get(`${account}\n${device}`)?.includes(address) ?? false;
+  }
+
+  deviceSignedIn(account: string, device: string, address: string): void {
+    remember(this.deviceAddresses, `${account}\n${device}`, address);
+  }
+
+  /**
+   * The account logged out everywhere: every device token issued for it so
+   * far is worth nothing from now on, wherever it was copied to.
+   */
+  retire(account: string): void {
+    this.generations.set(account, (this.generations.get(account) ?? 0) + 1);
+    if (this.generations.size > MAX_ACCOUNTS) {
+      // Too many to remember one by one: a new key retires every device at once, as a restart does.
+      this.key = randomBytes(32);
+      this.generations.clear();
+      this.deviceAddresses.clear();
+    }
   }
 
   isKnownAddress(account: string, address: string): boolean {
@@ -45,23 +73,29 @@ export class KnownClients {
 
   /** `account` signed in from `address`: it is known from now on. */
   signedIn(account: string, address: string): void {
-    const known = this.addresses.get(account) ?? [];
-    // Deleted and set again, so the map's order is that of the last sign-in.
-    this.addresses.delete(account);
-    this.addresses.set(account, [
-      address,
-      ...known.filter((a) => a !== address).slice(0, ADDRESSES_PER_ACCOUNT - 1),
-    ]);
-    if (this.addresses.size > MAX_ACCOUNTS) {
-      this.addresses.delete(this.addresses.keys().next().value!);
-    }
+    remember(this.addresses, account, address);
   }
 
   private sign(account: string, id: string): Buffer {
+    const generation = this.generations.get(account) ?? 0;
     return Buffer.from(
-      createHmac('sha256', this.key).update(`${account}\n${id}`).digest('base64url'),
+      createHmac('sha256', this.key).update(`${account}\n${generation}\n${id}`).digest('base64url'),
     );
   }
+}
+
+/**
+ * Puts `address` first among the addresses kept for `key`, at most a few,
+ * and `key` last in the map's order, whose first entries go once it is full.
+ */
+function remember(map: Map<string, string[]>, key: string, address: string): void {
+  const known = map.get(key) ?? [];
+  map.delete(key);
+  map.set(key, [
+    address,
+    ...known.filter((a) => a !== address).slice(0, ADDRESSES_PER_ACCOUNT - 1),
+  ]);
+  if (map.size > MAX_ACCOUNTS) map.delete(map.keys().next().value!);
 }
 
 /** The value of the cookie `name` in a Cookie header, or null. */
@@ -76,8 +110,15 @@ export function cookieValue(header: string | undefined, name: string): string | 
 
 /**
  * The Set-Cookie of a device token: sent back on sign-ins only (its path),
- * never readable by a page's scripts, never sent from another site.
+ * never readable by a page's scripts, never sent from another site, and
+ * over https only when the sign-in came over https, so a later plain-http
+ * request on a hostile network cannot carry it away.
  */
-export function deviceCookie(token: string): string {
-  return `${DEVICE_COOKIE}=${token}; Max-Age=${DEVICE_COOKIE_MAX_AGE_S}; Path=/auth; HttpOnly; SameSite=Strict`;
+export function deviceCookie(token: string, secure: boolean): string {
+  return `${DEVICE_COOKIE}=${token}; Max-Age=${DEVICE_COOKIE_MAX_AGE_S}; Path=/auth; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** Tells the client to drop its device cookie, whose token was retired. */
+export function expiredDeviceCookie(secure: boolean): string {
+  return `${DEVICE_COOKIE}=; Max-Age=0; Path=/auth; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer } from '../app/backend';
-import { SESSION_LIFETIME_MS } from './sessions';
+import { DEFAULT_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from './sessions';
 import {
   call,
   Listener,
@@ -94,6 +94,25 @@ describe('sessions', () => {
     const bare = await fetch(`${server.url}/auth/logout`, { method: 'POST' });
     expect(bare.status).toBe(401);
     expect(bare.headers.get('www-authenticate')).toBe('Bearer');
+  });
+
+  it('ends the oldest live session, and closes its sockets, once a sign-in passes the cap', async () => {
+    const passenger = await registerPassenger(server.url);
+    const socket = new Listener(server.url);
+    await socket.register(passenger.userId, passenger.token);
+    const tokens = [passenger.token];
+    for (let n = 1; n <= DEFAULT_SESSIONS_PER_USER; n++) {
+      const { body } = await call(server.url, 'POST', '/auth/login', {
+        email: passenger.email,
+        password: PASSENGER_PASSWORD,
+      });
+      tokens.push(body.token);
+    }
+    expect(await socket.ended).toEqual({ code: 4401, reason: 'Sesión inválida' });
+    const statuses = [];
+    for (const token of tokens)
+      statuses.push((await ownRecord(passenger.userId, `Bearer ${token}`)).status);
+    expect(statuses).toEqual([401, ...Array<number>(DEFAULT_SESSIONS_PER_USER).fill(200)]);
   });
 
   describe('reading the Authorization header', () => {

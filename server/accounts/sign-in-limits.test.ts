@@ -308,7 +308,7 @@ describe.concurrent('password hashing queue', () => {
 describe.concurrent('known devices and addresses', () => {
   const deviceCookieOf = (answer: Answer): string => {
     const cookie = answer.setCookie.find((line) => line.startsWith('kavrin_device='));
-    expect(cookie).toMatch(/; Path=\/auth; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(/; Path=\/auth; HttpOnly; SameSite=Strict(; Secure)?$/);
     return cookie!.split(';')[0]!;
   };
   const loginWith = (url: string, from: string, email: string, password: string, cookie: string) =>
@@ -355,6 +355,64 @@ describe.concurrent('known devices and addresses', () => {
       );
       expect((await login(url, OWNER, email, PASSENGER_PASSWORD)).status).toBe(200);
     }));
+
+  it('keeps the device’s own budget for the addresses it used: a copied cookie guesses apart', () =>
+    withBackend({ signInLimits: { accountFailures: 2 } }, async (url) => {
+      const { email } = await registerPassenger(url);
+      const cookie = deviceCookieOf(await login(url, OWNER, email, PASSENGER_PASSWORD));
+      for (let i = 0; i < 2; i++) {
+        expect((await loginWith(url, ATTACKER, email, `mal ${i}`, cookie)).status).toBe(401);
+      }
+      // Elsewhere the copy is spent, from any address the device never used…
+      for (const from of [ATTACKER, ELSEWHERE(8)]) {
+        expect((await loginWith(url, from, email, PASSENGER_PASSWORD, cookie)).status).toBe(429);
+      }
+      // …and at home the device still signs in.
+      expect((await loginWith(url, OWNER, email, PASSENGER_PASSWORD, cookie)).status).toBe(200);
+    }));
+
+  it('retires the device cookie once the account has logged out everywhere', () =>
+    withBackend({}, async (url) => {
+      const owner = await registerPassenger(url);
+      const first = await login(url, OWNER, owner.email, PASSENGER_PASSWORD);
+      const cookie = deviceCookieOf(first);
+      const logout = (token: string) =>
+        callFrom(OWNER, url, 'POST', '/auth/logout', undefined, {
+          Authorization: `Bearer ${token}`,
+          Cookie: cookie,
+        });
+      // Another session is still live: the device stays known.
+      expect((await logout(first.body.token)).setCookie).toEqual([]);
+      const again = await loginWith(url, OWNER, owner.email, PASSENGER_PASSWORD, cookie);
+      expect(again.setCookie).toEqual([]);
+      expect((await logout(owner.token)).setCookie).toEqual([]);
+      const last = await logout(again.body.token);
+      expect(last.setCookie).toEqual([
+        'kavrin_device=; Max-Age=0; Path=/auth; HttpOnly; SameSite=Strict',
+      ]);
+      // The old token names no device any more: the next sign-in is handed a new one.
+      const after = await loginWith(url, OWNER, owner.email, PASSENGER_PASSWORD, cookie);
+      expect(deviceCookieOf(after)).not.toBe(cookie);
+    }));
+
+  it.each([
+    ['over https through the trusted proxy', 'https', true],
+    ['over plain http', 'http', false],
+  ])('marks the device cookie Secure %s: %s', (_name, proto, secure) =>
+    withBackend({ trustProxy: true }, async (url) => {
+      const { email } = await registerPassenger(url);
+      const answer = await callFrom(
+        OWNER,
+        url,
+        'POST',
+        '/auth/login',
+        { email, password: PASSENGER_PASSWORD },
+        { 'X-Forwarded-For': '203.0.113.9', 'X-Forwarded-Proto': proto },
+      );
+      const cookie = answer.setCookie.find((line) => line.startsWith('kavrin_device='));
+      expect(cookie?.endsWith('; Secure')).toBe(secure);
+    }),
+  );
 
   it("lets passengers behind one address sign in past the address's budget a bad client spent there", () =>
     withBackend({ signInLimits: { addressFailures: 4 } }, async (url) => {

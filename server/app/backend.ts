@@ -14,6 +14,7 @@ import {
   clientErrorHandler,
   HttpError,
   installAnswerHeaders,
+  installNoStore,
   installErrorHandling,
   type RunningServer,
 } from '../http/http';
@@ -33,6 +34,9 @@ import { registerTripRatings } from '../trips/trip-rating';
 import { registerPushRoutes } from '../push/push-routes';
 import { TripPushes } from '../push/trip-pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
+import { DEFAULT_PUSH_HOSTS, isPushHostPattern, type PushEgress } from '../push/push-endpoint';
+import { resolveAll, type ResolveAll } from '../push/public-address';
+import { webPushSender } from '../push/web-push-sender';
 import {
   DEFAULT_MAX_OPEN_TRIPS_PER_ADDRESS,
   DEFAULT_TRIP_ACTIONS_PER_PASSENGER,
@@ -97,6 +101,8 @@ export interface BackendOptions {
   shares?: Partial<ShareSettings>;
   /** Web Push of trip events to the passenger's browsers. */
   push?: Partial<PushOptions>;
+  /** Live sessions of one account (SESSION_MAX_PER_ACCOUNT); a newer sign-in ends the oldest. */
+  sessionsPerAccount?: number;
   /** Wall clock of session expiry and of sign-in failure windows, in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -115,9 +121,21 @@ export interface BackendOptions {
 export interface PushOptions {
   /** Who runs the backend, for the push services (PUSH_SUBJECT): a mailto: or https: URL. */
   readonly subject: string;
-  /** Accept plain-HTTP push endpoints: only for a test's push service on loopback. */
-  readonly insecureEndpoints: boolean;
+  /** Hosts of the push services endpoints may name (PUSH_HOSTS); the browsers' by default. */
+  readonly hosts: readonly string[];
+  /** Subscriptions one account keeps (PUSH_MAX_PER_ACCOUNT); a newer one replaces the oldest. */
+  readonly maxPerAccount: number;
+  /**
+   * Tests only: the origin of a push-service stand-in on loopback, the one
+   * endpoint outside `hosts` let through, over plain http. No setting of the
+   * environment reaches it.
+   */
+  readonly standInOrigin?: string;
+  /** Tests only: how push services' hosts resolve, in place of the system's resolver. */
+  readonly resolve?: ResolveAll;
 }
+
+export const DEFAULT_PUSH_SUBSCRIPTIONS_PER_ACCOUNT = 5;
 
 export const DEFAULT_PUSH_SUBJECT = 'mailto:push@localhost';
 
@@ -166,7 +184,12 @@ const LISTEN_BACKLOG = 4096;
 // Every request body the app sends is a few hundred bytes.
 const BODY_LIMIT = 16 * 1024;
 
-export async function startBackend(options: BackendOptions = {}): Promise<RunningServer> {
+export interface RunningBackend extends RunningServer {
+  /** Every push queued so far has been answered or given up; for tests. */
+  pushesSettled(): Promise<void>;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
   if (options.control && !options.controlToken && !isLoopback(host)) {
@@ -191,7 +214,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     seedDrivers(store, options.fleetSize);
     recoverAfterRestart(store);
-    sessions = new Sessions(store, options.now);
+    sessions = new Sessions(store, options.now, options.sessionsPerAccount);
     if (options.demoPassenger) await seedDemoPassenger(store, options.demoPassenger);
   } catch (error) {
     store.close();
@@ -236,6 +259,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   installErrorHandling(app, log);
   installAnswerHeaders(app);
+  installNoStore(app);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400) return;
     const signedIn =
@@ -272,17 +296,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
     (request) => connections.prove(request.socket),
   );
+  sessions.onEnded((session) => realtime.dropSession(session));
   // The avatar base is only known once the port is; routes read it when they answer.
   let publicUrl = options.publicUrl ?? '';
   const dbPath = options.dbPath ?? ':memory:';
   const vapidKeys = loadVapidKeys(dbPath);
   // The simulator tells the time to the pick-up; it is made just below, and
   // asked only once trips run.
+  const egress = pushEgress(options.push);
+  const resolve = options.push?.resolve ?? resolveAll;
+  const sender = webPushSender(egress, resolve);
   const pushes = new TripPushes(
     store,
     { keys: vapidKeys, subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT },
     (tripId) => simulator.secondsToPickup(tripId),
     log,
+    sender.send,
   );
   const simulator = new Simulator(
     store,
@@ -336,7 +365,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       sessions,
       keys: vapidKeys,
       openAccess: options.openAccess ?? false,
-      insecureEndpoints: options.push?.insecureEndpoints ?? false,
+      egress,
+      resolve,
+      maxPerUser: options.push?.maxPerAccount ?? DEFAULT_PUSH_SUBSCRIPTIONS_PER_ACCOUNT,
     });
     registerContract(app);
     await registerShares(
@@ -367,6 +398,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     simulator.close();
+    sender.close();
     await realtime.close();
     store.close();
     throw error;
@@ -378,16 +410,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   return {
     url,
     port,
+    pushesSettled: () => pushes.settled(),
     close() {
       closing ??= (async () => {
         simulator.close();
         await pushes.settled();
+        sender.close();
         await realtime.close();
         await app.close();
         store.close();
       })();
       return closing;
     },
+  };
+}
+
+/** The push services' hosts, and a test's stand-in, which must be on loopback. */
+function pushEgress(options: Partial<PushOptions> | undefined): PushEgress {
+  const standIn = options?.standInOrigin;
+  if (standIn !== undefined) {
+    const url = new URL(standIn);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    if (url.protocol !== 'http:' || !isLoopback(host) || url.origin !== standIn) {
+      throw new Error(`a push service stand-in is an http origin on loopback, not ${standIn}`);
+    }
+  }
+  const hosts = (options?.hosts ?? DEFAULT_PUSH_HOSTS).map((host) => host.toLowerCase());
+  const bad = hosts.find((host) => !isPushHostPattern(host));
+  if (bad !== undefined) throw new Error(`${bad} is no push service's host name`);
+  return {
+    hosts,
+    ...(standIn !== undefined ? { standInOrigin: standIn } : {}),
   };
 }
 

@@ -175,6 +175,19 @@ describe('backend settings from the environment', () => {
     });
   });
 
+  it('reads the push services’ hosts and the caps per account, never the tests’ stand-in', () => {
+    const options = backendFromEnv({
+      PUSH_HOSTS: 'fcm.googleapis.com, *.Push.Example.org',
+      PUSH_MAX_PER_ACCOUNT: '3',
+      SESSION_MAX_PER_ACCOUNT: '4',
+    });
+    expect(options.push).toEqual({
+      hosts: ['fcm.googleapis.com', '*.push.example.org'],
+      maxPerAccount: 3,
+    });
+    expect(options.sessionsPerAccount).toBe(4);
+  });
+
   it('takes a pace as a set of simulator settings that single SIM_* variables override', () => {
     expect(backendFromEnv({ SIM_PACE: 'normal' }).simulator).toEqual({});
     expect(backendFromEnv({ SIM_PACE: 'fast' }).simulator).toEqual(SIM_PACES.fast);
@@ -220,6 +233,15 @@ describe('backend settings from the environment', () => {
     ['TRIP_MAX_ACTIONS_PER_PASSENGER', '0'],
     ['SHARE_MAX_MADE_PER_TRIP', '0'],
     ['WS_ADDRESS_VIOLATIONS', '0'],
+    // Nothing on this machine or its networks is a push service.
+    ['PUSH_HOSTS', '127.0.0.1'],
+    ['PUSH_HOSTS', 'fcm.googleapis.com,localhost'],
+    ['PUSH_HOSTS', '*.localhost'],
+    ['PUSH_HOSTS', '[::1]'],
+    ['PUSH_HOSTS', 'push.example.com:8443'],
+    ['PUSH_HOSTS', ','],
+    ['PUSH_MAX_PER_ACCOUNT', '0'],
+    ['SESSION_MAX_PER_ACCOUNT', '0'],
   ])('refuses %s=%s instead of starting with a nonsense value', (name, value) => {
     expect(() => backendFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,4 +1,5 @@
-import type { BackendOptions, DemoPassenger, HttpLimits } from './backend';
+import type { BackendOptions, DemoPassenger, HttpLimits, PushOptions } from './backend';
+import { isPushHostPattern } from '../push/push-endpoint';
 import {
   appOrigins,
   CAPACITOR_ORIGINS,
@@ -207,6 +208,32 @@ function pushSubject(text: string): string {
   return text;
 }
 
+/** PUSH_HOSTS: host names, or `*.` and one; never an address, never this machine's names. */
+function pushHosts(text: string): string[] {
+  const hosts = text
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = hosts.find((host) => !isPushHostPattern(host));
+  if (bad !== undefined || hosts.length === 0) {
+    throw new SettingError(
+      `PUSH_HOSTS must list host names or *.domain entries, not ${bad ?? 'nothing'}`,
+    );
+  }
+  return hosts;
+}
+
+/** PUSH_* variables; unset ones keep the defaults. */
+export function pushFromEnv(env: Env): Partial<PushOptions> {
+  return given<PushOptions>({
+    subject: env.PUSH_SUBJECT ? pushSubject(env.PUSH_SUBJECT) : undefined,
+    hosts: env.PUSH_HOSTS ? pushHosts(env.PUSH_HOSTS) : undefined,
+    maxPerAccount: positiveInteger(env, 'PUSH_MAX_PER_ACCOUNT'),
+    standInOrigin: undefined,
+    resolve: undefined,
+  });
+}
+
 /** `interfaces` is `os.networkInterfaces()`, read only with LAN=1. */
 export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOptions {
   const network = networkFromEnv(env, interfaces);
@@ -219,6 +246,8 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
   const signInLimits = signInLimitsFromEnv(env);
   const realtimeLimits = realtimeLimitsFromEnv(env);
   const shares = sharesFromEnv(env);
+  const push = pushFromEnv(env);
+  const sessionsPerAccount = positiveInteger(env, 'SESSION_MAX_PER_ACCOUNT');
   const http = given<HttpLimits>({
     requestTimeoutMs: positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS'),
     headersTimeoutMs: positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS'),
@@ -250,6 +279,7 @@ export function backendFromEnv(env: Env, interfaces: Interfaces = {}): BackendOp
     ...(Object.keys(shares).length > 0 ? { shares } : {}),
     simulator: simulatorFromEnv(env),
     ...(env.SEED_DEMO === '1' ? { demoPassenger: demoFromEnv(env) } : {}),
-    ...(env.PUSH_SUBJECT ? { push: { subject: pushSubject(env.PUSH_SUBJECT) } } : {}),
+    ...(Object.keys(push).length > 0 ? { push } : {}),
+    ...(sessionsPerAccount !== undefined ? { sessionsPerAccount } : {}),
   };
 }

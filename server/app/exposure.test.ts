@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningServer } from './backend';
 import { startMapStandIn } from '../map/map-stand-in';
-import { call } from './test-support';
+import {
+  call,
+  DESTINATION,
+  PASSENGER_PASSWORD,
+  PICKUP,
+  registerPassenger,
+  tripRequest,
+} from './test-support';
 
 /** Everything the server wrote back on a raw connection, until it closed it. */
 async function rawAnswer(port: number, request: string): Promise<string> {
@@ -144,5 +151,53 @@ describe('answers name their type and forbid guessing another', () => {
     const answer = await rawAnswer(backend.port, 'NOT HTTP\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 400/);
     expect(answer).toContain('X-Content-Type-Options: nosniff');
+  });
+});
+
+describe('what caches may keep', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startBackend({ log: () => undefined });
+  });
+  afterAll(() => server.close());
+
+  it('keeps none of the answers that carry a passenger’s own, refusals included', async () => {
+    const passenger = await registerPassenger(server.url);
+    const { body: trip } = await passenger.call(
+      'POST',
+      '/trips',
+      tripRequest(passenger.passengerId),
+    );
+    const withSession: [string, string, unknown?][] = [
+      ['GET', `/trips/${trip.id}`],
+      ['GET', `/trips?passengerId=${passenger.passengerId}`],
+      ['GET', `/users/${passenger.userId}`],
+      ['GET', `/trips/${trip.id}/rating`],
+      ['POST', `/trips/${trip.id}/rating`, { stars: 5 }],
+      ['POST', '/trips/quote', { startLocation: PICKUP, endLocation: DESTINATION }],
+      ['PATCH', `/trips/${trip.id}`, { status: 'CANCELLED' }],
+      ['DELETE', '/push/subscription'],
+    ];
+    for (const [method, path, body] of withSession) {
+      const answer = await fetch(`${server.url}${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${passenger.token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      expect(answer.headers.get('cache-control'), `${method} ${path}`).toBe('no-store');
+    }
+    const signIn = await fetch(`${server.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: passenger.email, password: PASSENGER_PASSWORD }),
+    });
+    expect(signIn.headers.get('cache-control')).toBe('no-store');
+    const refused = await fetch(`${server.url}/users/${passenger.userId}`);
+    expect([refused.status, refused.headers.get('cache-control')]).toEqual([401, 'no-store']);
+    const avatar = await fetch(`${server.url}/avatars/1.png`);
+    expect(avatar.headers.get('cache-control')).toBe('public, max-age=86400');
   });
 });

@@ -55,6 +55,19 @@ export function installAnswerHeaders(app: FastifyInstance): void {
   });
 }
 
+/**
+ * No answer of the backend is kept by a browser's or a proxy's cache unless
+ * its route says how (the avatars): nearly all of them carry a passenger's
+ * own trips, record, e-mail or token, and the rest cost nothing to ask again.
+ * The map stand-in, whose tiles are for keeping, does without it.
+ */
+export function installNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
 const UNPARSED_REFUSALS: Readonly<Record<string, [number, string]>> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición tardó demasiado'],
   HPE_HEADER_OVERFLOW: [431, 'Las cabeceras son demasiado grandes'],

@@ -3,6 +3,8 @@ import { bearerToken, tokenHash, type Sessions } from '../accounts/sessions';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import type { Store, UserRow } from '../store/db';
+import { checkEndpoint, type PushEgress } from './push-endpoint';
+import { NotPublicAddress, publicAddressesOf, type ResolveAll } from './public-address';
 import type { VapidKeys } from './vapid-keys';
 
 /**
@@ -14,7 +16,13 @@ import type { VapidKeys } from './vapid-keys';
  *
  * A subscription belongs to the session that made it and goes with it (at
  * logout, at expiry), so a passenger only ever touches their own. An
- * endpoint another account holds is refused, not taken over.
+ * endpoint another account holds is refused, not taken over. An account
+ * keeps its `maxPerUser` newest; a newer one replaces the oldest.
+ *
+ * The backend itself makes a request to every endpoint it keeps, so an
+ * endpoint must name a push service's host (`egress`) that resolves to
+ * public addresses only; the answer says nothing of what that host would
+ * answer, and `removed` only what this session did.
  */
 export function registerPushRoutes(
   app: FastifyInstance,
@@ -24,8 +32,9 @@ export function registerPushRoutes(
     readonly keys: VapidKeys;
     /** Open access: a call without a live session is "no such call" rather than a 401. */
     readonly openAccess: boolean;
-    /** Plain-HTTP endpoints, for a test's push service on loopback; never in a real backend. */
-    readonly insecureEndpoints: boolean;
+    readonly egress: PushEgress;
+    readonly resolve: ResolveAll;
+    readonly maxPerUser: number;
   },
 ): void {
   const { store, sessions, keys } = parts;
@@ -47,7 +56,6 @@ export function registerPushRoutes(
   app.post('/push/subscription', async (request) => {
     const { user, session: owner } = session(request);
     const body = asObject(request.body);
-    const endpoint = pushEndpoint(requireString(body, 'endpoint', { maxLength: 2000 }), parts);
     const subscriptionKeys = asObject(body.keys);
     const p256dh = base64Url(
       requireString(subscriptionKeys, 'p256dh', { maxLength: 200 }),
@@ -55,13 +63,15 @@ export function registerPushRoutes(
       'p256dh',
     );
     const auth = base64Url(requireString(subscriptionKeys, 'auth', { maxLength: 100 }), 16, 'auth');
-    const kept = store.pushSubscriptions.put({
-      session: owner,
-      userId: user.id,
-      endpoint,
-      p256dh,
-      auth,
-    });
+    // Last: the only check that asks the network.
+    const endpoint = await pushEndpoint(
+      requireString(body, 'endpoint', { maxLength: 2000 }),
+      parts,
+    );
+    const kept = store.pushSubscriptions.put(
+      { session: owner, userId: user.id, endpoint, p256dh, auth },
+      parts.maxPerUser,
+    );
     if (!kept) throw new HttpError(409, 'La suscripción es de otra cuenta');
     return { endpoint };
   });
@@ -72,23 +82,31 @@ export function registerPushRoutes(
 }
 
 /**
- * Where the backend will send pushes: only an https URL without
- * credentials, since the backend itself makes the request to whatever a
- * client names here.
+ * Where the backend will send pushes: a push service's host, checked by its
+ * name and then by what it resolves to now (and again at each connection).
  */
-function pushEndpoint(text: string, options: { readonly insecureEndpoints: boolean }): string {
-  let url: URL;
+async function pushEndpoint(
+  text: string,
+  parts: { readonly egress: PushEgress; readonly resolve: ResolveAll },
+): Promise<string> {
+  const verdict = checkEndpoint(text, parts.egress);
+  if (!verdict.ok) throw new BadRequest(verdict.reason);
+  if (verdict.standIn) return verdict.url.href;
   try {
-    url = new URL(text);
-  } catch {
-    throw new BadRequest('El campo "endpoint" no es una dirección');
+    await publicAddressesOf(verdict.url.hostname, parts.resolve);
+  } catch (error) {
+    if (error instanceof NotPublicAddress) {
+      throw new BadRequest('El servicio de push no tiene una dirección pública');
+    }
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTFOUND' || code === 'ENODATA') {
+      throw new BadRequest('No se encontró el servicio de push');
+    }
+    throw new HttpError(503, 'No se pudo consultar el servicio de push; prueba más tarde', {
+      'Retry-After': '30',
+    });
   }
-  const secure =
-    url.protocol === 'https:' || (options.insecureEndpoints && url.protocol === 'http:');
-  if (!secure || url.username !== '' || url.password !== '') {
-    throw new BadRequest('El campo "endpoint" debe ser una dirección https');
-  }
-  return url.href;
+  return verdict.url.href;
 }
 
 /** The subscription's keys (RFC 8291 §2): a P-256 point, uncompressed, and a 16-byte secret. */

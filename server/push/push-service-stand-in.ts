@@ -112,7 +112,13 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
 export async function startPushServiceStandIn() {
   const subscribers = new Map<
     string,
-    { ecdh: ReturnType<typeof createECDH>; auth: Buffer; answer: number }
+    {
+      ecdh: ReturnType<typeof createECDH>;
+      auth: Buffer;
+      answer: number;
+      headers: Record<string, string>;
+      requests: number;
+    }
   >();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
@@ -125,8 +131,9 @@ export async function startPushServiceStandIn() {
         response.writeHead(404).end();
         return;
       }
+      subscriber.requests++;
       if (subscriber.answer !== 201) {
-        response.writeHead(subscriber.answer).end();
+        response.writeHead(subscriber.answer, subscriber.headers).end();
         return;
       }
       try {
@@ -153,6 +160,10 @@ export async function startPushServiceStandIn() {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
+    /** What a backend's test setting names to let pushes reach the stand-in. */
+    get origin(): string {
+      return origin();
+    },
     received,
     /** Pushes refused for a bad signature, claim, header or encryption. */
     refused,
@@ -161,7 +172,7 @@ export async function startPushServiceStandIn() {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
-      subscribers.set(id, { ecdh, auth, answer: 201 });
+      subscribers.set(id, { ecdh, auth, answer: 201, headers: {}, requests: 0 });
       return {
         id,
         endpoint: `${origin()}/push/${id}`,
@@ -171,10 +182,12 @@ export async function startPushServiceStandIn() {
         },
       };
     },
-    /** From now on the subscription answers `status` instead of taking pushes. */
-    answer(id: string, status: number): void {
-      subscribers.get(id)!.answer = status;
+    /** From now on the subscription answers `status` (with `headers`) instead of taking pushes. */
+    answer(id: string, status: number, headers: Record<string, string> = {}): void {
+      Object.assign(subscribers.get(id)!, { answer: status, headers });
     },
+    /** Pushes sent to the subscription, whatever it answered. */
+    requestsTo: (id: string): number => subscribers.get(id)?.requests ?? 0,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

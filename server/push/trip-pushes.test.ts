@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushSubscriptionRow, Store } from '../store/db';
-import { TripPushes, type SendPush } from './trip-pushes';
+import { TripPushes } from './trip-pushes';
+import type { SendPush } from './web-push-sender';
 
 const row: PushSubscriptionRow = {
   session: 's1',
@@ -19,7 +20,7 @@ function setUp(answer: () => Promise<unknown> = async () => ({ statusCode: 201 }
   const store = {
     pushSubscriptions: {
       ofUser: () => subscriptions,
-      removeEndpoint: (endpoint: string) => {
+      markGone: (endpoint: string) => {
         removed.push(endpoint);
         subscriptions = [];
       },
@@ -28,7 +29,7 @@ function setUp(answer: () => Promise<unknown> = async () => ({ statusCode: 201 }
   const eta = { seconds: undefined as number | undefined };
   const send: SendPush = async (_subscription, payload, options) => {
     sent.push({ kind: JSON.parse(payload).kind, urgency: options.urgency, ttl: options.TTL });
-    return answer();
+    await answer();
   };
   const pushes = new TripPushes(
     store,
@@ -100,12 +101,15 @@ describe('TripPushes', () => {
     [410, true],
     [404, true],
     [500, false],
-  ])('a push service answering %i forgets the subscription: %s', async (statusCode, gone) => {
-    const { removed, logged, tell } = setUp(async () => {
-      throw Object.assign(new Error('refused'), { statusCode });
-    });
-    await tell({ type: 'TRIP_CANCELLED' });
-    expect(removed).toEqual(gone ? [row.endpoint] : []);
-    expect(logged).toEqual(gone ? [] : [`push: ${statusCode}`]);
-  });
+  ])(
+    'a push service answering %i stops the pushes to the subscription: %s',
+    async (statusCode, gone) => {
+      const { removed, logged, tell } = setUp(async () => {
+        throw Object.assign(new Error('refused'), { statusCode });
+      });
+      await tell({ type: 'TRIP_CANCELLED' });
+      expect(removed).toEqual(gone ? [row.endpoint] : []);
+      expect(logged).toEqual(gone ? [] : [`push: ${statusCode}`]);
+    },
+  );
 });

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import webpush, { type PushSubscription, type RequestOptions } from 'web-push';
+import type { RequestOptions } from 'web-push';
 import type { PushSubscriptionRow, Store } from '../store/db';
+import { PushQueue } from './push-queue';
 import type { VapidKeys } from './vapid-keys';
+import type { SendPush } from './web-push-sender';
 import type { TripNotice } from '../../src/notify/trip-notice';
 
 /**
@@ -36,38 +38,6 @@ export const ABOUT_TO_ARRIVE_SECONDS = 60;
 /** What the simulator, or a real backend's routing, knows of the car's way to the pick-up. */
 export type SecondsToPickup = (tripId: string) => number | undefined;
 
-export type SendPush = (
-  subscription: PushSubscription,
-  payload: string,
-  options: RequestOptions,
-) => Promise<unknown>;
-
-/** A push service's refusal, with its status. */
-export class PushRefused extends Error {
-  constructor(readonly statusCode: number) {
-    super(`push service answered ${statusCode}`);
-  }
-}
-
-const PUSH_TIMEOUT_MS = 10_000;
-
-/**
- * web-push makes the request (VAPID signature, RFC 8291 encryption, the
- * headers) and fetch sends it: web-push's own sender speaks only https,
- * which a test's push service on loopback does not.
- */
-export const sendWebPush: SendPush = async (subscription, payload, options) => {
-  const details = webpush.generateRequestDetails(subscription, payload, options);
-  const answer = await fetch(details.endpoint, {
-    method: details.method,
-    headers: details.headers as Record<string, string>,
-    body: details.body ? new Uint8Array(details.body) : null,
-    signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
-  });
-  await answer.body?.cancel();
-  if (answer.status < 200 || answer.status > 299) throw new PushRefused(answer.status);
-};
-
 export interface TripPushSettings {
   readonly keys: VapidKeys;
   /** Who runs the backend, for the push services (RFC 8292 §2.1): mailto: or https:. */
@@ -91,41 +61,42 @@ const topicOf = (tripId: string): string =>
 
 /**
  * Sends the passenger's trip events as Web Push to every subscription of
- * theirs, from the same messages the realtime channel carries. A push
- * service that answers 404 or 410 has dropped the subscription (RFC 8030
- * §7.3), so it is forgotten here too.
+ * theirs (a few at most, the store's cap), from the same messages the
+ * realtime channel carries, through one bounded queue for every passenger.
+ * A push service that answers 404 or 410 has dropped the subscription
+ * (RFC 8030 §7.3), so nothing more is sent to it.
  */
 export class TripPushes {
   // The car was more than a minute away at some point, per trip and driver:
   // an acceptance already under a minute away says nothing more.
   private readonly far = new Map<string, string>();
   private readonly near = new Set<string>();
-  private readonly pending = new Set<Promise<void>>();
+  private full = false;
 
   constructor(
     private readonly store: Store,
     private readonly settings: TripPushSettings,
     private readonly secondsToPickup: SecondsToPickup,
     private readonly log: (line: string) => void,
-    private readonly send: SendPush = sendWebPush,
+    private readonly send: SendPush,
+    readonly queue: PushQueue = new PushQueue(),
   ) {}
 
   /** A message the simulator sends the passenger `userId` on the realtime channel. */
   tripMessage(userId: string, message: Record<string, unknown>): void {
     const notice = this.noticeOf(message);
     if (notice === undefined) return;
-    const subscriptions = this.store.pushSubscriptions.ofUser(userId);
-    for (const subscription of subscriptions) this.track(this.deliver(subscription, notice));
+    for (const subscription of this.store.pushSubscriptions.ofUser(userId)) {
+      const queued = this.queue.add((signal) => this.deliver(subscription, notice, signal));
+      // Once per spell of a full queue: a line per dropped push would be a flood of its own.
+      if (!queued && !this.full) this.log('push: queue full, pushes dropped');
+      this.full = !queued;
+    }
   }
 
-  /** Every push on its way has been answered; for tests and a clean close. */
-  async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
-  }
-
-  private track(delivery: Promise<void>): void {
-    this.pending.add(delivery);
-    void delivery.finally(() => this.pending.delete(delivery));
+  /** Every push on its way has been answered or given up; for tests and a clean close. */
+  settled(): Promise<void> {
+    return this.queue.settled();
   }
 
   private noticeOf(message: Record<string, unknown>): PushedNotice | undefined {
@@ -199,7 +170,11 @@ export class TripPushes {
     this.near.delete(tripId);
   }
 
-  private async deliver(row: PushSubscriptionRow, notice: PushedNotice): Promise<void> {
+  private async deliver(
+    row: PushSubscriptionRow,
+    notice: PushedNotice,
+    signal: AbortSignal,
+  ): Promise<void> {
     const { urgency, ttlS } = DELIVERY[notice.kind];
     const { keys, subject } = this.settings;
     try {
@@ -213,11 +188,12 @@ export class TripPushes {
           topic: topicOf(notice.tripId),
           contentEncoding: 'aes128gcm',
         },
+        signal,
       );
     } catch (error) {
       const status = (error as { statusCode?: unknown }).statusCode;
       if (status === 404 || status === 410) {
-        this.store.pushSubscriptions.removeEndpoint(row.endpoint);
+        this.store.pushSubscriptions.markGone(row.endpoint);
         return;
       }
       this.log(`push: ${typeof status === 'number' ? status : (error as Error).message}`);

@@ -26,8 +26,20 @@ export type Authorize = (userId: string, token: string | undefined) => RegisterV
 const TRY_AGAIN_LATER = 1013;
 // 1008 "Policy Violation": the socket broke a rule of the channel.
 const POLICY_VIOLATION = 1008;
-/** How long the peer of a socket closed for a broken rule has to answer before it is cut. */
-const CLOSE_TIMEOUT_MS = 2000;
+/**
+ * How long the peer of a socket the server closes has to answer the close
+ * frame before its connection is cut: ws alone would wait 30 s, and a client
+ * that never answers would keep its place in every connection budget.
+ */
+export const CLOSE_GRACE_MS = 2000;
+
+/** Every close the server starts: the close frame, then the connection cut if it is not answered. */
+function closeWithin(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
+}
 /** On a refused handshake, which ws answers itself rather than through the HTTP server. */
 const REFUSAL_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -282,7 +294,7 @@ export function attachRealtime(
     socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
     alive.add(socket);
     let unregistered: NodeJS.Timeout | undefined = setTimeout(
-      () => socket.close(CLOSE_REGISTER_TIMEOUT, 'Sin registro'),
+      () => closeWithin(socket, CLOSE_REGISTER_TIMEOUT, 'Sin registro'),
       limits.registerTimeoutMs,
     );
     let registered = false;
@@ -297,9 +309,7 @@ export function attachRealtime(
       unbind(socket);
       if (userId !== undefined) penalisedUsers.set(userId, performance.now() + limits.penaltyMs);
       else penaliseAddress(address);
-      socket.close(POLICY_VIOLATION, reason);
-      // A client that loops may never answer the close; ws would wait 30 s for it.
-      setTimeout(() => socket.terminate(), CLOSE_TIMEOUT_MS).unref();
+      closeWithin(socket, POLICY_VIOLATION, reason);
     };
     /** Charges one message of `size` bytes; false once the socket is closed for it or before. */
     const paid = (size: number): boolean => {
@@ -334,11 +344,11 @@ export function attachRealtime(
       const { userId } = registration;
       const verdict = authorize(userId, registration.token);
       if (!verdict.ok) {
-        socket.close(verdict.code, verdict.reason);
+        closeWithin(socket, verdict.code, verdict.reason);
         return;
       }
       if (isRefused(userId) || userPenalised(userId)) {
-        socket.close(TRY_AGAIN_LATER, 'Try again later');
+        closeWithin(socket, TRY_AGAIN_LATER, 'Try again later');
         return;
       }
       onRegistered(request);
@@ -351,7 +361,7 @@ export function attachRealtime(
       while (sockets.size > limits.maxPerUser) {
         const oldest = sockets.values().next().value!;
         unbind(oldest);
-        oldest.close(POLICY_VIOLATION, 'Demasiadas conexiones');
+        closeWithin(oldest, POLICY_VIOLATION, 'Demasiadas conexiones');
       }
     });
     socket.on('close', () => {
@@ -424,7 +434,7 @@ export function attachRealtime(
       for (const [socket, owner] of [...sessionBySocket]) {
         if (owner !== session) continue;
         unbind(socket);
-        socket.close(CLOSE_BAD_SESSION, 'Sesión inválida');
+        closeWithin(socket, CLOSE_BAD_SESSION, 'Sesión inválida');
       }
     },
     close() {

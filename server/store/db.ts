@@ -118,6 +118,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created_at);
 CREATE INDEX IF NOT EXISTS trips_by_passenger ON trips(passenger_id, status);
 `;
 
@@ -367,8 +368,11 @@ export interface PushSubscriptionRow {
 }
 
 /**
- * Web Push subscriptions, one per session: removed with the session at
- * logout or expiry, and when the push service says the endpoint is gone.
+ * Web Push subscriptions, one per session and a few per account: removed
+ * with the session at logout or expiry, and the oldest of the account's when
+ * a newer one would pass the cap `put` is given. One the push service says is gone is
+ * only marked so, and sent nothing more: whether a session still has a
+ * subscription is the session's own doing, never what a push service said.
  */
 function addPushSubscriptions(db: Database.Database) {
   db.exec(`
@@ -382,22 +386,33 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 );
 CREATE INDEX IF NOT EXISTS push_subscriptions_by_user ON push_subscriptions(user_id);
 `);
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_subscriptions)').all();
+  if (!columns.some((column) => column.name === 'gone_at')) {
+    db.exec('ALTER TABLE push_subscriptions ADD COLUMN gone_at INTEGER');
+  }
   const COLUMNS = 'session, user_id AS userId, endpoint, p256dh, auth';
   const q = {
     byEndpoint: db.prepare<[string], PushSubscriptionRow>(
       `SELECT ${COLUMNS} FROM push_subscriptions WHERE endpoint = ?`,
     ),
     ofUser: db.prepare<[string], PushSubscriptionRow>(
-      `SELECT ${COLUMNS} FROM push_subscriptions WHERE user_id = ? ORDER BY created_at`,
+      `SELECT ${COLUMNS} FROM push_subscriptions WHERE user_id = ? AND gone_at IS NULL
+       ORDER BY created_at`,
     ),
     upsert: db.prepare(
       `INSERT INTO push_subscriptions (session, user_id, endpoint, p256dh, auth, created_at)
        VALUES (@session, @userId, @endpoint, @p256dh, @auth, @createdAt)
        ON CONFLICT(session) DO UPDATE SET endpoint = excluded.endpoint,
-         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at,
+         gone_at = NULL`,
+    ),
+    // Newest first by rowid too: two made in one millisecond keep their order.
+    beyondCap: db.prepare<[string, number], { session: string }>(
+      `SELECT session FROM push_subscriptions WHERE user_id = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
     ),
     removeSession: db.prepare('DELETE FROM push_subscriptions WHERE session = ?'),
-    removeEndpoint: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
+    markGone: db.prepare('UPDATE push_subscriptions SET gone_at = ? WHERE endpoint = ?'),
   };
   return {
     /**
@@ -405,17 +420,23 @@ CREATE INDEX IF NOT EXISTS push_subscriptions_by_user ON push_subscriptions(user
      * account's. The same account's endpoint under an older session (a new
      * sign-in on the same browser) moves to this one.
      */
-    put: db.transaction((row: PushSubscriptionRow): boolean => {
+    put: db.transaction((row: PushSubscriptionRow, maxPerUser: number): boolean => {
       const holder = q.byEndpoint.get(row.endpoint);
       if (holder && holder.userId !== row.userId) return false;
       if (holder && holder.session !== row.session) q.removeSession.run(holder.session);
       q.upsert.run({ ...row, createdAt: Date.now() });
+      for (const { session } of q.beyondCap.all(row.userId, maxPerUser)) {
+        q.removeSession.run(session);
+      }
       return true;
     }),
+    /** The subscriptions pushes still go to. */
     ofUser: (userId: string): PushSubscriptionRow[] => q.ofUser.all(userId),
+    /** True when the session had a subscription, gone or not. */
     removeSession: (session: string): boolean => q.removeSession.run(session).changes > 0,
-    removeEndpoint: (endpoint: string): void => {
-      q.removeEndpoint.run(endpoint);
+    /** The push service no longer knows the endpoint (RFC 8030 §7.3). */
+    markGone: (endpoint: string): void => {
+      q.markGone.run(Date.now(), endpoint);
     },
   };
 }
@@ -540,6 +561,11 @@ export function openStore(path: string, log: (line: string) => void = () => unde
       `${USER_SELECT} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    // Newest first by rowid too: two sign-ins in one millisecond keep their order.
+    liveSessionsOfUserBeyond: db.prepare<[string, number, number], { token_hash: string }>(
+      `SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ?
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+    ),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 
@@ -706,6 +732,9 @@ export function openStore(path: string, log: (line: string) => void = () => unde
     deleteSession: (tokenHash: string): void => {
       q.deleteSession.run(tokenHash);
     },
+    /** The user's live sessions past the newest `keep`, as token hashes. */
+    liveSessionsBeyond: (userId: string, keep: number, nowMs: number): string[] =>
+      q.liveSessionsOfUserBeyond.all(userId, nowMs, keep).map((row) => row.token_hash),
     deleteExpiredSessions: (nowMs: number): void => {
       q.deleteExpiredSessions.run(nowMs);
     },

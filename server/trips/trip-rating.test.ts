@@ -92,6 +92,8 @@ describe('rating a trip', () => {
     [{ stars: 5, tags: ['CAR'] }, 'Un viaje de 5 estrellas no lleva motivos'],
     [{ stars: 4, comment: 7 }, '"comment" debe ser texto'],
     [{ stars: 4, comment: 'é'.repeat(501) }, '"comment" admite hasta 500 caracteres'],
+    [{ stars: 4, comment: 'bien \ud83d' }, 'El campo "comment" no es texto Unicode válido'],
+    [{ stars: 4, comment: '\udc00 mal' }, 'El campo "comment" no es texto Unicode válido'],
   ])('refuses %j with 400', async (body, message) => {
     const { who, trip } = await refusedTrip();
     expect(await rate(who, trip.id, body)).toEqual({ status: 400, body: { message } });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANYONE, type Access } from '../accounts/access';
 import { HttpError } from '../http/http';
-import { asObject, BadRequest, type JsonObject } from '../http/validate';
+import { asObject, BadRequest, requireWellFormed, type JsonObject } from '../http/validate';
 import type { RatingRow, Store, TripRow } from '../store/db';
 
 /** What a passenger may say went wrong, below five stars. */
@@ -37,7 +37,7 @@ function readRating(body: JsonObject): Pick<RatingRow, 'stars' | 'tags' | 'comme
   if (comment !== null && typeof comment !== 'string') {
     throw new BadRequest('"comment" debe ser texto');
   }
-  const text = comment?.trim() ?? '';
+  const text = comment === null ? '' : requireWellFormed(comment, 'comment').trim();
   // Counted in characters as a person counts them, not in UTF-16 units.
   if ([...text].length > MAX_COMMENT_LENGTH) {
     throw new BadRequest(`"comment" admite hasta ${MAX_COMMENT_LENGTH} caracteres`);
@@ -53,7 +53,8 @@ function readRating(body: JsonObject): Pick<RatingRow, 'stars' | 'tags' | 'comme
  *    `GET` gives the trip's rating, null before it is rated, under the same rule.
  * 2. The body is checked before the trip's state: 400 for stars outside 1-5
  *    or not whole, unknown or repeated tags, tags with 5 stars, a comment
- *    longer than 500 characters.
+ *    longer than 500 characters or that is not well-formed Unicode (a lone
+ *    surrogate), which the store could only keep altered.
  * 3. Only a completed trip with a driver (409), not yet rated (409), ended
  *    no more than a week ago (409).
  */
