@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openStore } from '../server/store/db';
+import { openStore } from '../server/app/store';
 import { encodeCursor, decodeCursor } from '../server/trips/trip-history';
 import { measure } from './timing';
 

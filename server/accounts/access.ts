@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Store, TripRow, UserRow, VehicleRow } from '../store/db';
+import type { Store } from '../app/store';
+import type { TripRow } from '../trips/trip-store';
+import type { UserRow, VehicleRow } from './account-store';
 import { HttpError } from '../http/http';
-import { driverCard } from '../store/records';
+import { driverCard } from '../app/records';
 import { bearerToken, tokenHash, type Sessions } from './sessions';
 import { isOpen } from '../simulator/simulator';
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarPng } from './avatars';
 import type { Access } from './access';
-import { EmailTaken, type Store, type UserRow } from '../store/db';
+import { EmailTaken, type UserRow } from './account-store';
+import type { Store } from '../app/store';
 import { HttpError } from '../http/http';
 import { canonicalEmail, isPlausibleEmail, newPasswordRefusal, passwordRefusal } from './identity';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
 import type { Realtime } from '../realtime/realtime';
-import { driverCard, driverRecord, userRecord } from '../store/records';
+import { driverCard, driverRecord, userRecord } from '../app/records';
 import { bearerToken, SESSION_MEMBER, tokenHash, type Sessions } from './sessions';
 import {
   AccountSlowdown,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../store/db';
+import { openStore } from '../app/store';
 import { SEED_DRIVERS, seedDrivers } from './seed';
 
 describe('seedDrivers', () => {

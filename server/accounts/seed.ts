@@ -1,4 +1,5 @@
-import type { NewDriver, Store } from '../store/db';
+import type { NewDriver } from './account-store';
+import type { Store } from '../app/store';
 import { hashPassword, verifyPassword } from './passwords';
 
 /** The simulated fleet; `avatar` is the number of the generated picture, null for no picture. */

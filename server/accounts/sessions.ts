@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store, UserRow } from '../store/db';
+import type { Store } from '../app/store';
+import type { UserRow } from './account-store';
 
 // 256 random bits: nobody guesses that, so one fast SHA-256 protects the stored
 // copy as well as a slow password hash would, and costs nothing per request.

@@ -7,7 +7,7 @@ import { registerAuth } from '../accounts/auth-routes';
 import { clientAddress } from '../http/client-address';
 import { ConnectionBudget } from '../http/connection-budget';
 import { registerControl } from '../simulator/control';
-import { openStore, type Store } from '../store/db';
+import { openStore, type Store } from './store';
 import { CAPACITOR_ORIGINS } from '../dev/dev-network';
 import {
   addressOf,

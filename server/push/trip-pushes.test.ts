@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PushSubscriptionRow, Store } from '../store/db';
+import type { PushSubscriptionRow } from './push-store';
+import type { Store } from '../app/store';
 import { TripPushes } from './trip-pushes';
 import type { SendPush } from './web-push-sender';
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { RequestOptions } from 'web-push';
-import type { PushSubscriptionRow, Store } from '../store/db';
+import type { PushSubscriptionRow } from './push-store';
+import type { Store } from '../app/store';
 import { PushQueue } from './push-queue';
 import type { VapidKeys } from './vapid-keys';
 import type { SendPush } from './web-push-sender';

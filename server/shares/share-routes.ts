@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANYONE, type Access } from '../accounts/access';
-import type { ShareRow, Store, TripRow } from '../store/db';
+import type { ShareRow } from './share-store';
+import type { Store } from '../app/store';
+import type { TripRow } from '../trips/trip-store';
 import { HttpError } from '../http/http';
-import { userRecord } from '../store/records';
+import { userRecord } from '../app/records';
 import { DEFAULT_SHARE_SETTINGS, ShareRefused, Shares, type ShareSettings } from './shares';
 import type { Simulator } from '../simulator/simulator';
 import { AttemptBudget } from '../accounts/throttle';

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { ShareRow, Store, TripRow } from '../store/db';
+import type { ShareRow } from './share-store';
+import type { Store } from '../app/store';
+import type { TripRow } from '../trips/trip-store';
 import { tokenHash } from '../accounts/sessions';
 import { isOpen } from '../simulator/simulator';
 

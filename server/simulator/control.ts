@@ -24,10 +24,10 @@
  * except for no-drivers.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store/db';
+import type { Store } from '../app/store';
 import { HttpError } from '../http/http';
 import type { Realtime } from '../realtime/realtime';
-import { tripRecord } from '../store/records';
+import { tripRecord } from '../app/records';
 import { ControlRefused, type Simulator } from './simulator';
 import { asObject, optionalNumber, requireBoolean } from '../http/validate';
 

@@ -1,4 +1,4 @@
-import { openStore } from '../store/db';
+import { openStore } from '../app/store';
 import type { GeoPoint } from '../geo/geo';
 import { seedDrivers } from '../accounts/seed';
 import { Simulator, type SimulatorSettings } from './simulator';

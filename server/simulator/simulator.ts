@@ -1,4 +1,5 @@
-import type { Store, TripRow, TripStatus } from '../store/db';
+import type { Store } from '../app/store';
+import type { TripRow, TripStatus } from '../trips/trip-store';
 import { FreeDrivers } from './free-drivers';
 import {
   advanceAlong,
@@ -9,7 +10,7 @@ import {
   type GeoPoint,
 } from '../geo/geo';
 import { CITY_SPEED_KMH, routeBetween } from '../map/routing';
-import { driverRecord, tripRecord, vehicleRecord } from '../store/records';
+import { driverRecord, tripRecord, vehicleRecord } from '../app/records';
 
 export interface SimulatorSettings {
   /** Search radii in km, one TRIP_SEARCH_UPDATE each, widest last. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningServer } from '../app/backend';
-import { openStore } from '../store/db';
+import { openStore } from '../app/store';
 import {
   call,
   DESTINATION,

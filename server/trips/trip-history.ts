@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Access } from '../accounts/access';
-import type { Store, TripHistoryRow } from '../store/db';
+import type { Store } from '../app/store';
+import type { TripHistoryRow } from './history-store';
 import { HttpError } from '../http/http';
-import { tripRecord } from '../store/records';
+import { tripRecord } from '../app/records';
 import { ratingRecord } from './trip-rating';
 import { BadRequest } from '../http/validate';
 

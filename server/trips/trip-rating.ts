@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANYONE, type Access } from '../accounts/access';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireWellFormed, type JsonObject } from '../http/validate';
-import type { RatingRow, Store, TripRow } from '../store/db';
+import type { RatingRow } from './rating-store';
+import type { Store } from '../app/store';
+import type { TripRow } from './trip-store';
 
 /** What a passenger may say went wrong, below five stars. */
 export const RATING_TAGS = ['LATE', 'DRIVING', 'CAR', 'MANNER', 'ROUTE'] as const;

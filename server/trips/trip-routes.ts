@@ -6,8 +6,9 @@ import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import { routeLengthMeters } from '../map/routing';
 import { isOpen, type Simulator } from '../simulator/simulator';
-import type { Store, TripRow } from '../store/db';
-import { tripRecord, vehicleRecord } from '../store/records';
+import type { Store } from '../app/store';
+import type { TripRow } from './trip-store';
+import { tripRecord, vehicleRecord } from '../app/records';
 import { AttemptBudget } from '../accounts/throttle';
 
 /**

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from './db';
+import { openStore } from './store';
 import { seedDrivers } from '../accounts/seed';
 
 let folder: string;

@@ -1,4 +1,6 @@
-import type { Store, TripRow, UserRow, VehicleRow } from './db';
+import type { Store } from './store';
+import type { TripRow } from '../trips/trip-store';
+import type { UserRow, VehicleRow } from '../accounts/account-store';
 
 /** What the app and its tests see of users, vehicles and trips; hashes and internals stay out. */
 export function userRecord(user: UserRow, publicUrl: string) {
