@@ -327,20 +327,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     options.simulator,
   );
 
-  registerAuth(
-    app,
+  registerAuth(app, {
     store,
     sessions,
     access,
-    realtime,
-    () => publicUrl,
-    {
+    dropSession: (session) => realtime.dropSession(session),
+    publicUrl: () => publicUrl,
+    limits: {
       ...DEFAULT_SIGN_IN_LIMITS,
       ...options.signInLimits,
       now: options.now ?? Date.now,
     },
-    extensions,
-  );
+    withSessions: extensions,
+  });
   registerTrips(
     app,
     store,
