@@ -1,24 +1,19 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createServer } from 'node:http';
-import Fastify from 'fastify';
-import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
 import { Access } from '../accounts/access';
 import { registerAuth } from '../accounts/auth-routes';
 import { clientAddress } from '../http/client-address';
-import { ConnectionBudget } from '../http/connection-budget';
+import { createHttpApp, DEFAULT_HTTP_LIMITS, type HttpLimits } from './http-app';
 import { registerControl } from '../simulator/control';
 import { openStore, type Store } from './store';
 import { CAPACITOR_ORIGINS } from '../dev/dev-network';
+import { addressOf, HttpError, type RunningServer } from '../http/http';
 import {
-  addressOf,
-  clientErrorHandler,
-  HttpError,
-  installAnswerHeaders,
-  installNoStore,
-  installErrorHandling,
-  type RunningServer,
-} from '../http/http';
-import { attachRealtime, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../realtime/realtime';
+  attachRealtime,
+  DEFAULT_REALTIME_LIMITS,
+  type Realtime,
+  type RealtimeLimits,
+} from '../realtime/realtime';
 import { seedDemoPassenger, seedDrivers, type DemoPassenger } from '../accounts/seed';
 import { DEFAULT_MAX_TRIP_KM, DEFAULT_SERVICE_AREA, type ServiceArea } from '../geo/service-area';
 import { bearerToken, Sessions } from '../accounts/sessions';
@@ -45,6 +40,7 @@ import {
 } from '../trips/trip-routes';
 
 export type { RunningServer } from '../http/http';
+export { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http-app';
 export type { SimulatorSettings } from '../simulator/simulator';
 export type { DemoPassenger } from '../accounts/seed';
 
@@ -139,32 +135,6 @@ export const DEFAULT_PUSH_SUBSCRIPTIONS_PER_ACCOUNT = 5;
 
 export const DEFAULT_PUSH_SUBJECT = 'mailto:push@localhost';
 
-export interface HttpLimits {
-  /** Whole request, body included, from its first byte. */
-  readonly requestTimeoutMs: number;
-  /** Request line and headers; well below the above, so a trickle of headers is cut early. */
-  readonly headersTimeoutMs: number;
-  /** An idle keep-alive connection between two requests. */
-  readonly keepAliveTimeoutMs: number;
-  /** Open connections at once, realtime sockets included; more are refused. */
-  readonly maxConnections: number;
-  /** Open connections from one address (not counted behind a proxy: it is the proxy's to cap). */
-  readonly maxConnectionsPerAddress: number;
-  /** Places of `maxConnections` only for connections that signed in or carry a session. */
-  readonly reservedConnections: number;
-}
-
-// Every call the app makes is a few hundred bytes: a request that takes
-// seconds to arrive is one held open on purpose.
-export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 10_000,
-  headersTimeoutMs: 5_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 10_000,
-  maxConnectionsPerAddress: 1_000,
-  reservedConnections: 2_000,
-};
-
 const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
@@ -181,9 +151,6 @@ export const DEFAULT_CORS_ORIGINS = [
  */
 const LISTEN_BACKLOG = 4096;
 
-// Every request body the app sends is a few hundred bytes.
-const BODY_LIMIT = 16 * 1024;
-
 export interface RunningBackend extends RunningServer {
   /** Every push queued so far has been answered or given up; for tests. */
   pushesSettled(): Promise<void>;
@@ -192,12 +159,86 @@ export interface RunningBackend extends RunningServer {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
+  const profile = options.profile ?? 'full';
+  const extensions = offersExtensions(profile);
+  refuseExposure(options, host, profile, extensions);
+  const core = extensions
+    ? undefined
+    : new CoreContract(options.coreReadLagMs ?? CORE_READ_LAG_MS, options.now);
+  const { store, sessions } = await openSeededStore(options, log);
+  // The core contract names nobody but by the ids in paths and bodies.
+  const access = new Access(store, sessions, (options.openAccess ?? false) || !extensions);
+  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const trustProxy = options.trustProxy ?? false;
+  const { app, connections } = await createHttpApp({
+    http: { ...DEFAULT_HTTP_LIMITS, ...options.http },
+    trustProxy,
+    origins,
+    log,
+    onRoute: options.onRoute,
+  });
+  const realtime = attachRealtime(app.server, {
+    log,
+    authorize: (userId, token) => access.registration(userId, token),
+    limits: {
+      ...DEFAULT_REALTIME_LIMITS,
+      ...options.realtimeLimits,
+      ...(extensions ? {} : { heartbeatMs: 0 }),
+      origins,
+      clientAddress: (request) => clientAddress(request, trustProxy),
+    },
+    onRegistered: (request) => connections.prove(request.socket),
+  });
+  sessions.onEnded((session) => realtime.dropSession(session));
+  // The avatar base is only known once the port is; routes read it when they answer.
+  let publicUrl = options.publicUrl ?? '';
+  const parts = startTripEvents(options, { store, access, realtime, core, log }, () => publicUrl);
+  const backend: BackendParts = { ...parts, store, sessions, access, realtime, extensions };
+  await registerFeatures(app, options, backend, () => publicUrl, core);
+  if (options.control) await registerControlScope(app, options.controlToken, backend);
+
+  try {
+    await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
+  } catch (error) {
+    backend.simulator.close();
+    backend.sender.close();
+    await realtime.close();
+    store.close();
+    throw error;
+  }
+  const { url, port } = addressOf(app, host);
+  if (!options.publicUrl) publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    pushesSettled: () => backend.pushes.settled(),
+    close() {
+      closing ??= (async () => {
+        backend.simulator.close();
+        await backend.pushes.settled();
+        backend.sender.close();
+        await realtime.close();
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Settings that would open the backend to anyone who reaches its address. */
+function refuseExposure(
+  options: BackendOptions,
+  host: string,
+  profile: BackendProfile,
+  extensions: boolean,
+): void {
   if (options.control && !options.controlToken && !isLoopback(host)) {
     // Anyone who reaches the address could cancel every trip and cut every passenger off.
     throw new Error(`the control interface on ${host} needs SIM_CONTROL_TOKEN`);
   }
-  const profile = options.profile ?? 'full';
-  const extensions = offersExtensions(profile);
   if (options.openAccess && !isLoopback(host)) {
     // Without sessions, whoever reaches the address acts as any passenger.
     throw new Error(`OPEN_ACCESS=1 is for loopback only, not ${host}`);
@@ -205,107 +246,58 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (!extensions && !isLoopback(host)) {
     throw new Error(`BACKEND_PROFILE=${profile} has no sessions: loopback only, not ${host}`);
   }
-  const core = extensions
-    ? undefined
-    : new CoreContract(options.coreReadLagMs ?? CORE_READ_LAG_MS, options.now);
-  const http = { ...DEFAULT_HTTP_LIMITS, ...options.http };
+}
+
+async function openSeededStore(
+  options: BackendOptions,
+  log: (line: string) => void,
+): Promise<{ store: Store; sessions: Sessions }> {
   const store = openStore(options.dbPath ?? ':memory:', log);
-  let sessions: Sessions;
   try {
     seedDrivers(store, options.fleetSize);
     recoverAfterRestart(store);
-    sessions = new Sessions(store, options.now, options.sessionsPerAccount);
+    const sessions = new Sessions(store, options.now, options.sessionsPerAccount);
     if (options.demoPassenger) await seedDemoPassenger(store, options.demoPassenger);
+    return { store, sessions };
   } catch (error) {
     store.close();
     throw error;
   }
-  // The core contract names nobody but by the ids in paths and bodies.
-  const access = new Access(store, sessions, (options.openAccess ?? false) || !extensions);
+}
 
-  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
-  const trustProxy = options.trustProxy ?? false;
-  const connections = new ConnectionBudget(
-    {
-      maxConnections: http.maxConnections,
-      maxPerAddress: http.maxConnectionsPerAddress,
-      reserve: Math.min(http.reservedConnections, http.maxConnections - 1),
-    },
-    !trustProxy,
-  );
-  const app = Fastify({
-    bodyLimit: BODY_LIMIT,
-    // One hop: `request.ip` is the entry the proxy itself appended, the one
-    // a client cannot forge; anything further left is the client's own word.
-    trustProxy: trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    logger: false,
-    clientErrorHandler,
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          requestTimeout: http.requestTimeoutMs,
-          // Node refuses a headers timeout above the request timeout.
-          headersTimeout: Math.min(http.headersTimeoutMs, http.requestTimeoutMs),
-          keepAliveTimeout: http.keepAliveTimeoutMs,
-          // Node looks for overdue requests only this often (30 s unless told),
-          // which would let a half-sent request live well past its timeout.
-          connectionsCheckingInterval: 1000,
-        },
-        handler,
-      );
-      connections.watch(server);
-      return server;
-    },
-  });
-  installErrorHandling(app, log);
-  installAnswerHeaders(app);
-  installNoStore(app);
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 400) return;
-    const signedIn =
-      request.headers.authorization !== undefined ||
-      request.url === '/auth/login' ||
-      request.url === '/auth/register';
-    if (signedIn) connections.prove(request.raw.socket);
-  });
-  const { onRoute } = options;
-  if (onRoute) {
-    app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) onRoute(method, route.url);
-    });
-  }
-  await app.register(cors, {
-    origin: origins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    // The bearer header makes every call, the 3-second polls too, one that
-    // needs a preflight; browsers keep the answer only 5 s unless told.
-    maxAge: 600,
-  });
+interface BackendParts extends ReturnType<typeof startTripEvents> {
+  store: Store;
+  sessions: Sessions;
+  access: Access;
+  realtime: Realtime;
+  /** Anything beyond the core contract is offered. */
+  extensions: boolean;
+}
 
-  const realtime = attachRealtime(
-    app.server,
+/** The simulated drivers and the pushes of what they do, each message sent on the channel too. */
+function startTripEvents(
+  options: BackendOptions,
+  {
+    store,
+    access,
+    realtime,
+    core,
     log,
-    (userId, token) => access.registration(userId, token),
-    {
-      ...DEFAULT_REALTIME_LIMITS,
-      ...options.realtimeLimits,
-      ...(extensions ? {} : { heartbeatMs: 0 }),
-      origins,
-      clientAddress: (request) => clientAddress(request, trustProxy),
-    },
-    (request) => connections.prove(request.socket),
-  );
-  sessions.onEnded((session) => realtime.dropSession(session));
-  // The avatar base is only known once the port is; routes read it when they answer.
-  let publicUrl = options.publicUrl ?? '';
-  const dbPath = options.dbPath ?? ':memory:';
-  const vapidKeys = loadVapidKeys(dbPath);
-  // The simulator tells the time to the pick-up; it is made just below, and
-  // asked only once trips run.
+  }: {
+    store: Store;
+    access: Access;
+    realtime: Realtime;
+    core: CoreContract | undefined;
+    log: (line: string) => void;
+  },
+  publicUrl: () => string,
+) {
+  const vapidKeys = loadVapidKeys(options.dbPath ?? ':memory:');
   const egress = pushEgress(options.push);
   const resolve = options.push?.resolve ?? resolveAll;
   const sender = webPushSender(egress, resolve);
+  // The simulator tells the time to the pick-up; it is made just below, and
+  // asked only once trips run.
   const pushes = new TripPushes(
     store,
     { keys: vapidKeys, subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT },
@@ -322,23 +314,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       realtime.sendToUser(userId, seen);
       pushes.tripMessage(userId, seen as Record<string, unknown>);
     },
-    () => publicUrl,
+    publicUrl,
     log,
     options.simulator,
   );
+  return { vapidKeys, egress, resolve, sender, pushes, simulator };
+}
 
+async function registerFeatures(
+  app: FastifyInstance,
+  options: BackendOptions,
+  parts: BackendParts,
+  publicUrl: () => string,
+  core: CoreContract | undefined,
+): Promise<void> {
+  const { store, sessions, access, realtime, simulator } = parts;
   registerAuth(app, {
     store,
     sessions,
     access,
     dropSession: (session) => realtime.dropSession(session),
-    publicUrl: () => publicUrl,
+    publicUrl,
     limits: {
       ...DEFAULT_SIGN_IN_LIMITS,
       ...options.signInLimits,
       now: options.now ?? Date.now,
     },
-    withSessions: extensions,
+    withSessions: parts.extensions,
   });
   registerTrips(
     app,
@@ -356,72 +358,46 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     core === undefined ? undefined : (record) => core.trip(record),
   );
   // Beyond the core contract: each registration below is behind the one gate.
-  if (extensions) {
-    registerTripHistory(app, store, access);
-    registerTripRatings(app, store, access, options.now);
-    registerPushRoutes(app, {
-      store,
-      sessions,
-      keys: vapidKeys,
-      openAccess: options.openAccess ?? false,
-      egress,
-      resolve,
-      maxPerUser: options.push?.maxPerAccount ?? DEFAULT_PUSH_SUBSCRIPTIONS_PER_ACCOUNT,
-    });
-    registerContract(app);
-    await registerShares(
-      app,
-      { store, access, simulator, publicUrl: () => publicUrl },
-      {
-        settings: options.shares,
-        now: options.now ?? Date.now,
-      },
-    );
-  }
-  if (options.control) {
-    const expected = options.controlToken;
-    await app.register(async (scope) => {
-      if (expected !== undefined) {
-        scope.addHook('onRequest', async (request) => {
-          const given = bearerToken(request.headers.authorization);
-          if (given === null || !sameText(given, expected)) {
-            throw new HttpError(401, 'No autorizado', { 'WWW-Authenticate': 'Bearer' });
-          }
-        });
-      }
-      registerControl(scope, store, simulator, realtime);
-    });
-  }
-
-  try {
-    await app.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
-  } catch (error) {
-    simulator.close();
-    sender.close();
-    await realtime.close();
-    store.close();
-    throw error;
-  }
-  const { url, port } = addressOf(app, host);
-  if (!options.publicUrl) publicUrl = url;
-
-  let closing: Promise<void> | null = null;
-  return {
-    url,
-    port,
-    pushesSettled: () => pushes.settled(),
-    close() {
-      closing ??= (async () => {
-        simulator.close();
-        await pushes.settled();
-        sender.close();
-        await realtime.close();
-        await app.close();
-        store.close();
-      })();
-      return closing;
+  if (!parts.extensions) return;
+  registerTripHistory(app, store, access);
+  registerTripRatings(app, store, access, options.now);
+  registerPushRoutes(app, {
+    store,
+    sessions,
+    keys: parts.vapidKeys,
+    openAccess: options.openAccess ?? false,
+    egress: parts.egress,
+    resolve: parts.resolve,
+    maxPerUser: options.push?.maxPerAccount ?? DEFAULT_PUSH_SUBSCRIPTIONS_PER_ACCOUNT,
+  });
+  registerContract(app);
+  await registerShares(
+    app,
+    { store, access, simulator, publicUrl },
+    {
+      settings: options.shares,
+      now: options.now ?? Date.now,
     },
-  };
+  );
+}
+
+/** The simulator's control interface, behind the control token when one is set. */
+async function registerControlScope(
+  app: FastifyInstance,
+  expected: string | undefined,
+  { store, simulator, realtime }: BackendParts,
+): Promise<void> {
+  await app.register(async (scope) => {
+    if (expected !== undefined) {
+      scope.addHook('onRequest', async (request) => {
+        const given = bearerToken(request.headers.authorization);
+        if (given === null || !sameText(given, expected)) {
+          throw new HttpError(401, 'No autorizado', { 'WWW-Authenticate': 'Bearer' });
+        }
+      });
+    }
+    registerControl(scope, store, simulator, realtime);
+  });
 }
 
 /** The push services' hosts, and a test's stand-in, which must be on loopback. */

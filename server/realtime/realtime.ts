@@ -1,6 +1,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { CLOSE_BAD_SESSION, type RegisterVerdict } from '../accounts/access';
+import type { RegisterVerdict } from '../accounts/access';
+import { closeWithin } from './close';
+import { channelPenalties, type AddressOf, type ChannelPenalties } from './penalties';
+import { POLICY_VIOLATION, socketRegistry, type SocketRegistry } from './socket-registry';
+
+export { CLOSE_GRACE_MS } from './close';
 
 /** Far above REGISTER; a client has nothing else to say. */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -24,22 +29,6 @@ export type Authorize = (userId: string, token: string | undefined) => RegisterV
 
 // 1013 "Try Again Later": the client is told the refusal will not last.
 const TRY_AGAIN_LATER = 1013;
-// 1008 "Policy Violation": the socket broke a rule of the channel.
-const POLICY_VIOLATION = 1008;
-/**
- * How long the peer of a socket the server closes has to answer the close
- * frame before its connection is cut: ws alone would wait 30 s, and a client
- * that never answers would keep its place in every connection budget.
- */
-export const CLOSE_GRACE_MS = 2000;
-
-/** Every close the server starts: the close frame, then the connection cut if it is not answered. */
-function closeWithin(socket: WebSocket, code: number, reason: string): void {
-  socket.close(code, reason);
-  const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-  cut.unref();
-  socket.once('close', () => clearTimeout(cut));
-}
 /** On a refused handshake, which ws answers itself rather than through the HTTP server. */
 const REFUSAL_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -184,6 +173,24 @@ function readRegistration(message: Record<string, unknown> | null): Registration
   return { userId, token: typeof token === 'string' ? token : undefined };
 }
 
+export interface RealtimeOptions {
+  log: (line: string) => void;
+  authorize: Authorize;
+  limits: RealtimeLimits;
+  /** A socket registered: the connection under it has shown who it is. */
+  onRegistered?: (request: IncomingMessage) => void;
+}
+
+/** What each socket's handling shares. */
+interface Channel extends Required<RealtimeOptions> {
+  registry: SocketRegistry;
+  penalties: ChannelPenalties;
+  addressOf: AddressOf;
+  socketsByAddress: Map<string, number>;
+  /** Sockets that answered the last ping, or are new since. */
+  alive: WeakSet<WebSocket>;
+}
+
 /**
  * The channel on the HTTP server's own port, with no path, as the app dials it.
  * A REGISTER that `authorize` refuses closes the socket with the verdict's
@@ -199,198 +206,170 @@ function readRegistration(message: Record<string, unknown> | null): Registration
  * socket's life; a logout still ends it through `dropSession`. Every message
  * and ping is paid for from the socket's budget first.
  */
-export function attachRealtime(
-  server: Server,
-  log: (line: string) => void,
-  authorize: Authorize,
-  limits: RealtimeLimits,
-  /** A socket registered: the connection under it has shown who it is. */
-  onRegistered: (request: IncomingMessage) => void = () => undefined,
-): Realtime {
-  const socketsByAddress = new Map<string, number>();
-  // performance.now() at which each penalised address may open sockets again.
-  const penalisedUntil = new Map<string, number>();
-  // Unregistered sockets' broken rules per address, in a window that starts at the first.
-  const violations = new Map<string, { count: number; until: number }>();
-  const penaliseAddress = (address: string): void => {
-    const now = performance.now();
-    let entry = violations.get(address);
-    if (entry === undefined || entry.until <= now) {
-      entry = { count: 0, until: now + limits.penaltyMs };
-      violations.set(address, entry);
-    }
-    if (++entry.count < limits.addressViolations) return;
-    violations.delete(address);
-    penalisedUntil.set(address, now + limits.penaltyMs);
-  };
-  // performance.now() until which each penalised user may not register.
-  const penalisedUsers = new Map<string, number>();
-  const userPenalised = (userId: string): boolean => {
-    const until = penalisedUsers.get(userId);
-    if (until === undefined) return false;
-    if (performance.now() < until) return true;
-    penalisedUsers.delete(userId);
-    return false;
-  };
-  const addressOf =
-    limits.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
-  const penaltyLeftMs = (address: string): number => {
-    const until = penalisedUntil.get(address);
-    if (until === undefined) return 0;
-    const left = until - performance.now();
-    if (left <= 0) penalisedUntil.delete(address);
-    return left;
+export function attachRealtime(server: Server, options: RealtimeOptions): Realtime {
+  const { limits, log } = options;
+  const channel: Channel = {
+    onRegistered: () => undefined,
+    ...options,
+    registry: socketRegistry(limits.maxPerUser),
+    penalties: channelPenalties(limits),
+    addressOf:
+      limits.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? ''),
+    socketsByAddress: new Map(),
+    alive: new WeakSet(),
   };
   const wss = new WebSocketServer({
     server,
     maxPayload: MAX_MESSAGE_BYTES,
     verifyClient: ({ origin, req }, done) => {
-      const address = addressOf(req);
-      const waitMs = penaltyLeftMs(address);
-      // `origin` is '' or undefined without the header, depending on the client.
-      if (origin && !limits.origins.includes(origin)) {
-        done(false, 403, 'Origen no permitido', REFUSAL_HEADERS);
-      } else if (waitMs > 0) {
-        done(false, 429, 'Demasiados mensajes', {
-          ...REFUSAL_HEADERS,
-          'Retry-After': String(Math.ceil(waitMs / 1000)),
-        });
-      } else if ((socketsByAddress.get(address) ?? 0) >= limits.maxPerAddress) {
-        done(false, 429, 'Demasiadas conexiones', REFUSAL_HEADERS);
-      } else {
-        done(true);
-      }
+      const refusal = handshakeRefusal(channel, origin, req);
+      if (refusal === null) done(true);
+      else done(false, refusal.status, refusal.message, refusal.headers);
     },
   });
-  const socketsByUser = new Map<string, Set<WebSocket>>();
-  const userBySocket = new Map<WebSocket, string>();
-  const sessionBySocket = new Map<WebSocket, string>();
-  // performance.now() of the end of each user's hold; a clock set back
-  // cannot stretch it.
-  const refusedUntil = new Map<string, number>();
-
-  const isRefused = (userId: string): boolean => {
-    const until = refusedUntil.get(userId);
-    if (until === undefined) return false;
-    if (performance.now() < until) return true;
-    refusedUntil.delete(userId);
-    return false;
-  };
-
-  const unbind = (socket: WebSocket): void => {
-    const userId = userBySocket.get(socket);
-    sessionBySocket.delete(socket);
-    if (userId === undefined) return;
-    userBySocket.delete(socket);
-    const sockets = socketsByUser.get(userId);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) socketsByUser.delete(userId);
-  };
-
-  const alive = new WeakSet<WebSocket>();
-
-  wss.on('connection', (socket, request) => {
-    const address = addressOf(request);
-    socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
-    alive.add(socket);
-    let unregistered: NodeJS.Timeout | undefined = setTimeout(
-      () => closeWithin(socket, CLOSE_REGISTER_TIMEOUT, 'Sin registro'),
-      limits.registerTimeoutMs,
-    );
-    let registered = false;
-    let broken = false;
-    const messages = new TokenBucket(limits.messageBurst, limits.messagesPerS);
-    const bytes = new TokenBucket(limits.byteBurst, limits.bytesPerS);
-
-    const violated = (reason: string): void => {
-      broken = true;
-      clearTimeout(unregistered);
-      const userId = userBySocket.get(socket);
-      unbind(socket);
-      if (userId !== undefined) penalisedUsers.set(userId, performance.now() + limits.penaltyMs);
-      else penaliseAddress(address);
-      closeWithin(socket, POLICY_VIOLATION, reason);
-    };
-    /** Charges one message of `size` bytes; false once the socket is closed for it or before. */
-    const paid = (size: number): boolean => {
-      if (broken) return false;
-      if (messages.take(1) && bytes.take(size)) return true;
-      violated('Demasiados mensajes');
-      return false;
-    };
-
-    // ws answers pings by itself, so they cost the server as much as messages do.
-    socket.on('ping', (data) => paid(data.length));
-    // The answer to the server's own ping is free; only one is awaited at a time.
-    socket.on('pong', (data) => {
-      if (alive.has(socket)) paid(data.length);
-      else alive.add(socket);
-    });
-    socket.on('message', (data, isBinary) => {
-      if (!paid(byteLength(data))) return;
-      const message = readObject(data, isBinary);
-      if (registered) {
-        if (message?.type === 'REGISTER') violated('Ya registrado');
-        return;
-      }
-      const registration = readRegistration(message);
-      if (registration === null) {
-        violated('Se esperaba REGISTER');
-        return;
-      }
-      clearTimeout(unregistered);
-      unregistered = undefined;
-      registered = true;
-      const { userId } = registration;
-      const verdict = authorize(userId, registration.token);
-      if (!verdict.ok) {
-        closeWithin(socket, verdict.code, verdict.reason);
-        return;
-      }
-      if (isRefused(userId) || userPenalised(userId)) {
-        closeWithin(socket, TRY_AGAIN_LATER, 'Try again later');
-        return;
-      }
-      onRegistered(request);
-      userBySocket.set(socket, userId);
-      if (verdict.session !== null) sessionBySocket.set(socket, verdict.session);
-      let sockets = socketsByUser.get(userId);
-      if (!sockets) socketsByUser.set(userId, (sockets = new Set()));
-      sockets.add(socket);
-      // A Set keeps insertion order, so the first is the oldest.
-      while (sockets.size > limits.maxPerUser) {
-        const oldest = sockets.values().next().value!;
-        unbind(oldest);
-        closeWithin(oldest, POLICY_VIOLATION, 'Demasiadas conexiones');
-      }
-    });
-    socket.on('close', () => {
-      clearTimeout(unregistered);
-      const left = (socketsByAddress.get(address) ?? 1) - 1;
-      if (left > 0) socketsByAddress.set(address, left);
-      else socketsByAddress.delete(address);
-      unbind(socket);
-    });
-    socket.on('error', (error) => {
-      log(`websocket error: ${error.message}`);
-      unbind(socket);
-    });
-  });
+  wss.on('connection', (socket, request) => acceptSocket(channel, socket, request));
   // The ws server repeats the HTTP server's errors, a failed listen among them, which whoever
   // called listen already hears about.
   wss.on('error', (error) => {
     if (server.listening) log(`websocket server error: ${error.message}`);
   });
+  const stopTimers = startTimers(channel, wss);
+  const { registry } = channel;
+  return {
+    sendToUser: (userId, message) => registry.sendToUser(userId, message),
+    dropUser: (userId, refuseMs) => registry.dropUser(userId, refuseMs),
+    dropSession: (session) => registry.dropSession(session),
+    close() {
+      stopTimers();
+      for (const socket of wss.clients) socket.terminate();
+      registry.clear();
+      channel.penalties.clear();
+      return new Promise((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
 
+/** Why a handshake is turned away, or null to let it in. */
+function handshakeRefusal(
+  { limits, penalties, addressOf, socketsByAddress }: Channel,
+  origin: string | undefined,
+  request: IncomingMessage,
+): { status: number; message: string; headers: Record<string, string> } | null {
+  const address = addressOf(request);
+  const waitMs = penalties.penaltyLeftMs(address);
+  // `origin` is '' or undefined without the header, depending on the client.
+  if (origin && !limits.origins.includes(origin)) {
+    return { status: 403, message: 'Origen no permitido', headers: REFUSAL_HEADERS };
+  }
+  if (waitMs > 0) {
+    return {
+      status: 429,
+      message: 'Demasiados mensajes',
+      headers: { ...REFUSAL_HEADERS, 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+    };
+  }
+  if ((socketsByAddress.get(address) ?? 0) >= limits.maxPerAddress) {
+    return { status: 429, message: 'Demasiadas conexiones', headers: REFUSAL_HEADERS };
+  }
+  return null;
+}
+
+function acceptSocket(channel: Channel, socket: WebSocket, request: IncomingMessage): void {
+  const { limits, registry, penalties, socketsByAddress } = channel;
+  const address = channel.addressOf(request);
+  socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+  channel.alive.add(socket);
+  let unregistered: NodeJS.Timeout | undefined = setTimeout(
+    () => closeWithin(socket, CLOSE_REGISTER_TIMEOUT, 'Sin registro'),
+    limits.registerTimeoutMs,
+  );
+  let registered = false;
+  let broken = false;
+  const messages = new TokenBucket(limits.messageBurst, limits.messagesPerS);
+  const bytes = new TokenBucket(limits.byteBurst, limits.bytesPerS);
+
+  const violated = (reason: string): void => {
+    broken = true;
+    clearTimeout(unregistered);
+    const userId = registry.userOf(socket);
+    registry.unbind(socket);
+    if (userId !== undefined) penalties.penaliseUser(userId);
+    else penalties.penaliseAddress(address);
+    closeWithin(socket, POLICY_VIOLATION, reason);
+  };
+  /** Charges one message of `size` bytes; false once the socket is closed for it or before. */
+  const paid = (size: number): boolean => {
+    if (broken) return false;
+    if (messages.take(1) && bytes.take(size)) return true;
+    violated('Demasiados mensajes');
+    return false;
+  };
+
+  // ws answers pings by itself, so they cost the server as much as messages do.
+  socket.on('ping', (data) => paid(data.length));
+  // The answer to the server's own ping is free; only one is awaited at a time.
+  socket.on('pong', (data) => {
+    if (channel.alive.has(socket)) paid(data.length);
+    else channel.alive.add(socket);
+  });
+  socket.on('message', (data, isBinary) => {
+    if (!paid(byteLength(data))) return;
+    const message = readObject(data, isBinary);
+    if (registered) {
+      if (message?.type === 'REGISTER') violated('Ya registrado');
+      return;
+    }
+    const registration = readRegistration(message);
+    if (registration === null) {
+      violated('Se esperaba REGISTER');
+      return;
+    }
+    clearTimeout(unregistered);
+    unregistered = undefined;
+    registered = true;
+    register(channel, socket, request, registration);
+  });
+  socket.on('close', () => {
+    clearTimeout(unregistered);
+    const left = (socketsByAddress.get(address) ?? 1) - 1;
+    if (left > 0) socketsByAddress.set(address, left);
+    else socketsByAddress.delete(address);
+    registry.unbind(socket);
+  });
+  socket.on('error', (error) => {
+    channel.log(`websocket error: ${error.message}`);
+    registry.unbind(socket);
+  });
+}
+
+/** The socket's one REGISTER, read: its verdict, then the socket bound to its user. */
+function register(
+  { authorize, registry, penalties, onRegistered }: Channel,
+  socket: WebSocket,
+  request: IncomingMessage,
+  { userId, token }: { userId: string; token: string | undefined },
+): void {
+  const verdict = authorize(userId, token);
+  if (!verdict.ok) {
+    closeWithin(socket, verdict.code, verdict.reason);
+    return;
+  }
+  if (registry.isRefused(userId) || penalties.userPenalised(userId)) {
+    closeWithin(socket, TRY_AGAIN_LATER, 'Try again later');
+    return;
+  }
+  onRegistered(request);
+  registry.bind(socket, userId, verdict.session);
+}
+
+/** The pings that find peers gone without a word, and the heartbeats; returns their stop. */
+function startTimers({ limits, registry, penalties, alive }: Channel, wss: WebSocketServer) {
   // A peer gone without a word (a phone out of coverage) is only found by asking.
   const pinging = setInterval(() => {
-    for (const address of penalisedUntil.keys()) penaltyLeftMs(address);
-    for (const userId of penalisedUsers.keys()) userPenalised(userId);
-    const now = performance.now();
-    for (const [address, entry] of violations) if (entry.until <= now) violations.delete(address);
+    penalties.sweep();
     for (const socket of wss.clients) {
       if (!alive.has(socket)) {
-        unbind(socket);
+        registry.unbind(socket);
         socket.terminate();
         continue;
       }
@@ -401,7 +380,7 @@ export function attachRealtime(
   const beating = setInterval(
     () => {
       if (limits.heartbeatMs === 0) return;
-      for (const socket of userBySocket.keys()) {
+      for (const socket of registry.registered()) {
         if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT_TEXT);
       }
     },
@@ -410,45 +389,8 @@ export function attachRealtime(
   // Neither keeps a process alive that has nothing else to do.
   pinging.unref();
   beating.unref();
-
-  return {
-    sendToUser(userId, message) {
-      const sockets = socketsByUser.get(userId);
-      if (!sockets) return;
-      const text = JSON.stringify(message);
-      for (const socket of sockets) {
-        if (socket.readyState === WebSocket.OPEN) socket.send(text);
-      }
-    },
-    dropUser(userId, refuseMs) {
-      if (refuseMs > 0) refusedUntil.set(userId, performance.now() + refuseMs);
-      else refusedUntil.delete(userId);
-      const sockets = [...(socketsByUser.get(userId) ?? [])];
-      for (const socket of sockets) {
-        unbind(socket);
-        socket.terminate();
-      }
-      return sockets.length;
-    },
-    dropSession(session) {
-      for (const [socket, owner] of [...sessionBySocket]) {
-        if (owner !== session) continue;
-        unbind(socket);
-        closeWithin(socket, CLOSE_BAD_SESSION, 'Sesión inválida');
-      }
-    },
-    close() {
-      clearInterval(pinging);
-      clearInterval(beating);
-      for (const socket of wss.clients) socket.terminate();
-      socketsByUser.clear();
-      userBySocket.clear();
-      sessionBySocket.clear();
-      refusedUntil.clear();
-      penalisedUntil.clear();
-      penalisedUsers.clear();
-      violations.clear();
-      return new Promise((resolve) => wss.close(() => resolve()));
-    },
+  return (): void => {
+    clearInterval(pinging);
+    clearInterval(beating);
   };
 }
