@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningServer } from '../app/backend';
-import type { SimulatorSettings } from '../simulator/simulator';
+import { startBackend, type RunningServer, type SimulatorSettings } from '../app/backend';
 import {
   call,
   Listener,

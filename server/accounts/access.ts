@@ -1,11 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../app/store';
-import type { TripRow } from '../trips/trip-store';
+import { isOpen, type TripRow } from '../trips/trip-store';
 import type { UserRow, VehicleRow } from './account-store';
 import { HttpError } from '../http/http';
 import { driverCard } from '../app/records';
 import { bearerToken, tokenHash, type Sessions } from './sessions';
-import { isOpen } from '../simulator/simulator';
 
 /** The caller of a backend with open access: anyone may do anything, as ids alone decide. */
 export const ANYONE = Symbol('anyone');

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ShareRow } from './share-store';
 import type { Store } from '../app/store';
-import type { TripRow } from '../trips/trip-store';
+import { isOpen, type TripRow } from '../trips/trip-store';
 import { tokenHash } from '../accounts/sessions';
-import { isOpen } from '../simulator/simulator';
 
 // As a session's token: 256 random bits, so the stored SHA-256 is all the protection it needs.
 const TOKEN_BYTES = 32;

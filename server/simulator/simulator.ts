@@ -1,5 +1,5 @@
 import type { Store } from '../app/store';
-import type { TripRow, TripStatus } from '../trips/trip-store';
+import { isOpen, type TripRow, type TripStatus } from '../trips/trip-store';
 import { FreeDrivers } from './free-drivers';
 import {
   advanceAlong,
@@ -485,15 +485,4 @@ export class Simulator {
     run.path = [...routeBetween(here, aside), ...routeBetween(aside, target).slice(1)];
     run.index = 0;
   }
-}
-
-const OPEN_STATUSES: ReadonlySet<TripStatus> = new Set([
-  'REQUESTED',
-  'ACCEPTED',
-  'ARRIVED',
-  'IN_PROGRESS',
-]);
-
-export function isOpen(trip: TripRow): boolean {
-  return OPEN_STATUSES.has(trip.status);
 }

@@ -5,9 +5,9 @@ import { tripRefusal, type ServiceArea } from '../geo/service-area';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import { routeLengthMeters } from '../map/routing';
-import { isOpen, type Simulator } from '../simulator/simulator';
+import type { Simulator } from '../simulator/simulator';
 import type { Store } from '../app/store';
-import type { TripRow } from './trip-store';
+import { isOpen, type TripRow } from './trip-store';
 import { tripRecord, vehicleRecord } from '../app/records';
 import { AttemptBudget } from '../accounts/throttle';
 

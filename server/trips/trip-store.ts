@@ -29,6 +29,18 @@ export interface TripRow {
   farePerKm: number | null;
 }
 
+const OPEN_STATUSES: ReadonlySet<TripStatus> = new Set([
+  'REQUESTED',
+  'ACCEPTED',
+  'ARRIVED',
+  'IN_PROGRESS',
+]);
+
+/** Not yet cancelled or completed. */
+export function isOpen(trip: TripRow): boolean {
+  return OPEN_STATUSES.has(trip.status);
+}
+
 export interface TripDbRow {
   id: string;
   status: TripStatus;
