@@ -12,7 +12,7 @@ export interface ScreenParts {
    * again: it opens on that trip's pick-up.
    */
   readonly mapShown: boolean;
-  /** What the spinner in the map's place says; absent when there is no spinner. */
+  /** What the spinner in the map's place says; undefined when there is none. */
   readonly waitingLabel: string | undefined;
   /** The cards over the map. */
   readonly cardsShown: boolean;

@@ -14,7 +14,7 @@ export interface TripChunks {
   readonly views: FollowViews | undefined;
   /** The notifications' code comes once a trip is requested, never with the screen. */
   readonly notify: NotifyViews | undefined;
-  /** The map buttons and the edge pointers, once the map shows. */
+  /** The map buttons, the edge pointers and the styles of a requested trip's cards, once the map shows. */
   readonly overlays: MapOverlayViews | undefined;
 }
 
