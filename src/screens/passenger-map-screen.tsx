@@ -2,6 +2,11 @@ import './passenger-map-screen.css';
 import { useRef } from 'preact/hooks';
 import type { User } from '../models/user';
 import type { MapController } from '../map/map-camera';
+import {
+  SCREEN_CLASS,
+  useControllerRun,
+  useTripController,
+} from './trip-screen/use-trip-controller';
 import type { GoAgainRequests } from '../history/go-again';
 import type { ShareHub } from '../share/share-hub';
 import { TopAppBar } from '../ui/top-app-bar';
@@ -12,9 +17,11 @@ import { LocationProblemPanel } from '../widgets/trip-flow/location-problem-pane
 import { OfflineContext } from '../widgets/trip-flow/reconnecting-notice';
 import type { PassengerMapController } from '../trip/passenger-map-controller';
 import { offeredPlaces } from '../trip/trip-places';
+import { useFocusHandOver } from './trip-screen/use-focus-hand-over';
+import { useTripAnnouncements } from './trip-screen/use-trip-announcements';
 import { isDriverStep, TripStep, type PassengerMapState } from '../trip/passenger-map-state';
-import { mapButtonsLayout, type MapButtonsLayout } from './trip-screen/map-buttons-layout';
 import { screenParts, type ScreenParts } from './trip-screen/trip-screen-parts';
+import { useTripChunks, type TripChunks } from './trip-screen/use-trip-chunks';
 import {
   useCardLayout,
   useCoverLayout,
@@ -22,21 +29,14 @@ import {
   type CoverLayout,
 } from './trip-screen/use-card-layout';
 import { useCardScrolling } from './trip-screen/use-card-scrolling';
-import { loadRotation, useCompass, type Compass } from './trip-screen/use-compass';
-import { useEdgePointers, type EdgePointers } from './trip-screen/use-edge-pointers';
-import { useFocusHandOver } from './trip-screen/use-focus-hand-over';
 import { useFraming, type Framing } from './trip-screen/use-framing';
+import { mapButtonsLayout, type MapButtonsLayout } from './trip-screen/map-buttons-layout';
+import { useEdgePointers, type EdgePointers } from './trip-screen/use-edge-pointers';
 import { useMapLayers, type MapLayers } from './trip-screen/use-map-layers';
-import { useTripAnnouncements } from './trip-screen/use-trip-announcements';
-import { useTripChunks, type TripChunks } from './trip-screen/use-trip-chunks';
-import {
-  SCREEN_CLASS,
-  useControllerRun,
-  useTripController,
-} from './trip-screen/use-trip-controller';
-// Last: the order of the imports is the order of the chunk's style sheets,
-// and the map's and the spinner's rules come after the panels'.
+// After the panels: the order of the imports is the order of the chunk's
+// style sheets, and the map's and the spinner's rules come after the panels'.
 import { MapView } from '../map/map-view';
+import { loadRotation, useCompass, type Compass } from './trip-screen/use-compass';
 import { CircularProgress } from '../ui/progress';
 
 export { createMapService } from './trip-screen/use-trip-controller';

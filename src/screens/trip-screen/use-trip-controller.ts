@@ -7,16 +7,16 @@ import { browserTimers } from '../../platform/timers';
 import { browserVibration } from '../../platform/vibration';
 import { createGeolocation } from '../../platform/geolocation';
 import { ApiService } from '../../services/api-service';
+import { PlaceTextStore } from '../../history/place-texts';
+import { PlaceListStore } from '../../history/recent-places';
 import { MapService } from '../../services/map-service';
 import { WebSocketService } from '../../services/websocket-service';
 import { MapSettings } from '../../config/map-settings';
-import { PlaceTextStore } from '../../history/place-texts';
-import { PlaceListStore } from '../../history/recent-places';
 import { transientMessages } from '../../ui/message-store';
-import { focusStep } from '../../ui/focus-rescue';
-import { announce } from '../../ui/announce';
 import { PassengerMapController } from '../../trip/passenger-map-controller';
 import { TripRecordStore } from '../../trip/trip-record';
+import { focusStep } from '../../ui/focus-rescue';
+import { announce } from '../../ui/announce';
 
 export const SCREEN_CLASS = 'kv-trip-screen';
 
