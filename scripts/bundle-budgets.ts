@@ -8,12 +8,14 @@ import { gzipSync } from 'node:zlib';
  * measured figures, so a change that adds weight fails the check.
  */
 export const LIMITS = {
-  // Measured 23.0 and 81.4 KB with our own components on native elements and
-  // only the parts of Leaflet the map uses, and their styles.
+  // What the screens weigh now is what `npm run budgets` writes into
+  // docs/performance.md; the limits leave room over it. Both stay this low by
+  // our own components on native elements and by taking only the parts of
+  // Leaflet the map uses, and their styles.
   login: 25 * 1024,
   home: 95 * 1024,
-  // Measured 48.7 KB: the follow page of a shared trip, built apart from the
-  // app. Leaflet is most of it; nothing of the sign-in or the trip request.
+  // The follow page of a shared trip, built apart from the app: Leaflet is
+  // most of it, nothing of the sign-in or the trip request.
   follow: 64 * 1024,
 } as const;
 
