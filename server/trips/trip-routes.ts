@@ -5,7 +5,6 @@ import { tripRefusal, type ServiceArea } from '../geo/service-area';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import { routeLengthMeters } from '../map/routing';
-import type { Simulator } from '../simulator/simulator';
 import type { Store } from '../app/store';
 import { isOpen, type TripRow } from './trip-store';
 import { tripRecord, vehicleRecord } from '../app/records';
@@ -97,11 +96,21 @@ export function quote(start: GeoPoint, end: GeoPoint): { price: number; distance
   return { price: Math.round(FARE_BASE + FARE_PER_KM * distanceKm), distanceKm };
 }
 
+/**
+ * What the trip routes ask of whatever drives a trip's run once it is
+ * requested; the simulator answers it, passed in by the backend, so the
+ * routes do not depend on how the run is played.
+ */
+export interface TripRuns {
+  start(trip: TripRow): void;
+  passengerCancelled(tripId: string): void;
+}
+
 export function registerTrips(
   app: FastifyInstance,
   store: Store,
   access: Access,
-  simulator: Simulator,
+  simulator: TripRuns,
   limits: TripLimits,
   /** How a trip record goes out; as stored unless a profile says otherwise. */
   present: (record: ReturnType<typeof tripRecord>) => object = (record) => record,
