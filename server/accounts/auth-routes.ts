@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarPng } from './avatars';
-import type { Access } from './access';
+import type { Caller, UserView } from './caller';
 import { EmailTaken, type UserRow } from './account-store';
 import type { Store } from '../app/store';
 import { HttpError } from '../http/http';
@@ -24,10 +24,16 @@ import {
   type SignInGuard,
 } from './sign-in-guard';
 
+/** What the user routes ask of the access rules: who calls, and what they may see of a user. */
+export interface UserAccess {
+  caller(request: FastifyRequest): Caller;
+  userView(caller: Caller, user: UserRow): UserView;
+}
+
 export interface AuthOptions {
   store: Store;
   sessions: Sessions;
-  access: Access;
+  access: UserAccess;
   /** Closes the channels a revoked session holds open. */
   dropSession: (tokenHash: string) => void;
   publicUrl: () => string;

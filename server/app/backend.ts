@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Access } from '../accounts/access';
+import { Access } from '../trips/access';
 import { registerAuth } from '../accounts/auth-routes';
 import { clientAddress } from '../http/client-address';
 import { createHttpApp, DEFAULT_HTTP_LIMITS } from './http-app';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import type { RegisterVerdict } from '../accounts/access';
+import type { RegisterVerdict } from '../trips/access';
 import { closeWithin } from './close';
 import { channelPenalties, type AddressOf, type ChannelPenalties } from './penalties';
 import { POLICY_VIOLATION, socketRegistry, type SocketRegistry } from './socket-registry';

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { CLOSE_BAD_SESSION } from '../accounts/access';
+import { CLOSE_BAD_SESSION } from '../trips/access';
 import { closeWithin } from './close';
 
 // 1008 "Policy Violation": the socket broke a rule of the channel.

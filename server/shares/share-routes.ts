@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ANYONE, type Access } from '../accounts/access';
+import { ANYONE } from '../accounts/caller';
+import type { Access } from '../trips/access';
 import type { ShareRow } from './share-store';
 import type { Store } from '../app/store';
 import type { TripRow } from '../trips/trip-store';

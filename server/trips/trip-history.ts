@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Access } from '../accounts/access';
+import type { Access } from './access';
 import type { Store } from '../app/store';
 import type { TripHistoryRow } from './history-store';
 import { HttpError } from '../http/http';

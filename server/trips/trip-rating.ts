@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ANYONE, type Access } from '../accounts/access';
+import { ANYONE } from '../accounts/caller';
+import type { Access } from './access';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireWellFormed, type JsonObject } from '../http/validate';
 import type { RatingRow } from './rating-store';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Access } from '../accounts/access';
+import type { Access } from './access';
 import { parseLocationText, type GeoPoint } from '../geo/geo';
 import { tripRefusal, type ServiceArea } from '../geo/service-area';
 import { HttpError } from '../http/http';

@@ -1,17 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../app/store';
-import { isOpen, type TripRow } from '../trips/trip-store';
-import type { UserRow, VehicleRow } from './account-store';
+import { isOpen, type TripRow } from './trip-store';
+import type { UserRow, VehicleRow } from '../accounts/account-store';
+import { ANYONE, type Caller, type UserView } from '../accounts/caller';
 import { HttpError } from '../http/http';
 import { driverCard } from '../app/records';
-import { bearerToken, tokenHash, type Sessions } from './sessions';
-
-/** The caller of a backend with open access: anyone may do anything, as ids alone decide. */
-export const ANYONE = Symbol('anyone');
-export type Caller = UserRow | typeof ANYONE;
-
-/** What a caller sees of a user record: all of it, the driver card's members, or nothing. */
-export type UserView = 'whole' | 'driver-card' | null;
+import { bearerToken, tokenHash, type Sessions } from '../accounts/sessions';
 
 // 4000-4999 are the application's own close codes (RFC 6455); these mirror
 // the HTTP refusals so a client can tell a bad session from a wrong user.
