@@ -6,7 +6,7 @@ import type { Store } from '../app/store';
 import { HttpError } from '../http/http';
 import { canonicalEmail, isPlausibleEmail, newPasswordRefusal, passwordRefusal } from './identity';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
-import { driverCard, driverRecord, userRecord } from '../app/records';
+import { driverCard, driverRecord, userRecord } from './account-records';
 import { bearerToken, SESSION_MEMBER, tokenHash, type Sessions } from './sessions';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import {

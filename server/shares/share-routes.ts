@@ -5,7 +5,7 @@ import type { ShareRow } from './share-store';
 import type { Store } from '../app/store';
 import type { TripRow } from '../trips/trip-store';
 import { HttpError } from '../http/http';
-import { userRecord } from '../app/records';
+import { userRecord } from '../accounts/account-records';
 import { DEFAULT_SHARE_SETTINGS, ShareRefused, Shares, type ShareSettings } from './shares';
 import type { Simulator } from '../simulator/simulator';
 import { AttemptBudget } from '../accounts/throttle';

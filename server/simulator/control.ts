@@ -27,7 +27,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Store } from '../app/store';
 import { HttpError } from '../http/http';
 import type { Realtime } from '../realtime/realtime';
-import { tripRecord } from '../app/records';
+import { tripRecord } from '../trips/trip-records';
 import { ControlRefused, type Simulator } from './simulator';
 import { asObject, optionalNumber, requireBoolean } from '../http/validate';
 

@@ -10,7 +10,8 @@ import {
   type GeoPoint,
 } from '../geo/geo';
 import { CITY_SPEED_KMH, routeBetween } from '../map/routing';
-import { driverRecord, tripRecord, vehicleRecord } from '../app/records';
+import { driverRecord, vehicleRecord } from '../accounts/account-records';
+import { tripRecord } from '../trips/trip-records';
 
 export interface SimulatorSettings {
   /** Search radii in km, one TRIP_SEARCH_UPDATE each, widest last. */

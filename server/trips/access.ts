@@ -4,7 +4,7 @@ import { isOpen, type TripRow } from './trip-store';
 import type { UserRow, VehicleRow } from '../accounts/account-store';
 import { ANYONE, type Caller, type UserView } from '../accounts/caller';
 import { HttpError } from '../http/http';
-import { driverCard } from '../app/records';
+import { driverCard } from '../accounts/account-records';
 import { bearerToken, tokenHash, type Sessions } from '../accounts/sessions';
 
 // 4000-4999 are the application's own close codes (RFC 6455); these mirror

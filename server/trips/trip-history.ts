@@ -3,7 +3,7 @@ import type { Access } from './access';
 import type { Store } from '../app/store';
 import type { TripHistoryRow } from './history-store';
 import { HttpError } from '../http/http';
-import { tripRecord } from '../app/records';
+import { tripRecord } from './trip-records';
 import { ratingRecord } from './trip-rating';
 import { BadRequest } from '../http/validate';
 

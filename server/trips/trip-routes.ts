@@ -7,7 +7,8 @@ import { asObject, BadRequest, requireString } from '../http/validate';
 import { routeLengthMeters } from '../map/routing';
 import type { Store } from '../app/store';
 import { isOpen, type TripRow } from './trip-store';
-import { tripRecord, vehicleRecord } from '../app/records';
+import { vehicleRecord } from '../accounts/account-records';
+import { tripRecord } from './trip-records';
 import { AttemptBudget } from '../accounts/throttle';
 
 /**

@@ -1,8 +1,6 @@
-import type { Store } from './store';
-import type { TripRow } from '../trips/trip-store';
-import type { UserRow, VehicleRow } from '../accounts/account-store';
+import type { UserRow, VehicleRow } from './account-store';
 
-/** What the app and its tests see of users, vehicles and trips; hashes and internals stay out. */
+/** What the app and its tests see of users and vehicles; hashes and internals stay out. */
 export function userRecord(user: UserRow, publicUrl: string) {
   return {
     id: user.id,
@@ -20,8 +18,15 @@ export function userRecord(user: UserRow, publicUrl: string) {
 
 export type UserRecord = ReturnType<typeof userRecord>;
 
+/** Where a driver's ratings are read; the trips keep them, as a rating is of a trip. */
+export interface DriverRatings {
+  readonly ratings: {
+    averageOfDriver(driverId: string): { readonly average: number; readonly count: number } | null;
+  };
+}
+
 /** A driver's record with the average of every rating, to two decimals, once there is one. */
-export function driverRecord(store: Store, user: UserRow, publicUrl: string) {
+export function driverRecord(store: DriverRatings, user: UserRow, publicUrl: string) {
   const record = userRecord(user, publicUrl);
   const rating = user.role === 'DRIVER' ? store.ratings.averageOfDriver(user.id) : null;
   if (rating === null) return record;
@@ -64,36 +69,5 @@ export function vehicleRecord(vehicle: VehicleRow) {
     patent: vehicle.patent,
     color: vehicle.color,
     year: vehicle.year,
-  };
-}
-
-/**
- * The parts of a trip's price, kept with the trip so its receipt shows the
- * fare it was priced with. The base is whole, so it and the distance's part,
- * rounded on its own, add up to the price exactly.
- */
-export function fareRecord(trip: TripRow) {
-  const { fareBase, farePerKm, distanceKm, price } = trip;
-  if (fareBase === null || farePerKm === null || distanceKm === null || price === null) return null;
-  return { base: fareBase, perKm: farePerKm, distance: price - fareBase };
-}
-
-export function tripRecord(trip: TripRow) {
-  return {
-    id: trip.id,
-    status: trip.status,
-    passengerId: trip.passengerId,
-    driverId: trip.driverId,
-    vehicleId: trip.vehicleId,
-    startLocation: trip.startLocation,
-    endLocation: trip.endLocation,
-    price: trip.price,
-    distanceKm: trip.distanceKm,
-    createdAt: trip.createdAt,
-    updatedAt: trip.updatedAt,
-    acceptedAt: trip.acceptedAt,
-    startedAt: trip.startedAt,
-    endedAt: trip.endedAt,
-    fare: fareRecord(trip),
   };
 }
