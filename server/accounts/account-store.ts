@@ -260,6 +260,9 @@ function accountWrites(db: Db, q: ReturnType<typeof accountQueries>) {
   return { registerPassenger, addDriver, now };
 }
 
+/** What the accounts' code reads and writes of the store: their own queries alone. */
+export type AccountStore = Omit<ReturnType<typeof accountStore>, 'flush'>;
+
 /** The accounts' own queries: users, their vehicles, positions and sessions. */
 export function accountStore(db: Db) {
   const q = accountQueries(db);

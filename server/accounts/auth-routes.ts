@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarPng } from './avatars';
 import type { Caller, UserView } from './caller';
-import { EmailTaken, type UserRow } from './account-store';
-import type { Store } from '../app/store';
+import { EmailTaken, type AccountStore, type UserRow } from './account-store';
 import { HttpError } from '../http/http';
 import { canonicalEmail, isPlausibleEmail, newPasswordRefusal, passwordRefusal } from './identity';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords';
-import { driverCard, driverRecord, userRecord } from './account-records';
+import { driverCard, driverRecord, userRecord, type DriverRatings } from './account-records';
 import { bearerToken, SESSION_MEMBER, tokenHash, type Sessions } from './sessions';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import {
@@ -31,7 +30,7 @@ export interface UserAccess {
 }
 
 export interface AuthOptions {
-  store: Store;
+  store: AccountStore & DriverRatings;
   sessions: Sessions;
   access: UserAccess;
   /** Closes the channels a revoked session holds open. */

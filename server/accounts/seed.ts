@@ -1,5 +1,4 @@
-import type { NewDriver } from './account-store';
-import type { Store } from '../app/store';
+import type { AccountStore, NewDriver } from './account-store';
 import { hashPassword, verifyPassword } from './passwords';
 
 /** The simulated fleet; `avatar` is the number of the generated picture, null for no picture. */
@@ -108,7 +107,7 @@ export function generatedDriver(n: number): NewDriver {
  * Adds whatever drivers of the fleet are missing; a restart with the same
  * size adds none. A smaller size than before removes nobody.
  */
-export function seedDrivers(store: Store, fleetSize: number = DEFAULT_FLEET_SIZE): void {
+export function seedDrivers(store: AccountStore, fleetSize: number = DEFAULT_FLEET_SIZE): void {
   const known = new Set(store.drivers().map((d) => d.driverCode));
   for (let i = 0; i < Math.max(fleetSize, 0); i++) {
     const driver = i < SEED_DRIVERS.length ? SEED_DRIVERS[i]! : generatedDriver(i + 1);
@@ -129,7 +128,7 @@ export interface DemoPassenger {
  * start is always the one that signs in.
  */
 export async function seedDemoPassenger(
-  store: Store,
+  store: AccountStore,
   demo: DemoPassenger,
 ): Promise<'created' | 'kept' | 'password replaced'> {
   const existing = store.userByEmail(demo.email);

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../app/store';
-import type { UserRow } from './account-store';
+import type { AccountStore, UserRow } from './account-store';
 
 // 256 random bits: nobody guesses that, so one fast SHA-256 protects the stored
 // copy as well as a slow password hash would, and costs nothing per request.
@@ -42,7 +41,7 @@ export class Sessions {
   private readonly endedListeners: ((session: string) => void)[] = [];
 
   constructor(
-    private readonly store: Store,
+    private readonly store: AccountStore,
     /** Wall-clock milliseconds: a session outlives restarts, so a monotonic clock will not do. */
     private readonly now: () => number = Date.now,
     private readonly maxPerUser = DEFAULT_SESSIONS_PER_USER,
