@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Store } from '../app/store';
+import type { TripQueries } from './trip-queries';
 import { isOpen, type TripRow } from './trip-store';
 import type { UserRow, VehicleRow } from '../accounts/account-store';
 import { ANYONE, type Caller, type UserView } from '../accounts/caller';
@@ -42,7 +42,7 @@ export type RegisterVerdict =
  */
 export class Access {
   constructor(
-    private readonly store: Store,
+    private readonly store: TripQueries,
     private readonly sessions: Sessions,
     readonly open: boolean,
   ) {}

@@ -11,6 +11,8 @@ interface TripHistoryDbRow extends TripDbRow {
 }
 
 /** The passenger's trips read back; the trips' own steps made the columns and index they read. */
+export type HistoryStore = ReturnType<typeof historyStore>;
+
 export function historyStore(db: Db) {
   const q = {
     // Cancelled trips, most of a passenger's history, are never open.

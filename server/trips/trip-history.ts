@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Access } from './access';
-import type { Store } from '../app/store';
+import type { TripQueries } from './trip-queries';
 import type { TripHistoryRow } from './history-store';
 import { HttpError } from '../http/http';
 import { tripRecord } from './trip-records';
@@ -54,7 +54,7 @@ function pageSize(text: string | undefined): number {
  * car as the receipt names them (the passenger rode with them; the driver's
  * own record is out of sight once the trip is over).
  */
-export function historyRecord(store: Store, trip: TripHistoryRow) {
+export function historyRecord(store: TripQueries, trip: TripHistoryRow) {
   const driver = trip.driverId === null ? null : store.userById(trip.driverId);
   const vehicle = trip.vehicleId === null ? null : store.vehicleById(trip.vehicleId);
   const rating = store.ratings.ofTrip(trip.id);
@@ -83,7 +83,11 @@ interface HistoryQuery {
  * only in the caller's own passenger id, as trips are requested (403), so
  * whether another id exists is never told.
  */
-export function registerTripHistory(app: FastifyInstance, store: Store, access: Access): void {
+export function registerTripHistory(
+  app: FastifyInstance,
+  store: TripQueries,
+  access: Access,
+): void {
   app.get<{ Querystring: HistoryQuery }>('/trips', async (request) => {
     const caller = access.caller(request);
     const { passengerId, cursor, limit: limitText } = request.query;

@@ -4,7 +4,7 @@ import type { Access } from './access';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireWellFormed, type JsonObject } from '../http/validate';
 import type { RatingRow } from './rating-store';
-import type { Store } from '../app/store';
+import type { TripQueries } from './trip-queries';
 import type { TripRow } from './trip-store';
 
 /** What a passenger may say went wrong, below five stars. */
@@ -63,7 +63,7 @@ function readRating(body: JsonObject): Pick<RatingRow, 'stars' | 'tags' | 'comme
  */
 export function registerTripRatings(
   app: FastifyInstance,
-  store: Store,
+  store: TripQueries,
   access: Access,
   now: () => number = Date.now,
 ): void {

@@ -5,7 +5,7 @@ import { tripRefusal, type ServiceArea } from '../geo/service-area';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireString } from '../http/validate';
 import { routeLengthMeters } from '../map/routing';
-import type { Store } from '../app/store';
+import type { TripQueries } from './trip-queries';
 import { isOpen, type TripRow } from './trip-store';
 import { vehicleRecord } from '../accounts/account-records';
 import { tripRecord } from './trip-records';
@@ -57,7 +57,7 @@ class OpenTripsByAddress {
   private readonly trips = new Map<string, string[]>();
   private sweepAt = 1024;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: TripQueries) {}
 
   /** The address's trips still open; ended ones are forgotten on the way. */
   count(address: string): number {
@@ -109,7 +109,7 @@ export interface TripRuns {
 
 export function registerTrips(
   app: FastifyInstance,
-  store: Store,
+  store: TripQueries,
   access: Access,
   simulator: TripRuns,
   limits: TripLimits,

@@ -159,6 +159,8 @@ export interface TripChange {
 }
 
 /** The trips' own queries: their request, their changes, and the open ones. */
+export type TripStore = ReturnType<typeof tripStore>;
+
 export function tripStore(db: Db) {
   const now = (): string => new Date().toISOString();
   const q = {
