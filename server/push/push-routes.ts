@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash, type Sessions } from '../accounts/sessions';
 import { HttpError } from '../http/http';
 import { asObject, BadRequest, requireString } from '../http/validate';
-import type { Store } from '../app/store';
+import type { PushQueries } from './push-store';
 import type { UserRow } from '../accounts/account-store';
 import { checkEndpoint, type PushEgress } from './push-endpoint';
 import { NotPublicAddress, publicAddressesOf, type ResolveAll } from './public-address';
@@ -28,7 +28,7 @@ import type { VapidKeys } from './vapid-keys';
 export function registerPushRoutes(
   app: FastifyInstance,
   parts: {
-    readonly store: Store;
+    readonly store: PushQueries;
     readonly sessions: Sessions;
     readonly keys: VapidKeys;
     /** Open access: a call without a live session is "no such call" rather than a 401. */

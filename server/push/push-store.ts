@@ -43,6 +43,9 @@ CREATE INDEX IF NOT EXISTS push_subscriptions_by_user ON push_subscriptions(user
  * only marked so, and sent nothing more: whether a session still has a
  * subscription is the session's own doing, never what a push service said.
  */
+/** What the pushes' code reads and writes of the store: the subscriptions alone. */
+export type PushQueries = { readonly pushSubscriptions: ReturnType<typeof pushStore> };
+
 export function pushStore(db: Db) {
   const COLUMNS = 'session, user_id AS userId, endpoint, p256dh, auth';
   const q = {

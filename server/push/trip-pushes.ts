@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { RequestOptions } from 'web-push';
-import type { PushSubscriptionRow } from './push-store';
-import type { Store } from '../app/store';
+import type { PushQueries, PushSubscriptionRow } from './push-store';
 import { PushQueue } from './push-queue';
 import type { VapidKeys } from './vapid-keys';
 import type { SendPush } from './web-push-sender';
@@ -75,7 +74,7 @@ export class TripPushes {
   private full = false;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: PushQueries,
     private readonly settings: TripPushSettings,
     private readonly secondsToPickup: SecondsToPickup,
     private readonly log: (line: string) => void,

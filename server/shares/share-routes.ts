@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANYONE } from '../accounts/caller';
 import type { Access } from '../trips/access';
-import type { ShareRow } from './share-store';
-import type { Store } from '../app/store';
+import type { ShareQueries, ShareRow } from './share-store';
 import type { TripRow } from '../trips/trip-store';
 import { HttpError } from '../http/http';
 import { userRecord } from '../accounts/account-records';
@@ -23,7 +22,7 @@ import { AttemptBudget } from '../accounts/throttle';
 export function registerShares(
   app: FastifyInstance,
   parts: {
-    readonly store: Store;
+    readonly store: ShareQueries;
     readonly access: Access;
     readonly simulator: Simulator;
     readonly publicUrl: () => string;
@@ -137,7 +136,7 @@ export function firstName(name: string): string | undefined {
  * its status: the page says so, and shows no position.
  */
 export function sharedTrip(
-  store: Store,
+  store: ShareQueries,
   trip: TripRow,
   publicUrl: string,
   secondsLeft: number | null,

@@ -1,3 +1,4 @@
+import type { TripQueries } from '../trips/trip-queries';
 import { randomUUID } from 'node:crypto';
 import type { Db, Migration } from '../store/database';
 
@@ -30,6 +31,9 @@ CREATE INDEX IF NOT EXISTS shares_by_expiry ON shares(expires_at);
 `),
   },
 ];
+
+/** What the shares' code reads and writes of the store: the trips' queries and the links. */
+export type ShareQueries = TripQueries & { readonly shares: ReturnType<typeof shareStore> };
 
 export function shareStore(db: Db) {
   const COLUMNS = `id, token_hash AS tokenHash, trip_id AS tripId, created_at AS createdAt,

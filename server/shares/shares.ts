@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ShareRow } from './share-store';
-import type { Store } from '../app/store';
+import type { ShareQueries, ShareRow } from './share-store';
 import { isOpen, type TripRow } from '../trips/trip-store';
 import { tokenHash } from '../accounts/sessions';
 
@@ -59,7 +58,7 @@ export class ShareRefused extends Error {}
  */
 export class Shares {
   constructor(
-    private readonly store: Store,
+    private readonly store: ShareQueries,
     readonly settings: ShareSettings,
     /** Wall clock, as the trips' own times are. */
     private readonly now: () => number = Date.now,
