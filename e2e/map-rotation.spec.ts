@@ -32,6 +32,25 @@ async function clearMiddle(page: Page): Promise<PagePoint> {
   return { x: (area.left + area.right) / 2, y: (area.top + area.bottom) / 2 };
 }
 
+/**
+ * A point near `near` where a finger lands on the map itself: an edge pointer
+ * may stand in the clear map's middle, and a drag begun on it is a press.
+ */
+async function bareMapPoint(page: Page, near: PagePoint): Promise<PagePoint> {
+  const offsets = [0, 60, -60, 120, -120];
+  for (const dy of offsets) {
+    for (const dx of offsets) {
+      const point = { x: near.x + dx, y: near.y + dy };
+      const bare = await page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit?.closest('.leaflet-container') && !hit.closest('button, [role="button"]');
+      }, point);
+      if (bare) return point;
+    }
+  }
+  return near;
+}
+
 /** Signs in and waits until the map can turn, that is until its lazy code is in. */
 async function openMap(page: Page): Promise<void> {
   await openSignedIn(page, await registerPassenger());
@@ -286,10 +305,11 @@ test('on a turned map a car off the map is pointed at where it lies on screen, a
     // A touch within the map's 300 ms of the last one, where it began, would
     // be read as a double tap and drag, which zooms.
     if (i > 0) await page.waitForTimeout(400);
-    await fingers.send('touchStart', [middle]);
+    const start = await bareMapPoint(page, middle);
+    await fingers.send('touchStart', [start]);
     for (let step = 1; step <= 8; step += 1) {
       await fingers.send('touchMove', [
-        { x: middle.x + Math.cos(away) * 20 * step, y: middle.y + Math.sin(away) * 20 * step },
+        { x: start.x + Math.cos(away) * 20 * step, y: start.y + Math.sin(away) * 20 * step },
       ]);
     }
     await fingers.send('touchEnd', []);
